@@ -1,0 +1,43 @@
+import type { Query, StoreDocument } from './query.ts';
+import type { DocData } from './values.ts';
+import type { Unsubscribe } from './unsubscribe.ts';
+
+export type { Query, StoreDocument };
+
+export type StoreErrorCode =
+  'permission-denied' | 'unauthenticated' | 'invalid-argument' | 'unavailable' | 'internal';
+
+export class StoreError extends Error {
+  constructor(
+    readonly code: StoreErrorCode,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'StoreError';
+  }
+}
+
+/**
+ * The document store as the app uses it: queries with one equality filter and one ordering, live
+ * queries that deliver whole snapshots, and whole-document reads, writes and deletes.
+ */
+export interface DocumentStore {
+  /** Every change of the result delivers the whole result again, in query order. */
+  listen(
+    query: Query,
+    onSnapshot: (docs: readonly StoreDocument[]) => void,
+    onError: (error: Error) => void,
+  ): Unsubscribe;
+  /** One document, or null when it does not exist. */
+  get(collection: string, id: string): Promise<DocData | null>;
+  /** Replaces the whole document. */
+  set(collection: string, id: string, data: DocData): Promise<void>;
+  delete(collection: string, id: string): Promise<void>;
+  /** Snapshots of one document; null while it does not exist. */
+  listenDocument(
+    collection: string,
+    id: string,
+    onSnapshot: (data: DocData | null) => void,
+    onError: (error: Error) => void,
+  ): Unsubscribe;
+}

@@ -1,0 +1,226 @@
+// The behaviour every DocumentStore must show, run against each implementation by its own test
+// file. Kept free of any one store so that a new backend only supplies a harness.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { DocumentStore } from './document_store.ts';
+import type { Query, StoreDocument } from './query.ts';
+import type { DocData } from './values.ts';
+
+export interface StoreHarness {
+  /** The store as a signed-in app sees it. */
+  readonly store: DocumentStore;
+  /** A document the signed-in app may write itself. */
+  readonly ownDocument: { readonly collection: string; readonly id: string };
+  /** Writes as the operator does, bypassing the app's access rules. */
+  put(collection: string, id: string, data: DocData): Promise<void>;
+  remove(collection: string, id: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Waits for the first snapshot that satisfies `until`, then stops listening. */
+export function snapshotWhere(
+  store: DocumentStore,
+  query: Query,
+  until: (docs: readonly StoreDocument[]) => boolean,
+  timeoutMs = 5000,
+): Promise<readonly StoreDocument[]> {
+  return new Promise((resolve, reject) => {
+    let last: readonly StoreDocument[] | undefined;
+    const timer = setTimeout(() => {
+      stop();
+      reject(new Error(`no matching snapshot; last: ${JSON.stringify(last?.map((d) => d.id))}`));
+    }, timeoutMs);
+    const stop = store.listen(
+      query,
+      (docs) => {
+        last = docs;
+        if (until(docs)) {
+          clearTimeout(timer);
+          queueMicrotask(stop);
+          resolve(docs);
+        }
+      },
+      (error) => {
+        clearTimeout(timer);
+        stop();
+        reject(error);
+      },
+    );
+  });
+}
+
+const ids = (docs: readonly StoreDocument[]) => docs.map((d) => d.id);
+const timeAsc = (collection: string): Query => ({
+  collection,
+  orderBy: { field: 't', direction: 'asc' },
+});
+
+export function describeDocumentStoreContract(
+  name: string,
+  createHarness: () => Promise<StoreHarness>,
+): void {
+  describe(`DocumentStore contract: ${name}`, () => {
+    let h: StoreHarness;
+    beforeEach(async () => {
+      h = await createHarness();
+    });
+    afterEach(async () => {
+      await h.close();
+    });
+
+    it('filters by value across integer and double, never across kinds', async () => {
+      const c = 'soccer_preds_odds';
+      await h.put(c, 'int', { Free: 1n, t: 1n });
+      await h.put(c, 'double', { Free: 1.0, t: 2n });
+      await h.put(c, 'text', { Free: '1', t: 3n });
+      await h.put(c, 'two', { Free: 2n, t: 4n });
+      await h.put(c, 'bool', { Free: true, t: 5n });
+      await h.put(c, 'missing', { t: 6n });
+      const query: Query = { ...timeAsc(c), where: { field: 'Free', equals: 1n } };
+      const docs = await snapshotWhere(h.store, query, (d) => d.length > 0);
+      expect(ids(docs)).toEqual(['int', 'double']);
+    });
+
+    it('leaves out documents without the ordering field and breaks ties by id', async () => {
+      const c = 'soccer_high_odds_preds_odds';
+      await h.put(c, 'b', { t: 5n });
+      await h.put(c, 'a', { t: 5.0 });
+      await h.put(c, 'c', { t: 1n });
+      await h.put(c, 'none', { other: 1n });
+      const asc = await snapshotWhere(h.store, timeAsc(c), (d) => d.length === 3);
+      expect(ids(asc)).toEqual(['c', 'a', 'b']);
+      const desc = await snapshotWhere(
+        h.store,
+        { collection: c, orderBy: { field: 't', direction: 'desc' } },
+        (d) => d.length === 3,
+      );
+      expect(ids(desc)).toEqual(['b', 'a', 'c']);
+    });
+
+    it('orders values of mixed kinds as the hosted store does', async () => {
+      const c = 'latest_soccer_results';
+      const values: [string, DocData[string]][] = [
+        ['k0', null],
+        ['k1', false],
+        ['k2', true],
+        ['k3', NaN],
+        ['k4', -1n],
+        ['k5', 0.5],
+        ['k6', 2n],
+        ['k7', new Date('2026-01-01T00:00:00Z')],
+        ['k8', ''],
+        ['k9', 'Z'],
+        ['ka', 'a'],
+        ['kb', 'é'],
+        ['kc', '😀'],
+        ['kd', ['a']],
+        ['ke', { a: 1n }],
+      ];
+      // Written in reverse so that id order cannot pass for value order.
+      for (const [id, value] of [...values].reverse()) await h.put(c, id, { t: value });
+      const docs = await snapshotWhere(h.store, timeAsc(c), (d) => d.length === values.length);
+      expect(ids(docs)).toEqual(values.map(([id]) => id));
+    });
+
+    it('keeps the kinds of values: integer, double, timestamp, 64-bit integers', async () => {
+      const c = 'ft_league_soccer_stats';
+      const when = new Date('2026-12-20T18:30:00.000Z');
+      await h.put(c, 'x', {
+        t: 1n,
+        int: 70n,
+        double: 70.0,
+        big: 9223372036854775807n,
+        when,
+        text: 'x',
+        flag: true,
+        nothing: null,
+      });
+      const [doc] = await snapshotWhere(h.store, timeAsc(c), (d) => d.length === 1);
+      expect(doc?.data).toEqual({
+        t: 1n,
+        int: 70n,
+        double: 70,
+        big: 9223372036854775807n,
+        when,
+        text: 'x',
+        flag: true,
+        nothing: null,
+      });
+      expect(typeof doc?.data.double).toBe('number');
+      expect(doc?.data.when).toBeInstanceOf(Date);
+    });
+
+    it('delivers whole new snapshots on add, change and remove', async () => {
+      const c = 'guidelines';
+      const query: Query = {
+        collection: c,
+        orderBy: { field: 'sequence', direction: 'asc' },
+      };
+      const seen: string[][] = [];
+      let resolveNext: (() => void) | null = null;
+      const stop = h.store.listen(
+        query,
+        (docs) => {
+          seen.push(docs.map((d) => `${d.id}:${String(d.data.type)}`));
+          resolveNext?.();
+        },
+        (error) => {
+          throw error;
+        },
+      );
+      const settle = async (expected: string[]) => {
+        const deadline = Date.now() + 5000;
+        while (JSON.stringify(seen.at(-1)) !== JSON.stringify(expected)) {
+          if (Date.now() > deadline) throw new Error(`saw ${JSON.stringify(seen)}`);
+          await new Promise<void>((r) => {
+            resolveNext = r;
+            setTimeout(r, 50);
+          });
+        }
+      };
+      try {
+        await settle([]);
+        await h.put(c, 'g2', { sequence: 2n, type: 'second' });
+        await settle(['g2:second']);
+        await h.put(c, 'g1', { sequence: 1n, type: 'first' });
+        await settle(['g1:first', 'g2:second']);
+        await h.put(c, 'g2', { sequence: 0n, type: 'moved' });
+        await settle(['g2:moved', 'g1:first']);
+        await h.remove(c, 'g1');
+        await settle(['g2:moved']);
+        await h.put(c, 'g2', { type: 'unordered' });
+        await settle([]);
+      } finally {
+        stop();
+      }
+    });
+
+    it('reads, writes whole, watches and deletes a document', async () => {
+      const { collection, id } = h.ownDocument;
+      const states: (DocData | null)[] = [];
+      const stop = h.store.listenDocument(
+        collection,
+        id,
+        (data) => states.push(data),
+        (error) => {
+          throw error;
+        },
+      );
+      try {
+        expect(await h.store.get(collection, id)).toBeNull();
+        await h.store.set(collection, id, { a: 1n, b: 'x' });
+        await h.store.set(collection, id, { a: 2.5 });
+        expect(await h.store.get(collection, id)).toEqual({ a: 2.5 });
+        await h.store.delete(collection, id);
+        expect(await h.store.get(collection, id)).toBeNull();
+        const deadline = Date.now() + 5000;
+        while (states.at(-1) !== null || !states.some((s) => s?.a === 2.5)) {
+          if (Date.now() > deadline) throw new Error(`saw ${JSON.stringify(states.length)}`);
+          await new Promise((r) => setTimeout(r, 20));
+        }
+        expect(states[0]).toBeNull();
+      } finally {
+        stop();
+      }
+    });
+  });
+}

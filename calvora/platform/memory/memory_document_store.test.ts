@@ -1,0 +1,13 @@
+import { describeDocumentStoreContract } from '../document_store_contract.ts';
+import { MemoryDocumentStore } from './memory_document_store.ts';
+
+describeDocumentStoreContract('memory', async () => {
+  const store = new MemoryDocumentStore();
+  return {
+    store,
+    ownDocument: { collection: 'users', id: 'u1' },
+    put: async (collection, id, data) => store.write(collection, id, data),
+    remove: async (collection, id) => store.remove(collection, id),
+    close: async () => {},
+  };
+});

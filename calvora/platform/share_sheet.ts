@@ -1,0 +1,4 @@
+export interface ShareSheet {
+  /** Fire and forget: the outcome is not reported. */
+  share(text: string, subject: string): Promise<void>;
+}

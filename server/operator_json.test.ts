@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest';
+import { badName, JsonSyntaxError, parseOperatorJson, toDocData } from './operator_json.ts';
+
+const read = (text: string) => toDocData(parseOperatorJson(text));
+
+describe('operator JSON', () => {
+  it('types numbers by their literal and keeps 64-bit digits', () => {
+    expect(
+      read('{"a": 70, "b": 70.0, "c": 1e3, "d": -9223372036854775808, "e": [1, 2.5]}'),
+    ).toEqual({ a: 70n, b: 70, c: 1000, d: -9223372036854775808n, e: [1n, 2.5] });
+  });
+
+  it('accepts the typed form beside plain values', () => {
+    expect(
+      read(
+        '{"a": {"integerValue": "9007199254740993"}, "b": {"doubleValue": 2}, "c": {"timestampValue": "2026-12-20T10:00:00Z"}, "d": {"x": 1}}',
+      ),
+    ).toEqual({
+      a: 9007199254740993n,
+      b: 2,
+      c: new Date('2026-12-20T10:00:00Z'),
+      d: { x: 1n },
+    });
+  });
+
+  it.each([
+    [
+      '{"a": 9223372036854775808}',
+      'a: integer 9223372036854775808 is outside the 64-bit signed range',
+    ],
+    ['{"a": {"b": 1e999}}', 'a.b: number 1e999 is out of range'],
+    ['{"a": {"integerValue": "x"}}', 'a: integerValue must be a decimal integer'],
+    ['[1]', 'expected a JSON object of fields'],
+  ])('rejects %s naming the field', (text, message) => {
+    expect(() => read(text)).toThrow(message);
+  });
+
+  it('reports malformed JSON as such', () => {
+    expect(() => parseOperatorJson('{"a": ')).toThrow(JsonSyntaxError);
+  });
+
+  it.each([
+    ['soccer_preds_odds', null],
+    ['', 'the collection is empty'],
+    ['a/b', 'the collection contains "/"'],
+    ['..', 'the collection cannot be "." or ".."'],
+    ['__x__', 'the collection cannot have the form __name__'],
+  ])('collection name %j', (name, reason) => {
+    expect(badName(name, 'collection')).toBe(reason);
+  });
+});
