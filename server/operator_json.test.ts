@@ -31,6 +31,7 @@ describe('operator JSON', () => {
     ['{"a": {"b": 1e999}}', 'a.b: number 1e999 is out of range'],
     ['{"a": {"integerValue": "x"}}', 'a: integerValue must be a decimal integer'],
     ['[1]', 'expected a JSON object of fields'],
+    ['{"a": {"__proto__": 1}}', 'a.__proto__: field names of the form __name__ are reserved'],
   ])('rejects %s naming the field', (text, message) => {
     expect(() => read(text)).toThrow(message);
   });

@@ -7,6 +7,8 @@ import type { DocData, DocValue } from '../calvora/platform/values.ts';
 
 export { ValueError };
 
+const RESERVED_NAME = /^__.*__$/;
+
 class NumberLiteral {
   constructor(readonly text: string) {}
 }
@@ -79,12 +81,17 @@ export function toDocData(raw: unknown, path = ''): DocData {
   const out: Record<string, DocValue> = {};
   for (const [key, value] of Object.entries(raw)) {
     if (key.length === 0) throw new ValueError(path, 'a field name cannot be empty');
+    // The hosted store reserves these, and "__proto__" would not survive as an object key.
+    if (RESERVED_NAME.test(key)) {
+      throw new ValueError(
+        path ? `${path}.${key}` : key,
+        'field names of the form __name__ are reserved',
+      );
+    }
     out[key] = toDocValue(value, path ? `${path}.${key}` : key);
   }
   return out;
 }
-
-const RESERVED_NAME = /^__.*__$/;
 
 /** Why a collection name or document id is not usable, or null when it is. */
 export function badName(name: string, what: 'collection' | 'document id'): string | null {

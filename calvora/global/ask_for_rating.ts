@@ -1,0 +1,138 @@
+// When to ask for a store rating: after the 14th, 17th and 20th counted view of a prediction list,
+// unless the user pressed "RATE" or "NO THANKS" before.
+import { useEffect } from 'react';
+import { platform } from '../platform/index.ts';
+import type { PreferenceStore } from '../platform/preference_store.ts';
+import type { RatingPrompt } from '../platform/rating_prompt.ts';
+import { showRatingDialog } from './rating_dialog.tsx';
+import type { RatingChoice } from './rating_dialog.tsx';
+
+export const VIEW_COUNTER_KEY = 'cvViewCounter';
+export const ASK_FOR_RATING_COUNTER_KEY = 'cvAskForRatingCounter';
+/** The prompt keeps its own state under keys with this prefix. */
+export const PROMPT_KEY_PREFIX = 'rateMyAppCV_';
+/** 1 once the user pressed "RATE" or "NO THANKS". */
+export const DO_NOT_OPEN_AGAIN_KEY = `${PROMPT_KEY_PREFIX}doNotOpenAgain`;
+
+const MAX_VIEWS = 100;
+const MAX_ASKS = 3;
+
+export type { RatingChoice };
+
+export interface RatingDeps {
+  readonly prefs: PreferenceStore;
+  readonly prompt: RatingPrompt;
+  /** Shows the app's own rating dialog and settles with the choice. */
+  readonly showDialog: () => Promise<RatingChoice>;
+}
+
+/**
+ * The counters of one process. Every step runs after the one before it, so a view is counted before
+ * the decision that follows it, and each decision is tested by the prompt check of the same call,
+ * however quickly the tabs rebuild (a store whose reads are asynchronous would otherwise let two
+ * calls read the same count and lose a view).
+ */
+export class RatingSchedule {
+  viewCount = 0;
+  askCount = 0;
+  askNow = false;
+  private queue: Promise<void> = Promise.resolve();
+  private showing = false;
+
+  constructor(private readonly deps: () => RatingDeps) {}
+
+  /** Settles when every step started so far has run; for tests and callers that must know. */
+  idle(): Promise<void> {
+    return this.queue;
+  }
+
+  askForRatingIfNeeded(): void {
+    void this.updateAskForRatingCounter();
+    void this.enqueue(async () => {
+      const neverAgain = (await this.deps().prefs.getInt(DO_NOT_OPEN_AGAIN_KEY)) === 1;
+      if (!neverAgain && this.askNow) void this.showPrompt();
+    });
+  }
+
+  updateAskForRatingCounter(): Promise<void> {
+    void this.updateViewCounter();
+    return this.enqueue(async () => {
+      const { prefs } = this.deps();
+      const stored = await prefs.getInt(ASK_FOR_RATING_COUNTER_KEY);
+      if (stored !== null) this.askCount = stored;
+      if (this.askCount < MAX_ASKS && this.viewCount > 3 * this.askCount + 13) {
+        this.askCount += 1;
+        this.askNow = true;
+        await prefs.setInt(ASK_FOR_RATING_COUNTER_KEY, this.askCount);
+      } else {
+        this.askNow = false;
+      }
+    });
+  }
+
+  updateViewCounter(): Promise<void> {
+    return this.enqueue(async () => {
+      const { prefs } = this.deps();
+      const stored = await prefs.getInt(VIEW_COUNTER_KEY);
+      if (stored !== null) this.viewCount = stored;
+      if (this.viewCount < MAX_VIEWS) {
+        this.viewCount += 1;
+        await prefs.setInt(VIEW_COUNTER_KEY, this.viewCount);
+      }
+    });
+  }
+
+  private async showPrompt(): Promise<void> {
+    // Feeds can rebuild a tab behind an open dialog; one dialog at a time.
+    if (this.showing) return;
+    this.showing = true;
+    try {
+      const { prefs, prompt, showDialog } = this.deps();
+      if (await prompt.isInAppReviewAvailable()) {
+        await prompt.requestInAppReview();
+        return;
+      }
+      const choice = await showDialog();
+      if (choice === 'later') return;
+      await prefs.setInt(DO_NOT_OPEN_AGAIN_KEY, 1);
+      if (choice === 'rate') await prompt.openStorePage();
+    } catch {
+      // A failing store or prompt is not reported; the next decision tries again.
+    } finally {
+      this.showing = false;
+    }
+  }
+
+  private enqueue(step: () => Promise<void>): Promise<void> {
+    // A failed read or write is not reported: the in-memory counts carry on.
+    const next = this.queue.then(step).catch(() => undefined);
+    this.queue = next;
+    return next;
+  }
+}
+
+export const ratingSchedule = new RatingSchedule(() => ({
+  prefs: platform().prefs,
+  prompt: platform().rating,
+  showDialog: showRatingDialog,
+}));
+
+export function askForRatingIfNeeded(): void {
+  ratingSchedule.askForRatingIfNeeded();
+}
+
+export function updateAskForRatingCounter(): Promise<void> {
+  return ratingSchedule.updateAskForRatingCounter();
+}
+
+export function updateViewCounter(): Promise<void> {
+  return ratingSchedule.updateViewCounter();
+}
+
+/** Counts every committed render of the calling tab as one view. */
+export function useAskForRating(): void {
+  // No dependency list on purpose: each render is a view.
+  useEffect(() => {
+    askForRatingIfNeeded();
+  });
+}

@@ -1,0 +1,79 @@
+import Snackbar from '@mui/material/Snackbar';
+import SnackbarContent from '@mui/material/SnackbarContent';
+import { useTheme } from '@mui/material/styles';
+import { useEffect, useState } from 'react';
+import type { ReactElement } from 'react';
+
+/** Theme roles a message bar can be drawn in; `default` is the toolkit's dark bar. */
+export type MessageBarColor = 'default' | 'error' | 'outline';
+
+export interface MessageBarOptions {
+  readonly color?: MessageBarColor;
+  readonly durationMs?: number;
+}
+
+/** How long a message bar stays, as the toolkit's own default. */
+export const MESSAGE_BAR_MS = 4000;
+
+interface Message {
+  readonly key: number;
+  readonly text: string;
+  readonly color: MessageBarColor;
+  readonly durationMs: number;
+}
+
+let show: ((text: string, options: MessageBarOptions) => void) | null = null;
+
+/** Shows one message bar at the bottom of the screen; a newer one replaces it at once. */
+export function showMessageBar(text: string, options: MessageBarOptions = {}): void {
+  if (!show) throw new Error('No message bar host is mounted.');
+  show(text, options);
+}
+
+export function MessageBarHost(): ReactElement {
+  const theme = useTheme();
+  const [message, setMessage] = useState<Message | null>(null);
+  const [open, setOpen] = useState(false);
+
+  useEffect(() => {
+    let nextKey = 1;
+    const mine = (text: string, options: MessageBarOptions): void => {
+      setMessage({
+        key: nextKey++,
+        text,
+        color: options.color ?? 'default',
+        durationMs: options.durationMs ?? MESSAGE_BAR_MS,
+      });
+      setOpen(true);
+    };
+    show = mine;
+    return () => {
+      if (show === mine) show = null;
+    };
+  }, []);
+
+  if (!message) return <></>;
+  const background =
+    message.color === 'error'
+      ? theme.cv.color.error
+      : message.color === 'outline'
+        ? theme.cv.color.outline
+        : undefined;
+  return (
+    <Snackbar
+      key={message.key}
+      open={open}
+      autoHideDuration={message.durationMs}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      onClose={(_event, reason) => {
+        // A tap elsewhere does not dismiss it; it leaves by time or by a newer message.
+        if (reason !== 'clickaway') setOpen(false);
+      }}
+    >
+      <SnackbarContent
+        message={message.text}
+        sx={background ? { bgcolor: background, color: theme.palette.common.white } : {}}
+      />
+    </Snackbar>
+  );
+}

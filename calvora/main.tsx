@@ -1,0 +1,206 @@
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import { ThemeProvider } from '@mui/material/styles';
+import { useEffect, useMemo, useState } from 'react';
+import type { ReactElement } from 'react';
+import { createRoot } from 'react-dom/client';
+import type { Root } from 'react-dom/client';
+import { CvShell } from './global/app_shell.tsx';
+import {
+  installGlobalErrorListeners,
+  reportFrameworkError,
+  setFrameworkErrorHandler,
+} from './global/framework_errors.ts';
+import { useMounted } from './global/use_mounted.ts';
+import { onboardingFlag } from './main/onboarding_flag.ts';
+import { firebaseMessagingBackgroundHandler } from './models/handle_fb_push_notification.ts';
+import { createPlatform, installPlatform, platform } from './platform/index.ts';
+import type { Platform } from './platform/index.ts';
+import type { PermissionOptions } from './platform/push_messaging.ts';
+import { CannotOpenApp } from './screens/cannot_open_app.tsx';
+import { SignupScreen } from './screens/signup_screen.tsx';
+import { WelcomeScreen1 } from './screens/welcome_screen_1.tsx';
+import { CvAuthService } from './services/cv_auth_service.ts';
+import { CvThemes, THEME_ANIMATION_MS } from './themes/cv_themes.ts';
+import { UserDataProvider } from './widgets/user_data_provider.tsx';
+
+export const SHOW_ONBOARDING = 'showOnboarding';
+export const NOTIFICATION_TOPIC = 'CvNotification';
+export const CONNECT_FAILURE = 'Could not connect to Internet.';
+
+export const PERMISSION_OPTIONS: PermissionOptions = {
+  alert: true,
+  announcement: false,
+  badge: true,
+  carPlay: false,
+  criticalAlert: false,
+  provisional: false,
+  sound: true,
+};
+
+export interface MainOptions {
+  /** The facilities to run on; the build's own when absent. */
+  readonly platform?: Platform;
+  /** Where the app is drawn; the page's #root when absent. */
+  readonly container?: HTMLElement;
+}
+
+let removeGlobalListeners: (() => void) | undefined;
+
+/** Starts the app; each step waits for the one before. Returns the root for tests to unmount. */
+export async function main(options: MainOptions = {}): Promise<Root> {
+  const facilities = options.platform ?? (await createPlatform());
+
+  // The preference is written before anything reaches the backend, so the welcome screens show at
+  // the first launch only, even when that launch fails later.
+  try {
+    const shown = await facilities.prefs.getInt(SHOW_ONBOARDING);
+    if (shown !== null) onboardingFlag.set(shown);
+    await facilities.prefs.setInt(SHOW_ONBOARDING, 0);
+  } catch (error) {
+    reportFrameworkError(error, 'preferences');
+  }
+
+  installPlatform(facilities);
+
+  // The answer does not matter here; the Free tab asks about notifications itself.
+  try {
+    await facilities.push.requestPermission(PERMISSION_OPTIONS);
+  } catch (error) {
+    reportFrameworkError(error, 'notification permission');
+  }
+  facilities.push.setBackgroundMessageHandler(firebaseMessagingBackgroundHandler);
+
+  removeGlobalListeners?.();
+  removeGlobalListeners = installGlobalErrorListeners();
+  const container = options.container ?? document.getElementById('root');
+  if (!container) throw new Error('The page has no #root element.');
+  const root = createRoot(container, {
+    onUncaughtError: (error) => reportFrameworkError(error, 'uncaught'),
+    onRecoverableError: (error) => reportFrameworkError(error, 'recoverable'),
+  });
+  root.render(<InitApp />);
+  return root;
+}
+
+/** Joins the push topic; a failure is ignored until the next start-up. */
+export async function subscribeToNotificationTopic(): Promise<void> {
+  try {
+    await platform().push.subscribeToTopic(NOTIFICATION_TOPIC);
+  } catch {
+    // Nothing is shown for a failed topic request.
+  }
+}
+
+function Loading({ background }: { readonly background?: string }): ReactElement {
+  return (
+    <Box
+      sx={{
+        height: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        bgcolor: background ?? 'transparent',
+      }}
+    >
+      <CircularProgress />
+    </Box>
+  );
+}
+
+/** Reaches the backend, then shows the app or the failure page. */
+export function InitApp(): ReactElement {
+  const [ready, setReady] = useState(false);
+  const [failed, setFailed] = useState(false);
+  const isMounted = useMounted();
+
+  useEffect(() => {
+    void (async () => {
+      try {
+        await platform().backend.initialize();
+      } catch {
+        if (isMounted()) setFailed(true);
+        return;
+      }
+      if (isMounted()) setReady(true);
+      setFrameworkErrorHandler((error, context) => platform().crash.recordError(error, context));
+    })();
+    void InitApp.subscribeToNotificationTopic();
+  }, [isMounted]);
+
+  let page: ReactElement;
+  if (failed) page = <CannotOpenApp message={CONNECT_FAILURE} />;
+  else if (ready) page = <CalvoraApp />;
+  else page = <Loading background="common.white" />;
+  return <CvShell>{page}</CvShell>;
+}
+InitApp.subscribeToNotificationTopic = subscribeToNotificationTopic;
+
+/** The themed application; its home content follows who is signed in. */
+export function CalvoraApp(): ReactElement {
+  const theme = useMemo(() => CvThemes.buildCvTheme(), []);
+  useEffect(() => {
+    document.title = 'Calvora';
+  }, []);
+  return (
+    <CvShell>
+      <ThemeProvider theme={theme}>
+        <Box
+          lang="en-US"
+          sx={{
+            height: '100%',
+            bgcolor: 'background.default',
+            transition: `background-color ${THEME_ANIMATION_MS}ms, color ${THEME_ANIMATION_MS}ms`,
+          }}
+        >
+          <RootFlow />
+        </Box>
+      </ThemeProvider>
+    </CvShell>
+  );
+}
+
+type Home =
+  | { readonly kind: 'waiting' }
+  | { readonly kind: 'welcome' }
+  | { readonly kind: 'signup' }
+  | { readonly kind: 'user'; readonly uid: string };
+
+/** Waiting, then the welcome screens once per install, then sign-up or the user scope. */
+function RootFlow(): ReactElement {
+  // One subscription for the life of this root flow, however often it rebuilds.
+  const feed = useMemo(() => new CvAuthService().cvUser(), []);
+  const [home, setHome] = useState<Home>({ kind: 'waiting' });
+
+  useEffect(() => {
+    // Decided per delivery, not per render: the welcome screen stays until the next delivery.
+    const deliver = (uid: string | null): void => {
+      if (onboardingFlag.get() === 1) {
+        onboardingFlag.set(0);
+        setHome({ kind: 'welcome' });
+      } else {
+        setHome(uid === null ? { kind: 'signup' } : { kind: 'user', uid });
+      }
+    };
+    return feed.subscribe(
+      (user) => deliver(user?.uid ?? null),
+      (error) => {
+        // The toolkit's reading of an error delivery: delivering, with no value.
+        reportFrameworkError(error, 'cvUser');
+        deliver(null);
+      },
+    );
+  }, [feed]);
+
+  switch (home.kind) {
+    case 'waiting':
+      return <Loading />;
+    case 'welcome':
+      return <WelcomeScreen1 />;
+    case 'signup':
+      return <SignupScreen />;
+    case 'user':
+      // A different user gets a scope of its own.
+      return <UserDataProvider key={home.uid} />;
+  }
+}

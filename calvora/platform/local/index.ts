@@ -1,0 +1,72 @@
+// The platform of the local backend: the server's store, auth, database, push and crash intake,
+// with the browser's device facilities.
+import type { Platform } from '../index.ts';
+import { createWebDeviceFacilities } from '../web/index.ts';
+import { LocalAuthProvider } from './local_auth_provider.ts';
+import { LocalBackend } from './local_backend.ts';
+import { LocalCrashReporter } from './local_crash_reporter.ts';
+import { LocalDocumentStore } from './local_document_store.ts';
+import { LiveConnection } from './live_connection.ts';
+import type { WebSocketConstructor } from './live_connection.ts';
+import { deviceId, LocalPushMessaging } from './local_push_messaging.ts';
+import { LocalRealtimeDatabase } from './local_realtime_database.ts';
+import type { KeyValueStorage } from './session.ts';
+
+export type DeviceFacilities = Pick<
+  Platform,
+  'prefs' | 'urls' | 'share' | 'notifications' | 'rating'
+>;
+
+export interface LocalPlatformOptions {
+  /** Default: the browser's WebSocket; tests in Node pass the `ws` package's. */
+  readonly WebSocket?: WebSocketConstructor;
+  /** Default: `window.localStorage`. */
+  readonly storage?: KeyValueStorage;
+  readonly fetch?: typeof fetch;
+  /** Default: the browser's facilities. */
+  readonly device?: DeviceFacilities;
+  /** Shows the Google chooser; default a popup window. */
+  readonly openPopup?: (url: string) => Promise<string | null>;
+}
+
+export interface LocalPlatform extends Platform {
+  readonly auth: LocalAuthProvider;
+  /** Ends the live connection (tests; the app never closes it). */
+  close(): void;
+}
+
+export function createLocalPlatform(
+  origin: string,
+  options: LocalPlatformOptions = {},
+): LocalPlatform {
+  const storage = options.storage ?? window.localStorage;
+  const WebSocketImpl: WebSocketConstructor = options.WebSocket ?? globalThis.WebSocket;
+  const auth = new LocalAuthProvider({
+    baseUrl: origin,
+    storage,
+    ...(options.fetch ? { fetch: options.fetch } : {}),
+    ...(options.openPopup ? { openPopup: options.openPopup } : {}),
+  });
+  const device = deviceId(storage);
+  const connection = new LiveConnection({
+    origin,
+    session: auth.session,
+    deviceId: device,
+    WebSocket: WebSocketImpl,
+  });
+  const http = {
+    origin,
+    session: auth.session,
+    ...(options.fetch ? { fetch: options.fetch } : {}),
+  };
+  return {
+    backend: new LocalBackend({ origin, ...(options.fetch ? { fetch: options.fetch } : {}) }),
+    store: new LocalDocumentStore(http, connection),
+    auth,
+    rtdb: new LocalRealtimeDatabase(http),
+    push: new LocalPushMessaging(http, connection, device),
+    crash: new LocalCrashReporter(http),
+    ...(options.device ?? createWebDeviceFacilities()),
+    close: () => connection.close(),
+  };
+}

@@ -1,0 +1,186 @@
+// The client end of the live connection: one WebSocket shared by every live query and the push
+// feed. It reconnects with back-off, presents the session again and re-subscribes by itself, so a
+// lost connection costs the app nothing but a fresh result.
+import type { Unsubscribe } from '../unsubscribe.ts';
+import { LIVE_PATH } from './protocol.ts';
+import type {
+  ClientMessage,
+  LiveTarget,
+  ServerMessage,
+  WireDocument,
+  WirePushMessage,
+} from './protocol.ts';
+import type { SessionSource } from './session.ts';
+
+/**
+ * What the connection needs of a WebSocket: the browser's and the `ws` package's both fit. The
+ * handlers take `never` so that either library's own event types are accepted.
+ */
+export interface MinimalWebSocket {
+  readonly readyState: number;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+  onopen: ((event: never) => void) | null;
+  onmessage: ((event: never) => void) | null;
+  onclose: ((event: never) => void) | null;
+  onerror: ((event: never) => void) | null;
+}
+
+export type WebSocketConstructor = new (url: string) => MinimalWebSocket;
+
+export interface LiveHandlers {
+  result(docs: readonly WireDocument[]): void;
+  changes(upserts: readonly WireDocument[], removed: readonly string[]): void;
+  /** The server ended the subscription; nothing more arrives for it. */
+  error(code: string, message: string): void;
+}
+
+export interface LiveConnectionOptions {
+  /** The server's origin, e.g. `http://localhost:8080`. */
+  readonly origin: string;
+  readonly session: SessionSource;
+  readonly deviceId: string;
+  readonly WebSocket: WebSocketConstructor;
+  /** First retry delay; doubles up to `maxRetryMs`. */
+  readonly retryMs?: number;
+  readonly maxRetryMs?: number;
+}
+
+const OPEN = 1;
+
+export function liveUrl(origin: string): string {
+  const url = new URL(LIVE_PATH, origin);
+  url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
+  return url.toString();
+}
+
+export class LiveConnection {
+  private socket: MinimalWebSocket | null = null;
+  private readonly subs = new Map<number, { target: LiveTarget; handlers: LiveHandlers }>();
+  private readonly pushListeners = new Set<(message: WirePushMessage) => void>();
+  private nextSub = 1;
+  private retryDelay: number;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private started = false;
+  private closed = false;
+  private readonly stopSessionWatch: Unsubscribe;
+
+  constructor(private readonly options: LiveConnectionOptions) {
+    this.retryDelay = options.retryMs ?? 100;
+    this.stopSessionWatch = options.session.onChange(() => {
+      this.send({ type: 'auth', token: options.session.token() });
+    });
+  }
+
+  subscribe(target: LiveTarget, handlers: LiveHandlers): Unsubscribe {
+    const sub = this.nextSub++;
+    this.subs.set(sub, { target, handlers });
+    this.ensureOpen();
+    this.send({ type: 'subscribe', sub, target });
+    return () => {
+      if (this.subs.delete(sub)) this.send({ type: 'unsubscribe', sub });
+    };
+  }
+
+  onPush(listener: (message: WirePushMessage) => void): Unsubscribe {
+    this.pushListeners.add(listener);
+    this.ensureOpen();
+    return () => this.pushListeners.delete(listener);
+  }
+
+  /** Connects if not yet connected, so that push messages for this device arrive. */
+  ensureOpen(): void {
+    if (this.started || this.closed) return;
+    this.started = true;
+    this.connect();
+  }
+
+  close(): void {
+    this.closed = true;
+    this.stopSessionWatch();
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.subs.clear();
+    this.pushListeners.clear();
+    const socket = this.socket;
+    this.socket = null;
+    if (socket) {
+      socket.onclose = null;
+      socket.onerror = null;
+      socket.onmessage = null;
+      socket.close();
+    }
+  }
+
+  private connect(): void {
+    let socket: MinimalWebSocket;
+    try {
+      socket = new this.options.WebSocket(liveUrl(this.options.origin));
+    } catch {
+      this.scheduleRetry();
+      return;
+    }
+    this.socket = socket;
+    socket.onopen = () => {
+      this.retryDelay = this.options.retryMs ?? 100;
+      this.send({
+        type: 'hello',
+        token: this.options.session.token(),
+        deviceId: this.options.deviceId,
+      });
+      for (const [sub, { target }] of this.subs) this.send({ type: 'subscribe', sub, target });
+    };
+    socket.onmessage = (event: { data: unknown }) => {
+      if (typeof event.data === 'string') this.receive(event.data);
+    };
+    // An error is followed by a close; the close alone decides about the retry.
+    socket.onerror = () => {};
+    socket.onclose = () => {
+      if (this.socket !== socket) return;
+      this.socket = null;
+      this.scheduleRetry();
+    };
+  }
+
+  private scheduleRetry(): void {
+    if (this.closed) return;
+    const delay = this.retryDelay;
+    this.retryDelay = Math.min(delay * 2, this.options.maxRetryMs ?? 3000);
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      if (!this.closed) this.connect();
+    }, delay);
+  }
+
+  private send(message: ClientMessage): void {
+    const socket = this.socket;
+    // Before the socket opens nothing is sent: the open handler sends hello and every subscription.
+    if (socket && socket.readyState === OPEN) socket.send(JSON.stringify(message));
+  }
+
+  private receive(text: string): void {
+    let message: ServerMessage;
+    try {
+      message = JSON.parse(text) as ServerMessage;
+    } catch {
+      return;
+    }
+    switch (message.type) {
+      case 'result':
+        this.subs.get(message.sub)?.handlers.result(message.docs);
+        return;
+      case 'changes':
+        this.subs.get(message.sub)?.handlers.changes(message.upserts, message.removed);
+        return;
+      case 'error': {
+        if (message.sub === undefined) return;
+        const entry = this.subs.get(message.sub);
+        this.subs.delete(message.sub);
+        entry?.handlers.error(message.code, message.message);
+        return;
+      }
+      case 'push':
+        for (const listener of [...this.pushListeners]) listener(message.message);
+        return;
+    }
+  }
+}

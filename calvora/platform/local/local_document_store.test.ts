@@ -1,0 +1,23 @@
+import { describeDocumentStoreContract } from '../document_store_contract.ts';
+import { fieldsToWire } from '../wire.ts';
+import { operatorApi, signedInClient, startTempServer } from '../../../server/testing.ts';
+
+describeDocumentStoreContract('local', async () => {
+  const server = await startTempServer();
+  const { client, uid } = await signedInClient(server.url);
+  const operator = operatorApi(server);
+  const expectOk = async (answer: Promise<{ status: number; body: unknown }>) => {
+    const { status, body } = await answer;
+    if (status !== 200) throw new Error(`operator call failed: ${status} ${JSON.stringify(body)}`);
+  };
+  return {
+    store: client.store,
+    ownDocument: { collection: 'users', id: uid },
+    put: (collection, id, data) => expectOk(operator.put(collection, id, fieldsToWire(data))),
+    remove: (collection, id) => expectOk(operator.delete(collection, id)),
+    close: async () => {
+      client.close();
+      await server.close();
+    },
+  };
+});

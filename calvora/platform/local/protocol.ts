@@ -1,0 +1,61 @@
+// The messages of the live connection between the local client and server/ (JSON text frames).
+// Values travel in the REST value form, so integer, double and timestamp kinds survive.
+import type { StoreErrorCode } from '../document_store.ts';
+import type { Direction } from '../query.ts';
+import type { WireFields, WireValue } from '../wire.ts';
+
+/** The path of the live connection on the server. */
+export const LIVE_PATH = '/ws';
+
+export interface WireQuery {
+  readonly collection: string;
+  readonly where?: { readonly field: string; readonly equals: WireValue };
+  readonly orderBy: { readonly field: string; readonly direction: Direction };
+}
+
+export type LiveTarget =
+  | { readonly kind: 'query'; readonly query: WireQuery }
+  | { readonly kind: 'document'; readonly collection: string; readonly id: string };
+
+export interface WireDocument {
+  readonly id: string;
+  readonly fields: WireFields;
+}
+
+export interface WirePushMessage {
+  readonly messageId: string;
+  readonly notification?: { readonly title?: string; readonly body?: string };
+}
+
+/** Client to server. `hello` comes first on every connection; `auth` after a session change. */
+export type ClientMessage =
+  | { readonly type: 'hello'; readonly token: string | null; readonly deviceId: string }
+  | { readonly type: 'auth'; readonly token: string | null }
+  | { readonly type: 'subscribe'; readonly sub: number; readonly target: LiveTarget }
+  | { readonly type: 'unsubscribe'; readonly sub: number };
+
+/**
+ * Server to client. A subscription gets one `result` (the whole result in query order), then
+ * `changes` (changed documents, whether or not they still match, and removed ids), until it is
+ * ended by an `error`.
+ */
+export type ServerMessage =
+  | { readonly type: 'result'; readonly sub: number; readonly docs: readonly WireDocument[] }
+  | {
+      readonly type: 'changes';
+      readonly sub: number;
+      readonly upserts: readonly WireDocument[];
+      readonly removed: readonly string[];
+    }
+  | {
+      readonly type: 'error';
+      readonly sub?: number;
+      readonly code: StoreErrorCode;
+      readonly message: string;
+    }
+  | { readonly type: 'push'; readonly message: WirePushMessage };
+
+/** Topic names as the hosted messaging service allows them. */
+export const TOPIC_PATTERN = /^[a-zA-Z0-9-_.~%]{1,900}$/;
+/** Device ids the client generates: a random UUID, or anything of this shape. */
+export const DEVICE_ID_PATTERN = /^[A-Za-z0-9_-]{8,100}$/;

@@ -1,0 +1,149 @@
+// @vitest-environment jsdom
+import Drawer from '@mui/material/Drawer';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { useEffect, useState } from 'react';
+import type { ReactElement } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { CvShell } from '../global/app_shell.tsx';
+import { showDialog } from '../global/dialogs.tsx';
+import { showMessageBar } from '../global/message_bar.tsx';
+import { SlideRightRoute } from '../global/slide_right_route.tsx';
+import { useNavigator } from './navigator.tsx';
+import type { Navigator } from './navigator.tsx';
+
+afterEach(cleanup);
+
+let nav: Navigator;
+
+function Counter({ name }: { readonly name: string }): ReactElement {
+  const [count, setCount] = useState(0);
+  const navigator = useNavigator();
+  useEffect(() => {
+    nav = navigator;
+  });
+  return (
+    <button onClick={() => setCount(count + 1)}>
+      {name} {count}
+    </button>
+  );
+}
+
+function setup(): void {
+  render(
+    <CvShell>
+      <Counter name="root" />
+    </CvShell>,
+  );
+}
+
+const back = async (): Promise<void> => {
+  await act(async () => window.history.back());
+};
+
+describe('navigator', () => {
+  it('pushes above a root that keeps its state, and back pops one page at a time', async () => {
+    setup();
+    fireEvent.click(screen.getByRole('button', { name: 'root 0' }));
+    const depthBefore = window.history.length;
+    let firstPopped = false;
+    act(() => void nav.push(<Counter name="first" />).then(() => (firstPopped = true)));
+    act(() => void new SlideRightRoute(<Counter name="second" />).pushOn(nav));
+    expect(window.history.length).toBe(depthBefore + 2);
+    await waitFor(() => expect(screen.getByRole('button', { name: 'second 0' })).toBeTruthy());
+    // Covered pages stay mounted but are out of reach.
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'root 1' })).toBeNull());
+    expect(screen.getByText('root 1', { exact: false })).toBeTruthy();
+
+    await back();
+    await waitFor(() => expect(screen.queryByText('second 0')).toBeNull());
+    expect(firstPopped).toBe(false);
+    expect(screen.getByRole('button', { name: 'first 0' })).toBeTruthy();
+
+    act(() => nav.pop());
+    await waitFor(() => expect(firstPopped).toBe(true));
+    expect(screen.getByRole('button', { name: 'root 1' })).toBeTruthy();
+  });
+
+  it('a page pushed from an open side menu covers the menu', async () => {
+    function WithMenu(): ReactElement {
+      const [open, setOpen] = useState(false);
+      return (
+        <>
+          <Counter name="root" />
+          <button onClick={() => setOpen(true)}>open menu</button>
+          <Drawer open={open}>
+            <p>menu</p>
+          </Drawer>
+        </>
+      );
+    }
+    render(
+      <CvShell>
+        <WithMenu />
+      </CvShell>,
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'open menu' }));
+    act(() => void nav.push(<Counter name="profile" />));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'profile 0' })).toBeTruthy());
+    expect(screen.getByText('menu').closest('[inert]')).not.toBeNull();
+  });
+
+  it('pop with nothing pushed leaves the history alone', async () => {
+    setup();
+    const length = window.history.length;
+    const state: unknown = window.history.state;
+    act(() => nav.pop());
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(window.history.length).toBe(length);
+    expect(window.history.state).toEqual(state);
+    expect(screen.getByRole('button', { name: 'root 0' })).toBeTruthy();
+  });
+});
+
+describe('dialogs', () => {
+  it('stack, settle with the closing value, and close by outside tap only when dismissible', async () => {
+    setup();
+    let first: Promise<string | undefined> = Promise.resolve(undefined);
+    let second: Promise<string | undefined> = Promise.resolve(undefined);
+    act(() => {
+      first = showDialog<string>((close) => <button onClick={() => close('one')}>first</button>);
+      second = showDialog<string>(() => <p>second</p>, { dismissible: true });
+    });
+    expect(screen.getByText('first')).toBeTruthy();
+    expect(screen.getByText('second')).toBeTruthy();
+
+    const backdrops = document.querySelectorAll('.MuiBackdrop-root');
+    fireEvent.click(backdrops[backdrops.length - 1] as Element);
+    await expect(second).resolves.toBeUndefined();
+    fireEvent.click(backdrops[0] as Element);
+    fireEvent.click(screen.getByText('first'));
+    await expect(first).resolves.toBe('one');
+    await waitFor(() => expect(screen.queryByText('first')).toBeNull());
+  });
+
+  it('a back press closes the open dialog and keeps the page beneath it', async () => {
+    setup();
+    act(() => void nav.push(<Counter name="page" />));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'page 0' })).toBeTruthy());
+    let closed: Promise<unknown> = Promise.resolve();
+    act(() => {
+      closed = showDialog(() => <p>notice</p>, { dismissible: true });
+    });
+    await back();
+    await expect(closed).resolves.toBeUndefined();
+    expect(screen.getByText('page 0')).toBeTruthy();
+    await back();
+    await waitFor(() => expect(screen.queryByText('page 0')).toBeNull());
+  });
+});
+
+describe('message bar', () => {
+  it('shows one message at a time, the newest replacing the last', async () => {
+    setup();
+    act(() => showMessageBar('Wrong password', { color: 'error' }));
+    expect(screen.getByText('Wrong password')).toBeTruthy();
+    act(() => showMessageBar('Signed in'));
+    await waitFor(() => expect(screen.queryByText('Wrong password')).toBeNull());
+    expect(screen.getByText('Signed in')).toBeTruthy();
+  });
+});

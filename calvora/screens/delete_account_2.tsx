@@ -1,0 +1,70 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import type { ReactElement } from 'react';
+import { showMessageBar } from '../global/message_bar.tsx';
+import { useMounted } from '../global/use_mounted.ts';
+import { InitApp } from '../main.tsx';
+import { useNavigator } from '../platform/navigator.tsx';
+import { CvAuthService, SUCCESS } from '../services/cv_auth_service.ts';
+import { AccountPage, BackBar, Label } from '../widgets/account_layout.tsx';
+
+/** The final confirmation. Either answer starts the app over on top of this stack. */
+export function DeleteAccount2(): ReactElement {
+  const navigator = useNavigator();
+  const mounted = useMounted();
+
+  const startOver = (): void => void navigator.push(<InitApp />);
+
+  const deleteAccount = async (): Promise<void> => {
+    const result = await new CvAuthService().deleteUserDataFromDatabase();
+    if (!mounted()) return;
+    if (result === SUCCESS) startOver();
+    else showMessageBar(result, { color: 'error' });
+  };
+
+  return (
+    <AccountPage bar={<BackBar />}>
+      <Box
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 3,
+          px: 3,
+          py: 6,
+          textAlign: 'center',
+        }}
+      >
+        <Typography variant="mediumHeadline" component="p">
+          After confirming the deletion of your account, you will not be able to reverse this
+          operation.
+        </Typography>
+        <Button
+          variant="contained"
+          onClick={startOver}
+          sx={(theme) => ({
+            textTransform: 'none',
+            ...theme.cv.text.smallHeadline,
+            bgcolor: theme.cv.color.primary,
+            '&:hover': { bgcolor: theme.cv.color.primary },
+          })}
+        >
+          <Label>{' I do not want to delete my account. '}</Label>
+        </Button>
+        <Button
+          variant="contained"
+          onClick={() => void deleteAccount()}
+          sx={(theme) => ({
+            textTransform: 'none',
+            ...theme.cv.text.smallHeadline,
+            bgcolor: theme.cv.color.error,
+            '&:hover': { bgcolor: theme.cv.color.error },
+          })}
+        >
+          <Label>{' I confirm that I would like my account to be deleted now. '}</Label>
+        </Button>
+      </Box>
+    </AccountPage>
+  );
+}

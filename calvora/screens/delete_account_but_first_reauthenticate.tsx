@@ -1,0 +1,29 @@
+import Typography from '@mui/material/Typography';
+import type { ReactElement } from 'react';
+import {
+  AccountPage,
+  AppName,
+  BackBar,
+  CenteredColumn,
+  OrSeparator,
+} from '../widgets/account_layout.tsx';
+import { SigninFormBeforeAccountDeletion } from '../widgets/signin_form_before_account_deletion.tsx';
+import { SignupWithGoogle } from '../widgets/signup_with_google.tsx';
+
+/** Proof of identity before the deletion, by Google or by e-mail and password. */
+export function DeleteAccountButFirstReauthenticate(): ReactElement {
+  return (
+    <AccountPage bar={<BackBar />}>
+      <CenteredColumn>
+        <AppName />
+        <Typography variant="mediumDisplay" component="p" sx={{ maxWidth: 360 }}>
+          Please re-authenticate yourself in the same way as you created your account before
+          deleting your account
+        </Typography>
+        <SignupWithGoogle onSignupScreen={false} beforeAccountDeletion={true} />
+        <OrSeparator />
+        <SigninFormBeforeAccountDeletion />
+      </CenteredColumn>
+    </AccountPage>
+  );
+}

@@ -1,0 +1,249 @@
+// The main screen: five tabs under the app bar, the Stats page with its own bar of seven views,
+// and the side menu.
+import MenuIcon from '@mui/icons-material/Menu';
+import SportsSoccerIcon from '@mui/icons-material/SportsSoccer';
+import AppBar from '@mui/material/AppBar';
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
+import Toolbar from '@mui/material/Toolbar';
+import { useTheme } from '@mui/material/styles';
+import { createContext, useCallback, useContext, useMemo, useRef, useState } from 'react';
+import type { ReactElement } from 'react';
+import { useForegroundPushDialogs } from '../models/handle_fb_push_notification.ts';
+import { ColoredTabBar } from '../models/colored_tab_bar.tsx';
+import { CvSideMenu } from '../widgets/cv_side_menu.tsx';
+import { FreeSoccerPredictions } from '../widgets/free_soccer_predictions.tsx';
+import { FtConfidenceStatsResults } from '../widgets/ft_confidence_stats_results.tsx';
+import { FtLeagueStatsResults } from '../widgets/ft_league_stats_results.tsx';
+import { LatestHighOddPredictionResults } from '../widgets/latest_high_odd_prediction_results.tsx';
+import { LatestSoccerPredictionResults } from '../widgets/latest_soccer_prediction_results.tsx';
+import { OuConfidenceStatsResults } from '../widgets/ou_confidence_stats_results.tsx';
+import { OuLeagueStatsResults } from '../widgets/ou_league_stats_results.tsx';
+import { VipSoccerPredictionsHighOdds } from '../widgets/vip_soccer_predictions_high_odds.tsx';
+import { VipSoccerPredictionsSearchable } from '../widgets/vip_soccer_predictions_searchable.tsx';
+import { VipSoccerPredictionsShorts } from '../widgets/vip_soccer_predictions_shorts.tsx';
+import { SwipePages } from '../widgets/swipe_pages.tsx';
+
+/** The five top tabs: label and the arguments their content is built with. */
+export const UPPER_TABS = [
+  { label: 'Free', tabGroup: 0, tabType: 0, isStats: false },
+  { label: 'Pro', tabGroup: 1, tabType: 1, isStats: false },
+  { label: 'Safe Bets', tabGroup: 1, tabType: 2, isStats: false },
+  { label: 'High Odds', tabGroup: 1, tabType: 3, isStats: false },
+  { label: 'Stats', tabGroup: 0, tabType: 4, isStats: true },
+] as const;
+
+export const FIRST_TAB = 1;
+const FREE_TAB = 0;
+
+export const STATS_VIEW_LABELS = [
+  'Safe Bets Results',
+  'High Odds Results',
+  'Pro Results',
+  '1/X/2 League',
+  '1/X/2 Confidence',
+  'O/U League',
+  'O/U Confidence',
+] as const;
+
+/** Which content a top tab gets; the Stats page is drawn by the caller. */
+export type UpperTabContent = 'free' | 'pro' | 'safeBets' | 'highOdds' | 'stats';
+
+/** The choice `changeUpperTab` makes, apart from drawing it. */
+export function upperTabContent(
+  tabGroup: number,
+  tabType: number,
+  isStats: boolean,
+): UpperTabContent {
+  if (isStats) return 'stats';
+  if (tabGroup !== 1) return 'free';
+  if (tabType === 1) return 'pro';
+  if (tabType === 2) return 'safeBets';
+  return 'highOdds';
+}
+
+export interface UpperTabs {
+  readonly selected: number;
+  /** Animates the tab bar and the content to tab `index`. */
+  changeTab(index: number): void;
+}
+
+const UpperTabsContext = createContext<UpperTabs | null>(null);
+
+/** The main screen's tab controller, for content that switches tabs itself. */
+export function useUpperTabs(): UpperTabs {
+  const tabs = useContext(UpperTabsContext);
+  if (!tabs) throw new Error('useUpperTabs needs the main screen above it.');
+  return tabs;
+}
+
+function StatsPage({
+  statsViewIndex,
+  onSelect,
+}: {
+  readonly statsViewIndex: number;
+  readonly onSelect: (index: number) => void;
+}): ReactElement {
+  const theme = useTheme();
+  // Created once with the screen: every view keeps its own state (scroll, sort) for its lifetime.
+  const [views] = useState(() => [
+    <LatestSoccerPredictionResults key="0" shortsOnly={true} />,
+    <LatestHighOddPredictionResults key="1" />,
+    <LatestSoccerPredictionResults key="2" shortsOnly={false} />,
+    <FtLeagueStatsResults key="3" />,
+    <FtConfidenceStatsResults key="4" />,
+    <OuLeagueStatsResults key="5" />,
+    <OuConfidenceStatsResults key="6" />,
+  ]);
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <Box sx={{ flex: 1, position: 'relative', minHeight: 0 }}>
+        {views.map((view, i) => (
+          // Hidden views stay laid out, so they keep their scroll position.
+          <Box
+            key={i}
+            data-stats-view={STATS_VIEW_LABELS[i]}
+            inert={i !== statsViewIndex}
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              visibility: i === statsViewIndex ? 'visible' : 'hidden',
+            }}
+          >
+            {view}
+          </Box>
+        ))}
+      </Box>
+      <BottomNavigation
+        showLabels
+        value={statsViewIndex}
+        onChange={(_event, value: number) => onSelect(value)}
+        sx={{ bgcolor: theme.cv.color.outline, height: 'auto', flex: 'none' }}
+      >
+        {STATS_VIEW_LABELS.map((label) => (
+          <BottomNavigationAction
+            key={label}
+            label={label}
+            icon={<SportsSoccerIcon />}
+            sx={{
+              minWidth: 0,
+              px: '2px',
+              py: '6px',
+              color: theme.cv.color.secondaryHeader,
+              '& .MuiSvgIcon-root': { color: 'inherit' },
+              '&.Mui-selected': { color: theme.cv.color.onPrimary },
+              '& .MuiBottomNavigationAction-label': {
+                fontFamily: theme.cv.text.smallDisplay.fontFamily,
+                fontSize: 10,
+                lineHeight: 1.15,
+                fontWeight: 700,
+                textAlign: 'center',
+                whiteSpace: 'normal',
+              },
+              '& .MuiBottomNavigationAction-label.Mui-selected': { fontSize: 11 },
+            }}
+          />
+        ))}
+      </BottomNavigation>
+    </Box>
+  );
+}
+
+/** The signed-in user's main screen. */
+export function PredictionsList(): ReactElement {
+  const theme = useTheme();
+  const [selected, setSelected] = useState(FIRST_TAB);
+  const [statsViewIndex, setStatsViewIndex] = useState(0);
+  const [menuOpen, setMenuOpen] = useState(false);
+  // Set while one tab's content is built; it only records the value.
+  const isStatsTab = useRef(false);
+
+  useForegroundPushDialogs();
+
+  const changeTab = useCallback((index: number) => {
+    if (index >= 0 && index < UPPER_TABS.length) setSelected(index);
+  }, []);
+
+  const tabs = useMemo(() => ({ selected, changeTab }), [selected, changeTab]);
+
+  const changeUpperTab = (tabGroup: number, tabType: number, isStats: boolean): ReactElement => {
+    isStatsTab.current = isStats;
+    switch (upperTabContent(tabGroup, tabType, isStatsTab.current)) {
+      case 'free':
+        return <FreeSoccerPredictions />;
+      case 'pro':
+        return <VipSoccerPredictionsSearchable />;
+      case 'safeBets':
+        return <VipSoccerPredictionsShorts />;
+      case 'highOdds':
+        return <VipSoccerPredictionsHighOdds />;
+      case 'stats':
+        return <StatsPage statsViewIndex={statsViewIndex} onSelect={setStatsViewIndex} />;
+    }
+  };
+
+  return (
+    <UpperTabsContext.Provider value={tabs}>
+      <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+        <AppBar position="static" elevation={4}>
+          <Toolbar>
+            <IconButton edge="start" aria-label="Open menu" onClick={() => setMenuOpen(true)}>
+              <MenuIcon />
+            </IconButton>
+            <Box component="h1" sx={{ ...theme.cv.text.appBarTitle, m: 0, ml: 2 }}>
+              Calvora
+            </Box>
+          </Toolbar>
+          <ColoredTabBar
+            color={theme.cv.color.outline}
+            tabBar={
+              <Tabs
+                value={selected}
+                onChange={(_event, value: number) => changeTab(value)}
+                variant="scrollable"
+                scrollButtons={false}
+                slotProps={{ indicator: { sx: { bgcolor: theme.cv.color.onPrimary } } }}
+              >
+                {UPPER_TABS.map((tab, i) => (
+                  <Tab
+                    key={tab.label}
+                    label={tab.label}
+                    id={`upper-tab-${i}`}
+                    aria-controls={`upper-tabpanel-${i}`}
+                    sx={{
+                      ...theme.cv.text.largeTitle,
+                      textTransform: 'none',
+                      opacity: 0.7,
+                      '&.Mui-selected': { color: theme.cv.text.largeTitle.color, opacity: 1 },
+                    }}
+                  />
+                ))}
+              </Tabs>
+            }
+          />
+        </AppBar>
+        <SwipePages
+          count={UPPER_TABS.length}
+          selected={selected}
+          onSettle={changeTab}
+          idPrefix="upper"
+          renderPage={(i) => {
+            const tab = UPPER_TABS[i] as (typeof UPPER_TABS)[number];
+            // The list tabs stay mounted and keep their state; leaving Free closes its feeds.
+            if (i === FREE_TAB && selected !== FREE_TAB) return null;
+            return changeUpperTab(tab.tabGroup, tab.tabType, tab.isStats);
+          }}
+        />
+      </Box>
+      <CvSideMenu
+        open={menuOpen}
+        onOpen={() => setMenuOpen(true)}
+        onClose={() => setMenuOpen(false)}
+      />
+    </UpperTabsContext.Provider>
+  );
+}

@@ -1,0 +1,25 @@
+import type { ReactElement } from 'react';
+import { SlideRightRoute } from '../global/slide_right_route.tsx';
+import { useNavigator } from '../platform/navigator.tsx';
+import { WelcomeLayout } from '../widgets/welcome_layout.tsx';
+import { WelcomeScreen31 } from './welcome_screen_3_1.tsx';
+
+export const WELCOME_3_CARDS = [
+  {
+    text:
+      'PRO tab offers predictions,\nshared for analytical people\n\nWhen developing your strategy,\n' +
+      'get help from STATS tab,\nwhere you can check prediction accuracy per\nsoccer league & prediction interval',
+    height: 130,
+  },
+] as const;
+
+export function WelcomeScreen3(): ReactElement {
+  const navigator = useNavigator();
+  return (
+    <WelcomeLayout
+      cards={WELCOME_3_CARDS}
+      button="forward"
+      onButton={() => void new SlideRightRoute(<WelcomeScreen31 />).pushOn(navigator)}
+    />
+  );
+}

@@ -1,0 +1,23 @@
+import type { ReactElement } from 'react';
+import { SlideRightRoute } from '../global/slide_right_route.tsx';
+import { useNavigator } from '../platform/navigator.tsx';
+import { WelcomeLayout } from '../widgets/welcome_layout.tsx';
+import { WelcomeScreen32 } from './welcome_screen_3_2.tsx';
+
+export const WELCOME_31_CARDS = [
+  {
+    text: 'SAFE BETS tab offers a short list of predictions,\nfor which our algorithms expect\na higher prediction accuracy',
+    height: 100,
+  },
+] as const;
+
+export function WelcomeScreen31(): ReactElement {
+  const navigator = useNavigator();
+  return (
+    <WelcomeLayout
+      cards={WELCOME_31_CARDS}
+      button="forward"
+      onButton={() => void new SlideRightRoute(<WelcomeScreen32 />).pushOn(navigator)}
+    />
+  );
+}

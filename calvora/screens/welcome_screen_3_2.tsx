@@ -1,0 +1,25 @@
+import type { ReactElement } from 'react';
+import { SlideRightRoute } from '../global/slide_right_route.tsx';
+import { useNavigator } from '../platform/navigator.tsx';
+import { WelcomeLayout } from '../widgets/welcome_layout.tsx';
+import { DISCLAIMER_TEXT, WelcomeScreen4 } from './welcome_screen_4.tsx';
+
+export const WELCOME_32_CARDS = [
+  {
+    text: 'HIGH ODDS tab offers a short list of predictions,\nwhere algorithmically selected betting\npredictions target such bets with higher odds',
+    height: 100,
+  },
+] as const;
+
+export function WelcomeScreen32(): ReactElement {
+  const navigator = useNavigator();
+  return (
+    <WelcomeLayout
+      cards={WELCOME_32_CARDS}
+      button="forward"
+      onButton={() =>
+        void new SlideRightRoute(<WelcomeScreen4 text={DISCLAIMER_TEXT} />).pushOn(navigator)
+      }
+    />
+  );
+}

@@ -1,0 +1,170 @@
+// Only the latin files of the two weights the app uses; the bare package CSS pulls every subset.
+import '@fontsource/open-sans/latin-400.css';
+import '@fontsource/open-sans/latin-700.css';
+import { createTheme } from '@mui/material/styles';
+import type { CSSProperties } from 'react';
+import type { Theme } from '@mui/material/styles';
+import { CvCreateColor, cssColor } from '../models/cv_create_color.ts';
+import type { MaterialColor } from '../models/cv_create_color.ts';
+
+/** The brand green every shade is derived from. */
+export const CV_BRAND_COLOR = 0xff4dcb4f;
+
+/** The bundled OpenSans family (registered by @fontsource as "Open Sans"). */
+export const CV_FONT_FAMILY = '"Open Sans", sans-serif';
+
+/** How long a change of theme is animated. */
+export const THEME_ANIMATION_MS = 200;
+
+/** A text style screens apply as they are (sx, style or a Typography variant). */
+export interface CvTextStyle {
+  readonly fontFamily: string;
+  readonly fontSize: number;
+  readonly fontWeight: CSSProperties['fontWeight'];
+  readonly color: string;
+}
+
+export type CvTextRole =
+  | 'largeDisplay'
+  | 'mediumDisplay'
+  | 'smallDisplay'
+  | 'mediumHeadline'
+  | 'smallHeadline'
+  | 'largeTitle'
+  | 'largeBody'
+  | 'mediumBody'
+  | 'appBarTitle';
+
+export interface CvColorRoles {
+  readonly primary: string;
+  readonly onPrimary: string;
+  readonly secondary: string;
+  readonly onSecondary: string;
+  readonly error: string;
+  readonly onError: string;
+  readonly surface: string;
+  readonly onSurface: string;
+  readonly primaryContainer: string;
+  readonly outline: string;
+  readonly darkPrimary: string;
+  readonly secondaryHeader: string;
+  readonly icon: string;
+  readonly appBar: string;
+}
+
+/** The app's own roles, reachable as theme.cv. */
+export interface CvThemeTokens {
+  readonly palette: MaterialColor;
+  readonly color: CvColorRoles;
+  readonly text: Readonly<Record<CvTextRole, CvTextStyle>>;
+}
+
+type CvTypographyVariants = Record<Exclude<CvTextRole, 'appBarTitle'>, CSSProperties>;
+
+declare module '@mui/material/styles' {
+  interface Theme {
+    cv: CvThemeTokens;
+  }
+  interface ThemeOptions {
+    cv?: CvThemeTokens;
+  }
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- module augmentation adds members by merging
+  interface TypographyVariants extends CvTypographyVariants {}
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- module augmentation adds members by merging
+  interface TypographyVariantsOptions extends Partial<CvTypographyVariants> {}
+}
+
+declare module '@mui/material/Typography' {
+  interface TypographyPropsVariantOverrides {
+    largeDisplay: true;
+    mediumDisplay: true;
+    smallDisplay: true;
+    mediumHeadline: true;
+    smallHeadline: true;
+    largeTitle: true;
+    largeBody: true;
+    mediumBody: true;
+  }
+}
+
+const WHITE = '#ffffff';
+const BLACK = '#000000';
+const BLACK_87 = 'rgba(0, 0, 0, 0.87)';
+
+function style(size: number, bold: boolean, color: string): CvTextStyle {
+  return { fontFamily: CV_FONT_FAMILY, fontSize: size, fontWeight: bold ? 700 : 400, color };
+}
+
+export const CvThemes = {
+  buildCvTheme(): Theme {
+    const palette = new CvCreateColor(CV_BRAND_COLOR).createMaterialColor();
+    const color: CvColorRoles = {
+      primary: cssColor(palette.value),
+      onPrimary: WHITE,
+      secondary: BLACK,
+      onSecondary: WHITE,
+      error: '#f44336', // Material red 500
+      onError: BLACK,
+      surface: '#eeeeee',
+      onSurface: WHITE,
+      primaryContainer: palette.css(800),
+      outline: palette.css(700),
+      // The theme names no palette for these two, so they keep what the toolkit's default light
+      // theme derives from its default blue swatch: dark primary = blue 700, secondary header =
+      // blue 50.
+      darkPrimary: '#1976d2',
+      secondaryHeader: '#e3f2fd',
+      icon: palette.css(700),
+      appBar: palette.css(800),
+    };
+    const text: Record<CvTextRole, CvTextStyle> = {
+      largeDisplay: style(20, true, WHITE),
+      mediumDisplay: style(14, true, BLACK_87),
+      smallDisplay: style(14, true, palette.css(900)),
+      mediumHeadline: style(15, true, BLACK_87),
+      smallHeadline: style(14, true, WHITE),
+      largeTitle: style(18, true, WHITE),
+      largeBody: style(17, true, palette.css(900)),
+      mediumBody: style(12, false, BLACK),
+      appBarTitle: style(22, true, WHITE),
+    };
+    // The app bar title is not a text role of its own in the toolkit, so it is no variant.
+    const variants = Object.fromEntries(
+      Object.entries(text).filter(([role]) => role !== 'appBarTitle'),
+    ) as CvTypographyVariants;
+    const transition = `background-color ${THEME_ANIMATION_MS}ms, color ${THEME_ANIMATION_MS}ms`;
+
+    return createTheme({
+      cv: { palette, color, text },
+      palette: {
+        mode: 'light',
+        primary: { main: color.primary, contrastText: color.onPrimary },
+        secondary: { main: color.secondary, contrastText: color.onSecondary },
+        error: { main: color.error, contrastText: color.onError },
+        background: { default: color.surface, paper: color.surface },
+        action: { active: color.icon },
+      },
+      typography: { fontFamily: CV_FONT_FAMILY, ...variants },
+      components: {
+        MuiCssBaseline: { styleOverrides: { body: { transition } } },
+        MuiPaper: { styleOverrides: { root: { transition } } },
+        MuiAppBar: {
+          defaultProps: { color: 'inherit' },
+          styleOverrides: { root: { backgroundColor: color.appBar, color: WHITE } },
+        },
+        // Icons default to the icon colour (action.active); on the app bar they stay white.
+        MuiIconButton: { styleOverrides: { root: { '.MuiAppBar-root &': { color: 'inherit' } } } },
+        MuiButton: {
+          // The toolkit's older button family: shade 700, corners of radius 20.
+          styleOverrides: { root: { borderRadius: 20 } },
+          variants: [
+            {
+              props: { variant: 'contained', color: 'primary' },
+              style: { backgroundColor: color.outline },
+            },
+          ],
+        },
+      },
+    });
+  },
+};

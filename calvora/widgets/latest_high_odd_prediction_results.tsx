@@ -1,0 +1,22 @@
+import type { ReactElement } from 'react';
+import { LatestHighOddResults } from '../models/latest_high_odd_results.ts';
+import { SoccerPredsHighOddsListItem } from './soccer_preds_high_odds_list_item.tsx';
+import { StatsViewList } from './stats_view_list.tsx';
+import { latestKickOffFirst, NO_RESULTS_TEXT } from './stats_view_rules.ts';
+import { useSharedFeed } from './user_data_provider.tsx';
+
+const renderCard = (match: LatestHighOddResults): ReactElement => (
+  <SoccerPredsHighOddsListItem soccerMatch={match} />
+);
+
+/** Finished High Odds picks with their scores, latest kick-off first. */
+export function LatestHighOddPredictionResults(): ReactElement {
+  const list = useSharedFeed(LatestHighOddResults);
+  return (
+    <StatsViewList
+      items={latestKickOffFirst(list)}
+      emptyText={NO_RESULTS_TEXT}
+      renderItem={renderCard}
+    />
+  );
+}

@@ -1,0 +1,148 @@
+import SearchIcon from '@mui/icons-material/Search';
+import SportsSoccerIcon from '@mui/icons-material/SportsSoccer';
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import { useTheme } from '@mui/material/styles';
+import { useCallback, useMemo, useState } from 'react';
+import type { ChangeEvent, ReactElement } from 'react';
+import { Virtuoso } from 'react-virtuoso';
+import { useAskForRating } from '../global/ask_for_rating.ts';
+import type { MatchFields } from '../models/prediction_fields.ts';
+import { shownList } from './searchable_list_rules.ts';
+import type { SortChoice } from './searchable_list_rules.ts';
+
+export const NO_PREDICTIONS = 'No predictions right now.\nStay tuned for upcoming games.';
+
+// Records carry no id; a stable key per record object keeps a card's element when the list is
+// filtered or sorted, so only cards that come into view render.
+const keys = new WeakMap<object, number>();
+let nextKey = 1;
+function recordKey(_index: number, record: object): number {
+  let key = keys.get(record);
+  if (key === undefined) {
+    key = nextKey++;
+    keys.set(record, key);
+  }
+  return key;
+}
+
+/** Centred multi-line text in the small display style. */
+export function CentredText({ text }: { readonly text: string }): ReactElement {
+  const theme = useTheme();
+  return (
+    <div
+      style={{
+        ...theme.cv.text.smallDisplay,
+        height: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        textAlign: 'center',
+        whiteSpace: 'pre-line',
+        padding: 16,
+      }}
+    >
+      {text}
+    </div>
+  );
+}
+
+export interface SearchableListProps<T extends MatchFields> {
+  /** The feed's current list; the list only reads it. */
+  readonly soccerPredsList: readonly T[];
+  readonly sorts: readonly SortChoice<T>[];
+  /** One card per shown record. */
+  readonly renderItem: (match: T) => ReactElement;
+  readonly testId: string;
+}
+
+/**
+ * Search box, the shown list and the sort bar. Search text, sort and scroll position live here
+ * for as long as the tab is mounted; the main screen keeps it mounted across tab switches.
+ */
+export function SearchableList<T extends MatchFields>({
+  soccerPredsList,
+  sorts,
+  renderItem,
+  testId,
+}: SearchableListProps<T>): ReactElement {
+  const theme = useTheme();
+  const [searchText, setSearchText] = useState('');
+  // A new object on every tap, so tapping the selected sort rebuilds the list too.
+  const [sort, setSort] = useState({ index: 0 });
+
+  useAskForRating();
+
+  const filteredSoccerPredsList = useMemo(
+    () => shownList(soccerPredsList, searchText, sorts, sort.index),
+    [soccerPredsList, searchText, sorts, sort.index],
+  );
+
+  const onSearchChanged = useCallback(
+    (event: ChangeEvent<HTMLInputElement>) => setSearchText(event.target.value),
+    [],
+  );
+  const itemContent = useCallback(
+    (_index: number, match: T) => <div style={{ padding: '0 8px' }}>{renderItem(match)}</div>,
+    [renderItem],
+  );
+
+  if (soccerPredsList.length === 0) return <CentredText text={NO_PREDICTIONS} />;
+
+  const { outline, secondaryHeader, onPrimary } = theme.cv.color;
+  return (
+    <div data-testid={testId} style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <div style={{ padding: 8 }}>
+        <TextField
+          fullWidth
+          size="small"
+          placeholder="Search..."
+          value={searchText}
+          onChange={onSearchChanged}
+          slotProps={{
+            htmlInput: { 'aria-label': 'Search', type: 'search' },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <SearchIcon />
+                </InputAdornment>
+              ),
+              sx: { bgcolor: theme.palette.common.white },
+            },
+          }}
+        />
+      </div>
+      <Virtuoso
+        style={{ flex: 1 }}
+        data={filteredSoccerPredsList}
+        computeItemKey={recordKey}
+        itemContent={itemContent}
+        increaseViewportBy={200}
+      />
+      <BottomNavigation
+        showLabels
+        value={sort.index}
+        onChange={(_event, index: number) => setSort({ index })}
+        sx={{ bgcolor: outline, flexShrink: 0 }}
+      >
+        {sorts.map((choice, index) => (
+          <BottomNavigationAction
+            key={choice.label}
+            value={index}
+            label={choice.label}
+            icon={<SportsSoccerIcon />}
+            sx={{
+              color: secondaryHeader,
+              minWidth: 0,
+              px: 0.5,
+              '&.Mui-selected': { color: onPrimary },
+              '& .MuiBottomNavigationAction-label': { whiteSpace: 'nowrap' },
+            }}
+          />
+        ))}
+      </BottomNavigation>
+    </div>
+  );
+}

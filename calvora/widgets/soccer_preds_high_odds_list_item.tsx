@@ -1,0 +1,47 @@
+import { memo } from 'react';
+import type { ReactElement } from 'react';
+import type { HighOddsCardFields } from '../models/prediction_fields.ts';
+import { platform } from '../platform/index.ts';
+import {
+  HIGH_ODDS_SHARE_SUBJECT,
+  goalText,
+  highOddShareId,
+  highOddShareText,
+  oddText,
+} from './prediction_texts.ts';
+import { CardFrame, LabelledColumns, MatchHeader } from './soccer_preds_list_item.tsx';
+import { ShareButton } from './soccer_preds_shorts_list_item.tsx';
+import { showMatchDialog } from './soccer_preds_summary.tsx';
+
+function SoccerPredsHighOddsCard({
+  soccerMatch,
+}: {
+  readonly soccerMatch: HighOddsCardFields;
+}): ReactElement {
+  const share = (): void => {
+    void platform()
+      .share.share(highOddShareText(soccerMatch), HIGH_ODDS_SHARE_SUBJECT)
+      .catch(() => undefined);
+  };
+  return (
+    <CardFrame
+      testId="high-odd-card"
+      onTap={() => showMatchDialog(soccerMatch, { goals: goalText })}
+    >
+      <MatchHeader
+        match={soccerMatch}
+        goals={goalText}
+        leading={<ShareButton shareId={highOddShareId(soccerMatch)} onShare={share} />}
+      />
+      <LabelledColumns
+        cells={[
+          ['Bet', soccerMatch.highOddsFinalPred],
+          ['Odd', oddText(soccerMatch.highOddsFinalPredOdd)],
+        ]}
+      />
+    </CardFrame>
+  );
+}
+
+/** One high-odds pick: header, bet and odd with two decimals, and a share button. */
+export const SoccerPredsHighOddsListItem = memo(SoccerPredsHighOddsCard);

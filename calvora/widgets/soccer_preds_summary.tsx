@@ -1,0 +1,95 @@
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import { useTheme } from '@mui/material/styles';
+import { Fragment } from 'react';
+import type { ReactElement, ReactNode } from 'react';
+import { showDialog } from '../global/dialogs.tsx';
+import type { SummaryFields } from '../models/prediction_fields.ts';
+import { useCardStyles } from './card_styles.ts';
+import { dialogTitle, summaryRows } from './prediction_texts.ts';
+
+export const VIP_POINTER = 'Please go to VIP tab to see predictions for this game.';
+
+/** The four recommended bets of a match, each with its confidence and odd. */
+export function SoccerPredsSummary({
+  soccerMatch,
+}: {
+  readonly soccerMatch: SummaryFields;
+}): ReactElement {
+  const styles = useCardStyles();
+  return (
+    <div style={{ ...styles.panel, ...styles.columns(3), marginTop: 0 }} data-testid="summary">
+      <span style={styles.label}>Prediction</span>
+      <span style={styles.label}>Confidence</span>
+      <span style={styles.label}>Odd</span>
+      {summaryRows(soccerMatch).map((row, i) => (
+        <Fragment key={i}>
+          <span style={styles.value}>{row.bet}</span>
+          <span style={styles.value}>{row.confidence}</span>
+          <span style={styles.value}>{row.odd}</span>
+        </Fragment>
+      ))}
+    </div>
+  );
+}
+
+function MatchDialogBody({
+  title,
+  children,
+  onClose,
+}: {
+  readonly title: string;
+  readonly children: ReactNode;
+  readonly onClose: () => void;
+}): ReactElement {
+  const theme = useTheme();
+  const outline = theme.cv.color.outline;
+  return (
+    <>
+      <DialogTitle sx={theme.cv.text.mediumHeadline}>{title}</DialogTitle>
+      <DialogContent>{children}</DialogContent>
+      <DialogActions>
+        <Button
+          onClick={onClose}
+          sx={{
+            bgcolor: outline,
+            border: `1px solid ${outline}`,
+            borderRadius: '10px',
+            color: theme.cv.color.onPrimary,
+            '&:hover': { bgcolor: outline },
+          }}
+        >
+          OK
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+export interface MatchDialogOptions {
+  /** How the title writes a goal field (High Odds goals drop their decimals). */
+  readonly goals?: (goals: string) => string;
+  /** False: the pointer to the VIP tab instead of the summary. */
+  readonly showPreds?: boolean;
+}
+
+/** Opened by a tap on any card; keeps the record it was opened with until closed. */
+export function showMatchDialog(match: SummaryFields, options: MatchDialogOptions = {}): void {
+  const title = dialogTitle(match, options.goals);
+  const showPreds = options.showPreds ?? true;
+  void showDialog(
+    (close) => (
+      <MatchDialogBody title={title} onClose={() => close()}>
+        {showPreds ? <SoccerPredsSummary soccerMatch={match} /> : <VipPointer />}
+      </MatchDialogBody>
+    ),
+    { dismissible: true, paperSx: { borderRadius: '10px' } },
+  ).catch(() => undefined);
+}
+
+function VipPointer(): ReactElement {
+  const theme = useTheme();
+  return <span style={theme.cv.text.smallDisplay}>{VIP_POINTER}</span>;
+}

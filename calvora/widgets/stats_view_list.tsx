@@ -1,0 +1,47 @@
+// The page every Stats view shares: a centred notice for an empty list, otherwise one scroll
+// holding an optional panel and one entry per record.
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { Fragment } from 'react';
+import type { ReactElement, ReactNode } from 'react';
+
+export function StatsViewList<T>({
+  items,
+  emptyText,
+  header,
+  renderItem,
+}: {
+  readonly items: readonly T[];
+  readonly emptyText: string;
+  /** Drawn above the entries, inside the same scroll; not drawn for an empty list. */
+  readonly header?: ReactNode;
+  /** Null for a record that takes no space. */
+  readonly renderItem: (item: T) => ReactNode;
+}): ReactElement {
+  if (items.length === 0) {
+    return (
+      <Box
+        sx={{
+          height: '100%',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          px: 2,
+        }}
+      >
+        <Typography variant="mediumHeadline" sx={{ textAlign: 'center' }}>
+          {emptyText}
+        </Typography>
+      </Box>
+    );
+  }
+  return (
+    <Box sx={{ height: '100%', overflowY: 'auto', px: 1, py: 1 }}>
+      {header}
+      {/* Records carry no id; the index is the entry's place in this build's order. */}
+      {items.map((item, i) => (
+        <Fragment key={i}>{renderItem(item)}</Fragment>
+      ))}
+    </Box>
+  );
+}

@@ -1,0 +1,217 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import type { ReactElement } from 'react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CvShell } from '../global/app_shell.tsx';
+import { CvUserProfile } from '../models/cv_user_profile.ts';
+import { highOddsDocument, predictionDocument, withoutKey } from '../models/record_fixtures.ts';
+import { installPlatform } from '../platform/index.ts';
+import { createMemoryPlatform } from '../platform/memory/index.ts';
+import type { MemoryPlatform } from '../platform/memory/index.ts';
+import type { DocData } from '../platform/values.ts';
+import { FtConfidenceStatsResults } from './ft_confidence_stats_results.tsx';
+import { FtLeagueStatsResults } from './ft_league_stats_results.tsx';
+import { LatestHighOddPredictionResults } from './latest_high_odd_prediction_results.tsx';
+import { LatestSoccerPredictionResults } from './latest_soccer_prediction_results.tsx';
+import { OuLeagueStatsResults } from './ou_league_stats_results.tsx';
+import { NO_RESULTS_TEXT, NO_STATS_TEXT } from './stats_view_rules.ts';
+import { UserScope } from './user_data_provider.tsx';
+
+let memory: MemoryPlatform;
+beforeEach(() => {
+  memory = createMemoryPlatform();
+  installPlatform(memory);
+});
+afterEach(cleanup);
+
+const profile = new CvUserProfile({
+  uid: 'u1',
+  email: 'Anonymous User',
+  membershipType: 'Valid',
+  signupMethod: 'Anonymous',
+  startDate: new Date(0),
+  platform: 'android',
+  termsAccepted: true,
+});
+
+/** Renders inside a user scope, once the store's first snapshots have arrived. */
+async function show(view: ReactElement) {
+  render(
+    <CvShell>
+      <UserScope profile={profile}>{view}</UserScope>
+    </CvShell>,
+  );
+  await act(async () => {});
+}
+
+// The memory store delivers in a microtask; an async act waits for it.
+const write = (collection: string, docs: Record<string, DocData>) =>
+  act(async () => {
+    for (const [id, data] of Object.entries(docs)) memory.store.write(collection, id, data);
+  });
+
+/** A finished match; "Max FT" (the store order) runs against the kick-off order. */
+function result(home: string, kickOff: bigint, maxFT: number, isShorts: bigint | null): DocData {
+  const doc = predictionDocument(0, {
+    Status: 'Match Finished',
+    'Home Team': home,
+    'Away Team': 'Visitors',
+    'Event TimeStamp': kickOff,
+    'Max FT': maxFT,
+    FT_HTG: 2n,
+    FT_ATG: 0.0,
+    'isShorts v2': isShorts ?? 0n,
+  });
+  return isShorts === null ? withoutKey(doc, 'isShorts v2') : doc;
+}
+
+const RESULTS = {
+  early: result('Early', 1000n, 90, 1n),
+  late: result('Late', 3000n, 50, 1n),
+  middle: result('Middle', 2000n, 70, 0n),
+  unmarked: result('Unmarked', 2500n, 60, null),
+};
+
+const PIVOT = {
+  over: {
+    'Shorts Pred v2': 'Over 1.5',
+    'Nr Preds': 40n,
+    'Nr Shorts Pred v2 Correct': 33n,
+    'Shorts v2 Acc': 82.5,
+  },
+  dc: { 'Shorts Pred v2': '1X', 'Nr Preds': 8n, 'Nr Shorts Pred v2 Correct': 5n },
+};
+
+const homeTeams = (testId: string) =>
+  screen.queryAllByTestId(testId).map((card) => card.textContent?.split(' ')[0]);
+
+describe('latest results views', () => {
+  it('Safe Bets Results: the panel, then only Safe Bets picks, latest kick-off first', async () => {
+    await write('latest_soccer_results', RESULTS);
+    await write('latest_shorts_results_pivot', PIVOT);
+    await show(<LatestSoccerPredictionResults shortsOnly={true} />);
+    const panel = screen.getByTestId('LatestShortsStats');
+    // Rows in feed order, six spaces before each kind; a missing accuracy reads null.
+    expect(panel.textContent).toContain('      Over 1.5' + '82.5%  (33/40)' + '      1X' + 'null%  (5/8)');
+    expect(homeTeams('safe-bet-card')).toEqual(['Late', 'Early']);
+    expect(screen.queryByTestId('pro-card')).toBeNull();
+  });
+
+  it('Pro Results: every match, latest first, goals read as whole numbers', async () => {
+    await write('latest_soccer_results', RESULTS);
+    await write('latest_shorts_results_pivot', PIVOT);
+    await show(<LatestSoccerPredictionResults shortsOnly={false} />);
+    expect(homeTeams('pro-card')).toEqual(['Late', 'Unmarked', 'Middle', 'Early']);
+    expect(screen.getAllByTestId('pro-card')[0]?.textContent).toContain('Late 2  -  Visitors 0');
+    expect(screen.queryByTestId('LatestShortsStats')).toBeNull();
+  });
+
+  it('Safe Bets Results with no Safe Bets pick shows the panel, no cards and no empty text', async () => {
+    await write('latest_soccer_results', { middle: RESULTS.middle });
+    await write('latest_shorts_results_pivot', PIVOT);
+    await show(<LatestSoccerPredictionResults shortsOnly={true} />);
+    expect(screen.getByTestId('LatestShortsStats')).toBeTruthy();
+    expect(screen.queryByTestId('safe-bet-card')).toBeNull();
+    expect(screen.queryByText(NO_RESULTS_TEXT)).toBeNull();
+  });
+
+  it('an empty pivot leaves the cards alone; an empty results list hides the panel too', async () => {
+    await write('latest_soccer_results', { late: RESULTS.late });
+    await show(<LatestSoccerPredictionResults shortsOnly={true} />);
+    expect(screen.queryByTestId('LatestShortsStats')).toBeNull();
+    expect(homeTeams('safe-bet-card')).toEqual(['Late']);
+
+    await write('latest_shorts_results_pivot', PIVOT);
+    expect(screen.getByTestId('LatestShortsStats')).toBeTruthy();
+    await act(async () => memory.store.remove('latest_soccer_results', 'late'));
+    expect(screen.getByText(NO_RESULTS_TEXT)).toBeTruthy();
+    expect(screen.queryByTestId('LatestShortsStats')).toBeNull();
+  });
+
+  it('High Odds Results: latest first; empty before anything arrives', async () => {
+    await show(<LatestHighOddPredictionResults />);
+    expect(screen.getByText(NO_RESULTS_TEXT)).toBeTruthy();
+    await write('soccer_high_odds_preds_odds_results', {
+      a: highOddsDocument(0, { 'Home Team': 'First', 'Event TimeStamp': 10n }),
+      b: highOddsDocument(1, { 'Home Team': 'Second', 'Event TimeStamp': 20n }),
+    });
+    expect(homeTeams('high-odd-card')).toEqual(['Second', 'First']);
+  });
+});
+
+const FT_ROW: DocData = {
+  Country: 'England',
+  League: 'Premier League',
+  '# Bet 1 Preds': 12n,
+  '# Bet X Preds': 4n,
+  '# Bet 2 Preds': 7n,
+  'Bet 1 Accuracy': 71.43,
+  'Bet X Accuracy': '71.43%',
+  'Bet 2 Accuracy': 80.0,
+  'Bet 1 DC Accuracy': 80n,
+  'Bet X DC Accuracy': 66.67,
+};
+
+/** The cell texts of a card's table, column by column. */
+const columns = (card: HTMLElement) =>
+  [...(card.querySelector('h3')?.nextElementSibling?.children ?? [])].map((column) =>
+    [...column.children].map((cell) => cell.textContent),
+  );
+
+describe('statistics views', () => {
+  it('show every figure as stored, under its heading and beside its label', async () => {
+    await write('ft_league_soccer_stats', { eng: FT_ROW });
+    await show(<FtLeagueStatsResults />);
+    const card = screen.getByTestId('StatsTableCard');
+    expect(card.querySelector('h3')?.textContent).toBe('England  -  Premier League');
+    expect(columns(card)).toEqual([
+      ['Bet Prediction', '# Predictions', 'Singles Accuracy', 'Double Chance Accuracy'],
+      ['1', '12', '71.43', '80'],
+      ['X', '4', '71.43%', '66.67'],
+      ['2', '7', '80.0', 'null'],
+    ]);
+  });
+
+  it('put the over/under columns unders first', async () => {
+    await write('ou_league_soccer_stats', {
+      eng: {
+        Country: 'England',
+        League: 'Premier League',
+        '# Over 1.5 Preds': 1n,
+        '# Over 2.5 Preds': 2n,
+        '# Under 2.5 Preds': 3n,
+        '# Under 3.5 Preds': 4n,
+        'Over 1.5 Accuracy': 15.0,
+        'Over 2.5 Accuracy': 25.0,
+        'Under 2.5 Accuracy': 52.0,
+        'Under 3.5 Accuracy': 53.0,
+      },
+    });
+    await show(<OuLeagueStatsResults />);
+    expect(columns(screen.getByTestId('StatsTableCard'))).toEqual([
+      ['Bet Prediction', '# Predictions', 'Accuracy'],
+      ['U3.5', '4', '53.0'],
+      ['U2.5', '3', '52.0'],
+      ['O1.5', '1', '15.0'],
+      ['O2.5', '2', '25.0'],
+    ]);
+  });
+
+  it('keep the store text order of interval labels and show the empty text per view', async () => {
+    await write('ft_confidence_soccer_stats', {
+      a: { ...FT_ROW, 'FT Confidence': '50-60' },
+      b: { ...FT_ROW, 'FT Confidence': '100' },
+    });
+    await show(
+      <>
+        <FtConfidenceStatsResults />
+        <OuLeagueStatsResults />
+      </>,
+    );
+    expect(screen.getAllByRole('heading').map((h) => h.textContent)).toEqual([
+      '(Singles) Confidence Interval: 100',
+      '(Singles) Confidence Interval: 50-60',
+    ]);
+    expect(screen.getAllByText(NO_STATS_TEXT)).toHaveLength(1);
+  });
+});

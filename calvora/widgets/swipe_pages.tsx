@@ -1,0 +1,108 @@
+// Side-by-side pages that a horizontal swipe moves between, with scroll snapping: every page stays
+// laid out, so lists keep their scroll position and state.
+import Box from '@mui/material/Box';
+import { useEffect, useLayoutEffect, useRef } from 'react';
+import type { ReactElement, ReactNode } from 'react';
+
+/** The page a scroll position has settled on. */
+export function settledPage(scrollLeft: number, pageWidth: number, count: number): number | null {
+  if (pageWidth <= 0 || count <= 0) return null;
+  return Math.min(count - 1, Math.max(0, Math.round(scrollLeft / pageWidth)));
+}
+
+export function SwipePages({
+  count,
+  selected,
+  onSettle,
+  idPrefix,
+  renderPage,
+}: {
+  readonly count: number;
+  readonly selected: number;
+  /** A swipe came to rest on page `index`. */
+  readonly onSettle: (index: number) => void;
+  /** Pages are tab panels `${idPrefix}-tabpanel-i`, labelled by tabs `${idPrefix}-tab-i`. */
+  readonly idPrefix: string;
+  readonly renderPage: (index: number) => ReactNode;
+}): ReactElement {
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const selectedRef = useRef(selected);
+  const onSettleRef = useRef(onSettle);
+  const first = useRef(true);
+
+  useLayoutEffect(() => {
+    onSettleRef.current = onSettle;
+  });
+
+  // A new selection (a tab tap, or the settle itself) moves the pages there.
+  useLayoutEffect(() => {
+    selectedRef.current = selected;
+    const el = scroller.current;
+    if (!el || typeof el.scrollTo !== 'function') return;
+    const left = selected * el.clientWidth;
+    if (Math.abs(el.scrollLeft - left) < 1) return;
+    el.scrollTo({ left, behavior: first.current ? 'instant' : 'smooth' });
+    first.current = false;
+  }, [selected]);
+
+  useEffect(() => {
+    first.current = false;
+    const el = scroller.current;
+    if (!el) return undefined;
+    const settle = (): void => {
+      const index = settledPage(el.scrollLeft, el.clientWidth, count);
+      if (index !== null && index !== selectedRef.current) onSettleRef.current(index);
+    };
+    el.addEventListener('scrollend', settle);
+    // A new width (rotation, resize) keeps the selected page in place.
+    const resize =
+      typeof ResizeObserver === 'undefined'
+        ? null
+        : new ResizeObserver(() => {
+            if (typeof el.scrollTo === 'function') {
+              el.scrollTo({ left: selectedRef.current * el.clientWidth, behavior: 'instant' });
+            }
+          });
+    resize?.observe(el);
+    return () => {
+      el.removeEventListener('scrollend', settle);
+      resize?.disconnect();
+    };
+  }, [count]);
+
+  return (
+    <Box
+      ref={scroller}
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        display: 'flex',
+        overflowX: 'auto',
+        overflowY: 'hidden',
+        scrollSnapType: 'x mandatory',
+        overscrollBehaviorX: 'contain',
+        scrollbarWidth: 'none',
+        '&::-webkit-scrollbar': { display: 'none' },
+      }}
+    >
+      {Array.from({ length: count }, (_, i) => (
+        <Box
+          key={i}
+          role="tabpanel"
+          id={`${idPrefix}-tabpanel-${i}`}
+          aria-labelledby={`${idPrefix}-tab-${i}`}
+          inert={i !== selected}
+          sx={{
+            flex: '0 0 100%',
+            height: '100%',
+            scrollSnapAlign: 'start',
+            scrollSnapStop: 'always',
+            overflow: 'hidden',
+          }}
+        >
+          {renderPage(i)}
+        </Box>
+      ))}
+    </Box>
+  );
+}

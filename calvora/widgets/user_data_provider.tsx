@@ -1,0 +1,303 @@
+// The user scope: follows the signed-in user's profile and, once it is there, offers the profile
+// and the shared live feeds to every screen of the main screen, keyed by record type.
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import type { ReactElement, ReactNode } from 'react';
+import { reportFrameworkError } from '../global/framework_errors.ts';
+import type { LiveFeed, Unsubscribe } from '../global/live_feed.ts';
+import { useLiveFeed } from '../global/use_live_feed.ts';
+import type { CvUserProfile } from '../models/cv_user_profile.ts';
+import { FtConfidenceStats } from '../models/ft_confidence_stats.ts';
+import { FtLeagueStats } from '../models/ft_league_stats.ts';
+import { GuidelinesData } from '../models/guidelines_data.ts';
+import { LatestHighOddResults } from '../models/latest_high_odd_results.ts';
+import { LatestPredictionResults } from '../models/latest_prediction_results.ts';
+import { OuConfidenceStats } from '../models/ou_confidence_stats.ts';
+import { OuLeagueStats } from '../models/ou_league_stats.ts';
+import { ShortsPivot } from '../models/shorts_pivot.ts';
+import { VipPrediction } from '../models/vip_prediction.ts';
+import { VipPredictionHighOdds } from '../models/vip_prediction_high_odds.ts';
+import { VipPredictionShorts } from '../models/vip_prediction_shorts.ts';
+import { platform } from '../platform/index.ts';
+import type { Platform } from '../platform/index.ts';
+import { PredictionsList } from '../screens/predictions_list.tsx';
+import { CvAuthService } from '../services/cv_auth_service.ts';
+import { FtConfidenceStatsGetter } from '../services/ft_confidence_stats_getter.ts';
+import { FtLeagueStatsGetter } from '../services/ft_league_stats_getter.ts';
+import { GuidelinesGetter } from '../services/guidelines_getter.ts';
+import { LatestHighOddsPredictionResultsGetter } from '../services/latest_high_odds_prediction_results_getter.ts';
+import { LatestPredictionResultsGetter } from '../services/latest_prediction_results_getter.ts';
+import { LatestShortsResultsPivotGetter } from '../services/latest_shorts_results_pivot_getter.ts';
+import { OuConfidenceStatsGetter } from '../services/ou_confidence_stats_getter.ts';
+import { OuLeagueStatsGetter } from '../services/ou_league_stats_getter.ts';
+import { VipHighOddsSoccerPredsGetter } from '../services/vip_high_odds_soccer_preds_getter.ts';
+import { VipSoccerPredsGetter } from '../services/vip_soccer_preds_getter.ts';
+import { VipSoccerPredsShortsGetter } from '../services/vip_soccer_preds_shorts_getter.ts';
+
+export const PROFILE_LOADING_TEXT = 'Loading Profile...';
+export const PROFILE_ERROR_TEXT =
+  'Error occured when starting your app. Please contact us via email by stating the following error message:\n\n';
+
+/** A record class is the key of its shared list. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any constructor shape may serve as a key
+export type RecordType<T> = abstract new (...args: any[]) => T;
+
+/** One shared list: where it comes from, and the name crash reports give it. */
+export interface SharedFeedSource<T> {
+  readonly type: RecordType<T>;
+  /** Spelled out: class names do not survive minification. */
+  readonly typeName: string;
+  /** Null when the feed does not exist (the guidelines with nobody signed in). */
+  readonly open: () => LiveFeed<readonly T[]> | null;
+}
+
+function source<T>(
+  type: RecordType<T>,
+  typeName: string,
+  open: () => LiveFeed<readonly T[]> | null,
+): SharedFeedSource<T> {
+  return { type, typeName, open };
+}
+
+/** The eleven shared lists with new getters, in the scope's order. */
+export function sharedFeedSources(
+  handles: Pick<Platform, 'store' | 'auth'> = platform(),
+): readonly SharedFeedSource<unknown>[] {
+  const { store, auth } = handles;
+  return [
+    source(GuidelinesData, 'GuidelinesData', () =>
+      new GuidelinesGetter(store, auth).getGuidelines(),
+    ),
+    source(VipPrediction, 'VipPrediction', () => new VipSoccerPredsGetter(store).vipSoccerPreds()),
+    source(VipPredictionShorts, 'VipPredictionShorts', () =>
+      new VipSoccerPredsShortsGetter(store).vipSoccerPredsShorts(),
+    ),
+    source(FtLeagueStats, 'FtLeagueStats', () => new FtLeagueStatsGetter(store).ftLeagueStats()),
+    source(OuLeagueStats, 'OuLeagueStats', () => new OuLeagueStatsGetter(store).ouLeagueStats()),
+    source(FtConfidenceStats, 'FtConfidenceStats', () =>
+      new FtConfidenceStatsGetter(store).ftConfidenceStats(),
+    ),
+    source(OuConfidenceStats, 'OuConfidenceStats', () =>
+      new OuConfidenceStatsGetter(store).ouConfidenceStats(),
+    ),
+    source(LatestPredictionResults, 'LatestPredictionResults', () =>
+      new LatestPredictionResultsGetter(store).latestPredictionResults(),
+    ),
+    source(ShortsPivot, 'ShortsPivot', () =>
+      new LatestShortsResultsPivotGetter(store).shortsPivot(),
+    ),
+    source(VipPredictionHighOdds, 'VipPredictionHighOdds', () =>
+      new VipHighOddsSoccerPredsGetter(store).vipHighOddsSoccerPreds(),
+    ),
+    source(LatestHighOddResults, 'LatestHighOddResults', () =>
+      new LatestHighOddsPredictionResultsGetter(store).latestHighOddsPredictionResults(),
+    ),
+  ];
+}
+
+const EMPTY: readonly never[] = Object.freeze([]);
+
+/** One shared list: started by its first reader, then kept listening for every reader. */
+class SharedFeedSlot<T> {
+  list: readonly T[] = EMPTY;
+  private readonly readers = new Set<() => void>();
+  private stopSource: Unsubscribe | null = null;
+  private started = false;
+
+  constructor(private source: SharedFeedSource<T>) {}
+
+  readonly getSnapshot = (): readonly T[] => this.list;
+
+  readonly subscribe = (reader: () => void): Unsubscribe => {
+    this.readers.add(reader);
+    this.start();
+    return () => {
+      this.readers.delete(reader);
+    };
+  };
+
+  /** A new source: the old listener stops, the list stays until the new source delivers. */
+  replaceSource(next: SharedFeedSource<T>): void {
+    this.stop();
+    this.source = next;
+    // Readers still on screen read again at their rebuild, which starts the new source.
+    if (this.readers.size > 0) this.start();
+  }
+
+  stop(): void {
+    this.started = false;
+    const stop = this.stopSource;
+    this.stopSource = null;
+    stop?.();
+  }
+
+  private start(): void {
+    if (this.started) return;
+    this.started = true;
+    const feed = this.source.open();
+    // A feed that does not exist keeps the initial empty list.
+    if (!feed) return;
+    const current = this.source;
+    const stop = feed.subscribe(
+      (list) => {
+        if (this.source !== current || !this.started) return;
+        this.list = list;
+        for (const reader of [...this.readers]) reader();
+      },
+      (error) => {
+        if (this.source !== current || !this.started) return;
+        // Readers keep the last list; the feed goes on listening.
+        reportFrameworkError(
+          new Error(`List<${current.typeName}>: ${String(error)}`, { cause: error }),
+          'shared feed',
+        );
+      },
+    );
+    // A delivery during subscribe may already have stopped us (the scope went away meanwhile).
+    if (this.started && this.source === current) this.stopSource = stop;
+    else stop();
+  }
+}
+
+/** The shared lists of one scope, keyed by record type. */
+export class SharedFeeds {
+  private readonly slots = new Map<RecordType<unknown>, SharedFeedSlot<unknown>>();
+
+  constructor(sources: readonly SharedFeedSource<unknown>[]) {
+    for (const s of sources) this.slots.set(s.type, new SharedFeedSlot(s));
+  }
+
+  slot<T>(type: RecordType<T>): SharedFeedSlot<T> {
+    const found = this.slots.get(type);
+    if (!found) throw new Error(`The user scope shares no list of ${type.name}.`);
+    return found as SharedFeedSlot<T>;
+  }
+
+  replaceSources(sources: readonly SharedFeedSource<unknown>[]): void {
+    for (const s of sources) this.slots.get(s.type)?.replaceSource(s);
+  }
+
+  stopAll(): void {
+    for (const slot of this.slots.values()) slot.stop();
+  }
+}
+
+interface ScopeValues {
+  readonly profile: CvUserProfile;
+  readonly feeds: SharedFeeds;
+}
+
+const ScopeContext = createContext<ScopeValues | null>(null);
+
+function useScope(): ScopeValues {
+  const scope = useContext(ScopeContext);
+  if (!scope) throw new Error('Shared values are read inside a user scope only.');
+  return scope;
+}
+
+/**
+ * The current list of a shared feed (empty before its first snapshot). The first read starts the
+ * feed; the reader is rebuilt when that list changes, and only then.
+ */
+export function useSharedFeed<T>(type: RecordType<T>): readonly T[] {
+  const slot = useScope().feeds.slot(type);
+  return useSyncExternalStore(slot.subscribe, slot.getSnapshot, slot.getSnapshot);
+}
+
+/** The signed-in user's profile, as the scope received it. */
+export function useSharedProfile(): CvUserProfile {
+  return useScope().profile;
+}
+
+/**
+ * Publishes the profile and the shared feeds above `children`. The feeds stop when the scope
+ * goes away; a new profile gives them new getters.
+ */
+export function UserScope({
+  profile,
+  children,
+  sources = sharedFeedSources,
+}: {
+  readonly profile: CvUserProfile;
+  readonly children?: ReactNode;
+  /** Tests may hand in feeds of their own. */
+  readonly sources?: () => readonly SharedFeedSource<unknown>[];
+}): ReactElement {
+  const [feeds] = useState(() => new SharedFeeds(sources()));
+  const sourcesProfile = useRef(profile);
+
+  useEffect(() => {
+    if (sourcesProfile.current === profile) return;
+    sourcesProfile.current = profile;
+    feeds.replaceSources(sources());
+  }, [feeds, profile, sources]);
+
+  useEffect(() => () => feeds.stopAll(), [feeds]);
+
+  const value = useMemo(() => ({ profile, feeds }), [profile, feeds]);
+  return <ScopeContext.Provider value={value}>{children}</ScopeContext.Provider>;
+}
+
+/** The scope with the main screen beneath it. */
+export function ProcessUserDataProvider({
+  profile,
+}: {
+  readonly profile: CvUserProfile;
+}): ReactElement {
+  return (
+    <UserScope profile={profile}>
+      <PredictionsList />
+    </UserScope>
+  );
+}
+
+function CentredPage({
+  margin,
+  children,
+}: {
+  readonly margin: number;
+  readonly children: ReactNode;
+}): ReactElement {
+  return (
+    <Box
+      sx={{
+        height: '100%',
+        bgcolor: 'common.white',
+        p: `${margin}px`,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <Typography
+        variant="smallDisplay"
+        component="p"
+        sx={{ textAlign: 'center', whiteSpace: 'pre-line' }}
+      >
+        {children}
+      </Typography>
+    </Box>
+  );
+}
+
+/** Follows the signed-in user's profile: loading, error, or the scope with the main screen. */
+export function UserDataProvider(): ReactElement {
+  // One profile listener for the life of this scope.
+  const feed = useMemo(() => new CvAuthService().cvUserProfile(), []);
+  const state = useLiveFeed(feed);
+  if (state.status === 'error') {
+    return <CentredPage margin={30}>{PROFILE_ERROR_TEXT + String(state.error)}</CentredPage>;
+  }
+  if (state.status === 'waiting')
+    return <CentredPage margin={0}>{PROFILE_LOADING_TEXT}</CentredPage>;
+  return <ProcessUserDataProvider profile={state.value} />;
+}

@@ -1,0 +1,23 @@
+import type { ReactElement } from 'react';
+import { VipPredictionHighOdds } from '../models/vip_prediction_high_odds.ts';
+import { SearchableList } from './searchable_list.tsx';
+import { HIGH_ODDS_SORTS } from './searchable_list_rules.ts';
+import { SoccerPredsHighOddsListItem } from './soccer_preds_high_odds_list_item.tsx';
+import { useSharedFeed } from './user_data_provider.tsx';
+
+const renderCard = (match: VipPredictionHighOdds): ReactElement => (
+  <SoccerPredsHighOddsListItem soccerMatch={match} />
+);
+
+/** The High Odds tab: one high-odd pick per match, searchable, sortable and shareable. */
+export function VipSoccerPredictionsHighOdds(): ReactElement {
+  const soccerPredsList = useSharedFeed(VipPredictionHighOdds);
+  return (
+    <SearchableList
+      soccerPredsList={soccerPredsList}
+      sorts={HIGH_ODDS_SORTS}
+      renderItem={renderCard}
+      testId="high-odds-list"
+    />
+  );
+}

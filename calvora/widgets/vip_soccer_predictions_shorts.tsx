@@ -1,0 +1,23 @@
+import type { ReactElement } from 'react';
+import { VipPredictionShorts } from '../models/vip_prediction_shorts.ts';
+import { SearchableList } from './searchable_list.tsx';
+import { SAFE_BETS_SORTS } from './searchable_list_rules.ts';
+import { SoccerPredsShortsListItem } from './soccer_preds_shorts_list_item.tsx';
+import { useSharedFeed } from './user_data_provider.tsx';
+
+const renderCard = (match: VipPredictionShorts): ReactElement => (
+  <SoccerPredsShortsListItem soccerMatch={match} />
+);
+
+/** The Safe Bets tab: one low-risk bet per match, searchable, sortable and shareable. */
+export function VipSoccerPredictionsShorts(): ReactElement {
+  const soccerPredsList = useSharedFeed(VipPredictionShorts);
+  return (
+    <SearchableList
+      soccerPredsList={soccerPredsList}
+      sorts={SAFE_BETS_SORTS}
+      renderItem={renderCard}
+      testId="safe-bets-list"
+    />
+  );
+}

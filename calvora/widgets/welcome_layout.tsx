@@ -1,0 +1,131 @@
+// The page every welcome screen shares: logo, tagline, message cards and the button at the bottom.
+import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
+import CheckIcon from '@mui/icons-material/Check';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import { useTheme } from '@mui/material/styles';
+import type { ReactElement, ReactNode } from 'react';
+import logoUrl from '../../assets/images/cv_logo.png';
+import { FitText } from './fit_text.tsx';
+
+export const WELCOME_TAGLINE = 'Soccer Betting Predictions\nPowered by AI';
+
+export interface WelcomeCard {
+  readonly text: string;
+  readonly height: number;
+}
+
+function useShadow(): string {
+  return `0 1px 5px ${useTheme().cv.color.outline}`;
+}
+
+function Logo(): ReactElement {
+  const shadow = useShadow();
+  return (
+    <Box
+      sx={{
+        width: 175,
+        height: 175,
+        flex: 'none',
+        bgcolor: 'common.white',
+        borderRadius: '15px',
+        boxShadow: shadow,
+        overflow: 'hidden',
+      }}
+    >
+      <img src={logoUrl} alt="Calvora" width={175} height={175} style={{ display: 'block' }} />
+    </Box>
+  );
+}
+
+function MessageCard({ card }: { readonly card: WelcomeCard }): ReactElement {
+  const theme = useTheme();
+  const shadow = useShadow();
+  return (
+    <Box
+      data-testid="welcome-card"
+      sx={{
+        width: '100%',
+        height: card.height,
+        flex: 'none',
+        bgcolor: theme.cv.color.surface,
+        borderRadius: '15px',
+        boxShadow: shadow,
+        px: 1.5,
+        py: 1,
+      }}
+    >
+      <FitText text={card.text} style={theme.cv.text.mediumDisplay} />
+    </Box>
+  );
+}
+
+/**
+ * Fills the screen's height and scrolls when the content is taller. Either `cards` (with the
+ * tagline above them) or `body` in their place.
+ */
+export function WelcomeLayout({
+  cards,
+  body,
+  button,
+  onButton,
+}: {
+  readonly cards?: readonly WelcomeCard[];
+  readonly body?: ReactNode;
+  readonly button: 'forward' | 'done';
+  readonly onButton: () => void;
+}): ReactElement {
+  const theme = useTheme();
+  return (
+    <Box
+      component="main"
+      sx={{
+        minHeight: '100%',
+        bgcolor: theme.cv.color.surface,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'space-between',
+        gap: 2,
+        px: 2.5,
+        pt: 4,
+        pb: 1,
+      }}
+    >
+      <Logo />
+      {cards ? (
+        <>
+          <Box
+            component="p"
+            sx={{
+              ...theme.cv.text.smallDisplay,
+              m: 0,
+              textAlign: 'center',
+              whiteSpace: 'pre-line',
+            }}
+          >
+            {WELCOME_TAGLINE}
+          </Box>
+          {cards.map((card) => (
+            <MessageCard key={card.text} card={card} />
+          ))}
+        </>
+      ) : (
+        body
+      )}
+      <Box sx={{ alignSelf: 'flex-end', flex: 'none' }}>
+        <IconButton
+          aria-label={button === 'forward' ? 'Next' : 'Done'}
+          onClick={onButton}
+          sx={{ color: theme.cv.color.icon }}
+        >
+          {button === 'forward' ? (
+            <ArrowForwardIcon sx={{ fontSize: 50 }} />
+          ) : (
+            <CheckIcon sx={{ fontSize: 50 }} />
+          )}
+        </IconButton>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,139 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { StoreError } from '../calvora/platform/document_store.ts';
+import type { LocalPlatform } from '../calvora/platform/local/index.ts';
+import type { RtdbValue } from '../calvora/platform/realtime_database.ts';
+import type { DocData } from '../calvora/platform/values.ts';
+import { fieldsToWire } from '../calvora/platform/wire.ts';
+import { ACCESS_CASES } from './access_cases.ts';
+import type { AccessActor, AccessCase } from './access_cases.ts';
+import { nodeClient, operatorApi, signedInClient, startTempServer } from './testing.ts';
+import type { OperatorApi, TempServer } from './testing.ts';
+
+let server: TempServer;
+let operator: OperatorApi;
+const clients = {} as Record<Exclude<AccessActor, 'operator'>, LocalPlatform>;
+let uids: { uid: string; other: string };
+
+beforeAll(async () => {
+  server = await startTempServer();
+  operator = operatorApi(server);
+  const user = await signedInClient(server.url);
+  const other = await signedInClient(server.url);
+  clients.user = user.client;
+  clients.other = other.client;
+  clients.none = nodeClient(server.url);
+  uids = { uid: user.uid, other: other.uid };
+});
+
+afterAll(async () => {
+  for (const client of Object.values(clients)) client.close();
+  await server.close();
+});
+
+const fill = (text: string) => text.replaceAll('{uid}', uids.uid).replaceAll('{other}', uids.other);
+
+function fillValue(value: unknown): unknown {
+  if (typeof value === 'string') return fill(value);
+  if (value && typeof value === 'object' && !(value instanceof Date) && !Array.isArray(value)) {
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [fill(k), fillValue(v)]));
+  }
+  return value;
+}
+
+function split(path: string): [string, string] {
+  const [collection, id] = path.split('/');
+  return [collection as string, id ?? ''];
+}
+
+/** Waits for the first delivery of a live query or document: a snapshot or an error. */
+function firstDelivery(subscribe: (ok: () => void, fail: (e: Error) => void) => () => void) {
+  return new Promise<void>((resolve, reject) => {
+    const stop = subscribe(
+      () => {
+        stop();
+        resolve();
+      },
+      (error) => reject(error),
+    );
+  });
+}
+
+async function asClient(client: LocalPlatform, c: AccessCase): Promise<void> {
+  const path = fill(c.path);
+  const [collection, id] = split(path);
+  switch (c.op) {
+    case 'get':
+      await client.store.get(collection, id);
+      return;
+    case 'listen':
+      return firstDelivery((ok, fail) => client.store.listenDocument(collection, id, ok, fail));
+    case 'query':
+      return firstDelivery((ok, fail) =>
+        client.store.listen({ collection, orderBy: { field: 'x', direction: 'asc' } }, ok, fail),
+      );
+    case 'set':
+      return client.store.set(collection, id, fillValue(c.data) as DocData);
+    case 'delete':
+      return client.store.delete(collection, id);
+    case 'rtdb-get':
+      await client.rtdb.get(path);
+      return;
+    case 'rtdb-set':
+      return client.rtdb.set(path, fillValue(c.value) as RtdbValue);
+    case 'rtdb-update':
+      return client.rtdb.update(path, fillValue(c.children) as Record<string, RtdbValue>);
+    case 'rtdb-remove':
+      return client.rtdb.remove(path);
+  }
+}
+
+async function asOperator(c: AccessCase): Promise<void> {
+  const path = fill(c.path);
+  const [collection, id] = split(path);
+  const answer =
+    c.op === 'set'
+      ? await operator.put(collection, id, fieldsToWire(fillValue(c.data) as DocData))
+      : c.op === 'get'
+        ? await operator.get(collection, id)
+        : c.op === 'delete'
+          ? await operator.delete(collection, id)
+          : c.op === 'query'
+            ? await operator.list(collection)
+            : c.op === 'rtdb-get'
+              ? await operator.call('GET', `/v1/rtdb/${path}`)
+              : null;
+  if (!answer) throw new Error(`no operator route for ${c.op}`);
+  // A missing document is an answer, not a refusal.
+  if (answer.status !== 200 && answer.status !== 404) {
+    throw new StoreError('permission-denied', JSON.stringify(answer.body));
+  }
+}
+
+/** What the operator sees of the target, to prove a refused write changed nothing. */
+async function stateOf(c: AccessCase): Promise<unknown> {
+  if (c.op.startsWith('rtdb-')) return (await operator.call('GET', '/v1/rtdb/')).body;
+  const [collection, id] = split(fill(c.path));
+  return (await operator.get(collection, id)).body;
+}
+
+describe('access rules', () => {
+  it.each(ACCESS_CASES.map((c, i) => [`#${i} ${c.who} ${c.op} ${c.path}`, c] as const))(
+    '%s',
+    async (_name, c) => {
+      const writes = !['get', 'listen', 'query', 'rtdb-get'].includes(c.op);
+      const before = writes && !c.allowed ? await stateOf(c) : undefined;
+      const run = c.who === 'operator' ? asOperator(c) : asClient(clients[c.who], c);
+      if (c.allowed) {
+        await run;
+        return;
+      }
+      const error = await run.then(
+        () => null,
+        (e: unknown) => e,
+      );
+      expect(error).toBeInstanceOf(StoreError);
+      expect(['permission-denied', 'unauthenticated']).toContain((error as StoreError).code);
+      if (writes) expect(await stateOf(c)).toEqual(before);
+    },
+  );
+});

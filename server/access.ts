@@ -1,0 +1,121 @@
+// Who may read and write what: the same rules the production security rules state.
+import { pathSegments } from '../calvora/platform/realtime_database.ts';
+import type { RtdbValue } from '../calvora/platform/realtime_database.ts';
+import { kindOf } from '../calvora/platform/values.ts';
+import type { DocData, DocValue, ValueKind } from '../calvora/platform/values.ts';
+
+export type Actor =
+  | { readonly kind: 'none' }
+  | { readonly kind: 'user'; readonly uid: string }
+  | { readonly kind: 'operator' };
+
+export const NOBODY: Actor = { kind: 'none' };
+export const OPERATOR: Actor = { kind: 'operator' };
+
+/** The collections every signed-in user may read; only the operator writes them. */
+export const SHARED_COLLECTIONS: ReadonlySet<string> = new Set([
+  'soccer_preds_odds',
+  'soccer_high_odds_preds_odds',
+  'latest_soccer_results',
+  'soccer_high_odds_preds_odds_results',
+  'latest_shorts_results_pivot',
+  'ft_league_soccer_stats',
+  'ou_league_soccer_stats',
+  'ft_confidence_soccer_stats',
+  'ou_confidence_soccer_stats',
+  'guidelines',
+]);
+
+export const PROFILES = 'users';
+export const EMAIL_NODE = 'cv_user_emails';
+export const MAX_EMAIL_LENGTH = 320;
+
+/** A refusal: `unauthenticated` without a session, `permission-denied` otherwise. */
+export interface Denial {
+  readonly code: 'unauthenticated' | 'permission-denied';
+  readonly message: string;
+}
+
+const SIGN_IN_FIRST: Denial = { code: 'unauthenticated', message: 'Sign in first.' };
+
+function denied(message: string): Denial {
+  return { code: 'permission-denied', message };
+}
+
+/** `id` is absent for a query over the whole collection. */
+export function readDenial(actor: Actor, collection: string, id?: string): Denial | null {
+  if (actor.kind === 'operator') return null;
+  if (actor.kind === 'none') return SIGN_IN_FIRST;
+  if (SHARED_COLLECTIONS.has(collection)) return null;
+  if (collection === PROFILES && id === actor.uid) return null;
+  if (collection === PROFILES) return denied('Only your own profile can be read.');
+  return denied(`The collection "${collection}" cannot be read.`);
+}
+
+/** `data` is null for a delete. */
+export function writeDenial(
+  actor: Actor,
+  collection: string,
+  id: string,
+  data: DocData | null,
+): Denial | null {
+  if (actor.kind === 'operator') return null;
+  if (actor.kind === 'none') return SIGN_IN_FIRST;
+  if (collection !== PROFILES) return denied(`The collection "${collection}" is read-only.`);
+  if (id !== actor.uid) return denied('Only your own profile can be written.');
+  if (data === null) return null;
+  const problem = profileProblem(data, actor.uid);
+  return problem ? denied(`Not a valid profile: ${problem}.`) : null;
+}
+
+type FieldRule = readonly [ValueKind, readonly DocValue[] | null];
+
+function profileRules(uid: string): Readonly<Record<string, FieldRule>> {
+  return {
+    uid: ['string', [uid]],
+    email: ['string', null],
+    membershipType: ['string', ['Valid']],
+    signupMethod: ['string', ['Email', 'Anonymous', 'Google']],
+    startDate: ['timestamp', null],
+    platform: ['string', ['android']],
+    termsAccepted: ['boolean', [true]],
+    privacyAccepted: ['boolean', [true]],
+  };
+}
+
+function profileProblem(data: DocData, uid: string): string | null {
+  const rules = profileRules(uid);
+  for (const key of Object.keys(data))
+    if (!Object.hasOwn(rules, key)) return `unknown key "${key}"`;
+  for (const [key, [kind, allowed]] of Object.entries(rules)) {
+    if (!Object.hasOwn(data, key)) return `"${key}" is missing`;
+    const value = data[key] as DocValue;
+    if (kindOf(value) !== kind) return `"${key}" must be a ${kind}`;
+    if (allowed && !allowed.includes(value)) return `"${key}" has a value that is not allowed`;
+  }
+  return null;
+}
+
+/** Reads of the node at `path` and below. */
+export function rtdbReadDenial(actor: Actor, path: string): Denial | null {
+  if (actor.kind === 'operator') return null;
+  if (actor.kind === 'none') return SIGN_IN_FIRST;
+  const [base, uid] = pathSegments(path);
+  if (base === EMAIL_NODE && uid === actor.uid) return null;
+  return denied('Only your own community e-mail record can be read.');
+}
+
+/** A write of `value` at `path` (null removes it); an update is checked child by child. */
+export function rtdbWriteDenial(actor: Actor, path: string, value: RtdbValue): Denial | null {
+  if (actor.kind === 'operator') return null;
+  if (actor.kind === 'none') return SIGN_IN_FIRST;
+  const segments = pathSegments(path);
+  if (segments.length !== 2 || segments[0] !== EMAIL_NODE || segments[1] !== actor.uid) {
+    return denied('Only your own community e-mail record can be written.');
+  }
+  if (value === null) return null;
+  if (typeof value !== 'string' || value.length > MAX_EMAIL_LENGTH) {
+    return denied(`The e-mail record must be a text of at most ${MAX_EMAIL_LENGTH} characters.`);
+  }
+  return null;
+}

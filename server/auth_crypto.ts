@@ -1,0 +1,94 @@
+// Password hashes, session tokens and the Google stand-in's signed assertions.
+import { createHash, createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+
+const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 64, saltLength: 16 };
+
+function derive(password: string, salt: Buffer, N: number, r: number, p: number, length: number) {
+  return new Promise<Buffer>((resolve, reject) => {
+    scrypt(password, salt, length, { N, r, p, maxmem: 256 * N * r }, (error, key) =>
+      error ? reject(error) : resolve(key),
+    );
+  });
+}
+
+/** `scrypt$N$r$p$salt$hash`, so the cost can be raised later without breaking stored hashes. */
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(SCRYPT.saltLength);
+  const key = await derive(password, salt, SCRYPT.N, SCRYPT.r, SCRYPT.p, SCRYPT.keyLength);
+  return [
+    'scrypt',
+    SCRYPT.N,
+    SCRYPT.r,
+    SCRYPT.p,
+    salt.toString('base64'),
+    key.toString('base64'),
+  ].join('$');
+}
+
+// Checked against when the address is unknown, so both answers take the same time.
+let dummyHash: Promise<string> | undefined;
+
+/** True when `password` matches `stored`; a null `stored` still costs one hash and is false. */
+export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
+  const hash = stored ?? (await (dummyHash ??= hashPassword(randomBytes(16).toString('hex'))));
+  const [kind, n, r, p, salt, key] = hash.split('$');
+  if (kind !== 'scrypt' || !n || !r || !p || !salt || !key) return false;
+  const expected = Buffer.from(key, 'base64');
+  const actual = await derive(password, Buffer.from(salt, 'base64'), +n, +r, +p, expected.length);
+  return timingSafeEqual(actual, expected) && stored !== null;
+}
+
+/** A random url-safe text of `bytes` random bytes. */
+export function randomId(bytes: number): string {
+  return randomBytes(bytes).toString('base64url');
+}
+
+export function sha256(text: string): string {
+  return createHash('sha256').update(text).digest('hex');
+}
+
+export interface GoogleAssertion {
+  readonly sub: string;
+  readonly email: string | null;
+  /** Milliseconds since the epoch. */
+  readonly exp: number;
+}
+
+const ASSERTION_CONTEXT = 'calvora-google-assertion:';
+
+function mac(secret: Buffer, payload: string): Buffer {
+  return createHmac('sha256', secret)
+    .update(ASSERTION_CONTEXT + payload)
+    .digest();
+}
+
+export function signAssertion(secret: Buffer, assertion: GoogleAssertion): string {
+  const payload = Buffer.from(JSON.stringify(assertion)).toString('base64url');
+  return `${payload}.${mac(secret, payload).toString('base64url')}`;
+}
+
+/** The assertion when its signature is ours and it has not expired; otherwise null. */
+export function verifyAssertion(secret: Buffer, text: string, now: Date): GoogleAssertion | null {
+  const [payload, signature, extra] = text.split('.');
+  if (!payload || !signature || extra !== undefined) return null;
+  const given = Buffer.from(signature, 'base64url');
+  const expected = mac(secret, payload);
+  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8'));
+  } catch {
+    return null;
+  }
+  if (typeof value !== 'object' || value === null) return null;
+  const { sub, email, exp } = value as Record<string, unknown>;
+  if (typeof sub !== 'string' || sub === '' || typeof exp !== 'number') return null;
+  if (email !== null && typeof email !== 'string') return null;
+  if (exp <= now.getTime()) return null;
+  return { sub, email, exp };
+}
+
+/** A Google account's stable id, derived from its address as the chooser's account key. */
+export function googleSubject(email: string): string {
+  return sha256(`google-account:${email.trim().toLowerCase()}`).slice(0, 24);
+}

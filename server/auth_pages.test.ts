@@ -1,0 +1,190 @@
+// The chooser and reset pages in headless Chromium, with the app's real popup code as the opener.
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { authTestServer, OPERATOR_TOKEN } from './auth_test_server.ts';
+import type { AuthTestServer } from './auth_test_server.ts';
+
+let browser: Browser;
+let popupScript: string;
+let server: AuthTestServer;
+let port: number;
+const contexts: BrowserContext[] = [];
+
+// The browser's half of the Google flow, bundled as the app would ship it.
+async function bundlePopupCode(): Promise<string> {
+  const entry = fileURLToPath(
+    new URL('../calvora/platform/local/local_auth_provider.ts', import.meta.url),
+  );
+  const output = await build({
+    configFile: false,
+    logLevel: 'silent',
+    build: {
+      write: false,
+      minify: false,
+      lib: { entry, formats: ['iife'], name: 'localAuth', fileName: 'local_auth' },
+    },
+  });
+  const result = Array.isArray(output) ? output[0] : output;
+  if (!result || !('output' in result)) throw new Error('no bundle');
+  const chunk = result.output.find((item) => item.type === 'chunk');
+  if (!chunk || chunk.type !== 'chunk') throw new Error('no chunk');
+  return chunk.code;
+}
+
+beforeAll(async () => {
+  [browser, popupScript] = await Promise.all([
+    chromium.launch({
+      executablePath: process.env.CALVORA_CHROMIUM ?? '/usr/bin/chromium',
+      args: ['--disable-gpu'],
+    }),
+    bundlePopupCode(),
+  ]);
+}, 60_000);
+afterAll(async () => {
+  await browser?.close();
+});
+
+beforeEach(async () => {
+  server = authTestServer();
+  // A plain page of the app's origin to open the chooser from.
+  server.app.get('/opener', async (_request, reply) =>
+    reply.type('text/html').send('<!doctype html><title>app</title><body></body>'),
+  );
+  await server.app.listen({ host: '127.0.0.1', port: 0 });
+  port = (server.app.server.address() as { port: number }).port;
+});
+afterEach(async () => {
+  await Promise.all(contexts.splice(0).map((context) => context.close()));
+  await server.app.close();
+});
+
+/** Opens the app page at `appHost` and starts the chooser of the server at 127.0.0.1. */
+async function startChooser(appHost: string): Promise<{ app: Page; chooser: Page }> {
+  const context = await browser.newContext();
+  contexts.push(context);
+  const app = await context.newPage();
+  await app.goto(`http://${appHost}:${port}/opener`);
+  await app.addScriptTag({ content: popupScript });
+  const opened = context.waitForEvent('page');
+  await app.evaluate((url) => {
+    const w = window as unknown as {
+      localAuth: { openChooserWindow(url: string): Promise<string | null> };
+      chosen?: Promise<string | null>;
+    };
+    w.chosen = w.localAuth.openChooserWindow(url);
+  }, `http://127.0.0.1:${port}/auth/google/chooser`);
+  const chooser = await opened;
+  await chooser.waitForLoadState();
+  return { app, chooser };
+}
+
+function chosen(app: Page): Promise<string | null> {
+  return app.evaluate(() => (window as unknown as { chosen: Promise<string | null> }).chosen);
+}
+
+async function signInWith(assertion: string) {
+  const response = await server.app.inject({
+    method: 'POST',
+    url: '/api/auth/google',
+    payload: { assertion },
+  });
+  return response.json() as { user?: { email: string | null }; error?: { code: string } };
+}
+
+describe('Google chooser page', () => {
+  it('hands a valid assertion to the opener and closes', async () => {
+    const { app, chooser } = await startChooser('127.0.0.1');
+    await chooser.fill('#email', 'gil@example.com');
+    await chooser.fill('#name', 'Gil <b>');
+    await chooser.click('button[type=submit]');
+    const assertion = await chosen(app);
+    expect(typeof assertion).toBe('string');
+    expect((await signInWith(assertion as string)).user?.email).toBe('gil@example.com');
+    expect(chooser.isClosed()).toBe(true);
+  });
+
+  it('models an account that shares no address', async () => {
+    const { app, chooser } = await startChooser('127.0.0.1');
+    await chooser.fill('#email', 'hid@example.com');
+    await chooser.check('#no-email');
+    await chooser.click('button[type=submit]');
+    expect((await signInWith((await chosen(app)) as string)).user?.email).toBeNull();
+  });
+
+  it('shows the error text of a badly formed address and stays open', async () => {
+    const { chooser } = await startChooser('127.0.0.1');
+    await chooser.fill('#email', 'not-an-address');
+    await chooser.click('button[type=submit]');
+    await expect
+      .poll(() => chooser.textContent('#error'))
+      .toBe('The email address is badly formatted.');
+    expect(chooser.isClosed()).toBe(false);
+  });
+
+  it.each([
+    ['Cancel', async (chooser: Page) => chooser.click('#cancel')],
+    ['closing the window', async (chooser: Page) => chooser.close()],
+  ])('answers null after %s', async (_name, act) => {
+    const { app, chooser } = await startChooser('127.0.0.1');
+    await act(chooser);
+    expect(await chosen(app)).toBeNull();
+  });
+
+  it('gives nothing to an opener of another origin', async () => {
+    // localhost and 127.0.0.1 are different origins of the same server.
+    const { app, chooser } = await startChooser('localhost');
+    await chooser.fill('#email', 'gil@example.com');
+    await chooser.click('button[type=submit]');
+    expect(await chosen(app)).toBeNull();
+  });
+});
+
+describe('password reset page', () => {
+  it('sets the new password from the mailed link', async () => {
+    await server.app.inject({
+      method: 'POST',
+      url: '/api/auth/signup',
+      payload: { email: 'ann@example.com', password: 'oldpass' },
+    });
+    await server.app.inject({
+      method: 'POST',
+      url: '/api/auth/password-reset',
+      headers: { host: `127.0.0.1:${port}` },
+      payload: { email: 'ann@example.com' },
+    });
+    const outbox = await server.app.inject({
+      url: '/v1/outbox',
+      headers: { authorization: `Bearer ${OPERATOR_TOKEN}` },
+    });
+    const link = (outbox.json() as { mails: { link: string }[] }).mails[0]?.link as string;
+
+    const page = await browser.newPage();
+    await page.goto(link);
+    await page.fill('#password', '12345');
+    await page.click('button[type=submit]');
+    await expect
+      .poll(() => page.textContent('#error'))
+      .toBe('The password must be at least 6 characters long.');
+    await page.fill('#password', 'newpass');
+    await page.click('button[type=submit]');
+    await page.waitForSelector('#done', { state: 'visible' });
+
+    const signIn = await server.app.inject({
+      method: 'POST',
+      url: '/api/auth/signin',
+      payload: { email: 'ann@example.com', password: 'newpass' },
+    });
+    expect(signIn.statusCode).toBe(200);
+
+    await page.reload();
+    await page.fill('#password', 'another');
+    await page.click('button[type=submit]');
+    await expect
+      .poll(() => page.textContent('#error'))
+      .toBe('This password reset link is not valid, has expired or has already been used.');
+    await page.close();
+  });
+});

@@ -1,0 +1,37 @@
+// `npm start` / `npm run serve`: the local backend with its settings from the environment.
+import { join, resolve } from 'node:path';
+import { ADMIN_TOKEN_FILE, startServer } from './app.ts';
+
+const port = Number(process.env.PORT ?? 8080);
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`PORT must be a port number, not "${process.env.PORT}".`);
+  process.exit(1);
+}
+const dataDir = resolve(process.env.CALVORA_DATA_DIR ?? './data');
+const adminToken = process.env.CALVORA_ADMIN_TOKEN || undefined;
+
+const server = await startServer({
+  port,
+  host: process.env.HOST || 'localhost',
+  dataDir,
+  demoData: process.env.CALVORA_DEMO_DATA !== 'off',
+  ...(adminToken ? { adminToken } : {}),
+  ...(process.env.CALVORA_PUBLIC_ORIGIN ? { publicOrigin: process.env.CALVORA_PUBLIC_ORIGIN } : {}),
+});
+
+console.log(`Calvora is running at http://localhost:${server.port}`);
+console.log(
+  adminToken
+    ? 'Operator token: the one set in CALVORA_ADMIN_TOKEN.'
+    : `Operator token: in ${join(dataDir, ADMIN_TOKEN_FILE)}`,
+);
+
+let stopping = false;
+async function stop(): Promise<void> {
+  if (stopping) return;
+  stopping = true;
+  await server.close();
+  process.exit(0);
+}
+process.on('SIGINT', () => void stop());
+process.on('SIGTERM', () => void stop());

@@ -1,0 +1,170 @@
+// The operator API under /v1: documents in plain JSON (numbers typed by their literal) or the
+// REST value form, whole-collection swaps, push messages and crash reports.
+import { randomUUID } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { fieldsToWire } from '../calvora/platform/wire.ts';
+import type { DocData } from '../calvora/platform/values.ts';
+import { TOPIC_PATTERN } from '../calvora/platform/local/protocol.ts';
+import {
+  badName,
+  JsonSyntaxError,
+  parseOperatorJson,
+  toDocData,
+  ValueError,
+} from './operator_json.ts';
+import { HttpError, objectBody } from './http.ts';
+import { checkDocParams } from './client_routes.ts';
+import type { Documents } from './documents.ts';
+import type { PushTopics } from './push_topics.ts';
+import type { CrashReports } from './crash_reports.ts';
+import type { LiveHub } from './live.ts';
+import type { RealtimeTree } from './realtime_db.ts';
+import { RtdbValueError } from './realtime_db.ts';
+
+export const OPERATOR_BODY_LIMIT = 5 * 1024 * 1024;
+
+export interface OperatorDeps {
+  readonly documents: Documents;
+  readonly topics: PushTopics;
+  readonly crashes: CrashReports;
+  readonly hub: LiveHub;
+  readonly rtdb: RealtimeTree;
+  readonly requireOperator: (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
+}
+
+/** The body as operator JSON: number literals keep their kind. */
+function readBody(body: unknown): unknown {
+  if (typeof body !== 'string' || body.trim() === '') {
+    throw new HttpError(400, 'The request needs a JSON body.');
+  }
+  try {
+    return parseOperatorJson(body);
+  } catch (error) {
+    if (error instanceof JsonSyntaxError) throw new HttpError(400, error.message);
+    throw error;
+  }
+}
+
+function fields(raw: unknown, path: string): DocData {
+  try {
+    return toDocData(raw, path);
+  } catch (error) {
+    if (error instanceof ValueError) throw new HttpError(400, error.message);
+    throw error;
+  }
+}
+
+/** A plain JSON string (the parser keeps strings as they are). */
+function optionalString(body: Record<string, unknown>, key: string): string | undefined {
+  const value = body[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') throw new HttpError(400, `"${key}" must be a string.`);
+  return value;
+}
+
+export async function registerOperatorRoutes(
+  app: FastifyInstance,
+  deps: OperatorDeps,
+): Promise<void> {
+  await app.register(
+    async (scope) => {
+      scope.addHook('onRequest', deps.requireOperator);
+      scope.addHook('onRoute', (route) => {
+        route.bodyLimit ??= OPERATOR_BODY_LIMIT;
+      });
+      // Raw text, so that number literals can be typed by how they are written.
+      scope.removeAllContentTypeParsers();
+      scope.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => {
+        done(null, body);
+      });
+
+      scope.put<{ Params: { collection: string; id: string } }>(
+        '/documents/:collection/:id',
+        async (request) => {
+          const { collection, id } = checkDocParams(request.params);
+          const data = fields(readBody(request.body), '');
+          deps.documents.put(collection, id, data);
+          return { id, fields: fieldsToWire(data) };
+        },
+      );
+
+      scope.get<{ Params: { collection: string; id: string } }>(
+        '/documents/:collection/:id',
+        async (request, reply) => {
+          const { collection, id } = checkDocParams(request.params);
+          const data = deps.documents.get(collection, id);
+          if (!data) return reply.code(404).send({ error: `No document ${collection}/${id}.` });
+          return { id, fields: fieldsToWire(data) };
+        },
+      );
+
+      scope.get<{ Params: { collection: string } }>('/documents/:collection', async (request) => {
+        const { collection } = request.params;
+        const problem = badName(collection, 'collection');
+        if (problem) throw new HttpError(400, problem);
+        return {
+          documents: deps.documents
+            .list(collection)
+            .map((doc) => ({ id: doc.id, fields: fieldsToWire(doc.data) })),
+        };
+      });
+
+      scope.delete<{ Params: { collection: string; id: string } }>(
+        '/documents/:collection/:id',
+        async (request) => {
+          const { collection, id } = checkDocParams(request.params);
+          deps.documents.delete(collection, id);
+          return { ok: true };
+        },
+      );
+
+      scope.post<{ Params: { collection: string } }>(
+        '/collections/:collection/replace',
+        async (request) => {
+          const { collection } = request.params;
+          const problem = badName(collection, 'collection');
+          if (problem) throw new HttpError(400, problem);
+          const body = objectBody(readBody(request.body));
+          const raw = objectBody(body.documents ?? null);
+          const docs = new Map<string, DocData>();
+          for (const [id, value] of Object.entries(raw)) {
+            const bad = badName(id, 'document id');
+            if (bad) throw new HttpError(400, `documents: ${bad} (${JSON.stringify(id)})`);
+            docs.set(id, fields(value, `documents.${id}`));
+          }
+          deps.documents.replace(collection, docs);
+          return { count: docs.size };
+        },
+      );
+
+      scope.post('/messages', async (request) => {
+        const body = objectBody(readBody(request.body));
+        const topic = body.topic;
+        if (typeof topic !== 'string' || !TOPIC_PATTERN.test(topic)) {
+          throw new HttpError(400, '"topic" must be 1 to 900 letters, digits or -_.~%.');
+        }
+        const title = optionalString(body, 'title');
+        const text = optionalString(body, 'body');
+        const notification = {
+          ...(title === undefined ? {} : { title }),
+          ...(text === undefined ? {} : { body: text }),
+        };
+        const messageId = randomUUID();
+        const reached = deps.hub.push(deps.topics.devices(topic), { messageId, notification });
+        return { messageId, reached };
+      });
+
+      scope.get('/crash-reports', async () => ({ reports: deps.crashes.list() }));
+
+      scope.get<{ Params: { '*': string } }>('/rtdb/*', async (request) => {
+        try {
+          return { value: deps.rtdb.get(request.params['*']) };
+        } catch (error) {
+          if (error instanceof RtdbValueError) throw new HttpError(400, error.message);
+          throw error;
+        }
+      });
+    },
+    { prefix: '/v1' },
+  );
+}

@@ -1,0 +1,170 @@
+// What every end-to-end test stands on: a real server over a fresh data folder serving the built
+// app, headless Chromium with a phone viewport, and the operator API.
+import { existsSync } from 'node:fs';
+import { delimiter, join, resolve } from 'node:path';
+import { chromium } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+import type { StoreDocument } from '../../calvora/platform/query.ts';
+import type { DocData } from '../../calvora/platform/values.ts';
+import { fieldsFromWire, fieldsToWire } from '../../calvora/platform/wire.ts';
+import type { CrashReport } from '../../server/crash_reports.ts';
+import { operatorApi, startTempServer } from '../../server/testing.ts';
+import type { TempServer } from '../../server/testing.ts';
+
+export type TestServer = TempServer;
+
+export const DIST_DIR = resolve(import.meta.dirname, '..', '..', 'dist');
+
+/** A server on a free port with a fresh database, serving `dist/`; demo data off by default. */
+export function startTestServer(
+  opts: { demoData?: boolean; staticDir?: string } = {},
+): Promise<TestServer> {
+  return startTempServer({
+    host: '127.0.0.1',
+    demoData: opts.demoData ?? false,
+    staticDir: opts.staticDir ?? DIST_DIR,
+  });
+}
+
+/** Stops the server and starts a new one on the same port and data folder, as a restart does. */
+export async function restartTestServer(
+  server: TestServer,
+  opts: { staticDir?: string } = {},
+): Promise<TestServer> {
+  await server.stop();
+  const again = await startTempServer({
+    host: '127.0.0.1',
+    port: server.port,
+    dataDir: server.dataDir,
+    staticDir: opts.staticDir ?? DIST_DIR,
+  });
+  return {
+    ...again,
+    close: async () => {
+      await again.stop();
+      await server.close();
+    },
+  };
+}
+
+function findChromium(): string {
+  const configured = process.env.CALVORA_CHROMIUM;
+  if (configured) return configured;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = join(dir, name);
+      if (dir && existsSync(candidate)) return candidate;
+    }
+  }
+  throw new Error(
+    'No Chromium found: install it (apt-get install chromium) or set CALVORA_CHROMIUM.',
+  );
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-gpu'],
+    headless: true,
+  });
+}
+
+/** A new phone-sized page (its own context, so its own storage) at `url`. */
+export async function newPhonePage(browser: Browser, url: string): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  await page.goto(url);
+  return page;
+}
+
+export interface OutboxMail {
+  readonly id: number;
+  readonly to: string;
+  readonly subject: string;
+  readonly text: string;
+  readonly link: string;
+  readonly sentAt: string;
+}
+
+/**
+ * The operator API for tests; every call throws unless the server answers 2xx. Documents go out
+ * in the REST value form, so integer, double and timestamp kinds arrive as given; a string is
+ * sent as written, as an outside script would.
+ */
+export function operator(server: Pick<TestServer, 'url' | 'adminToken'>) {
+  const api = operatorApi(server);
+  const ok = async <T>(answer: Promise<{ status: number; body: unknown }>): Promise<T> => {
+    const { status, body } = await answer;
+    if (status < 200 || status > 299)
+      throw new Error(`operator call: ${status} ${JSON.stringify(body)}`);
+    return body as T;
+  };
+  const wire = (data: DocData | string) => (typeof data === 'string' ? data : fieldsToWire(data));
+  type Listed = { documents: { id: string; fields: unknown }[] };
+  return {
+    put: (collection: string, id: string, data: DocData | string) =>
+      ok<unknown>(api.put(collection, id, wire(data))).then(() => undefined),
+    async get(collection: string, id: string): Promise<DocData | null> {
+      const { status, body } = await api.get(collection, id);
+      if (status === 404) return null;
+      return fieldsFromWire(
+        (await ok<{ fields: unknown }>(Promise.resolve({ status, body }))).fields,
+      );
+    },
+    async list(collection: string): Promise<StoreDocument[]> {
+      const { documents } = await ok<Listed>(api.list(collection));
+      return documents.map((d) => ({ id: d.id, data: fieldsFromWire(d.fields) }));
+    },
+    replace: (collection: string, documents: Readonly<Record<string, DocData>>) =>
+      ok<{ count: number }>(
+        api.replace(
+          collection,
+          Object.fromEntries(
+            Object.entries(documents).map(([id, data]) => [id, fieldsToWire(data)]),
+          ),
+        ),
+      ),
+    delete: (collection: string, id: string) =>
+      ok<unknown>(api.delete(collection, id)).then(() => undefined),
+    message: (topic: string, title?: string, body?: string) =>
+      ok<{ messageId: string; reached: number }>(api.message(topic, title, body)),
+    crashReports: async () => (await ok<{ reports: CrashReport[] }>(api.crashReports())).reports,
+    /** The Realtime Database node at `path`, or null. */
+    rtdb: async (path: string) =>
+      (await ok<{ value: unknown }>(api.call('GET', `/v1/rtdb/${path}`))).value,
+    outbox: async () => (await ok<{ mails: OutboxMail[] }>(api.outbox())).mails,
+    /** Every profile document in "users". */
+    async profiles(): Promise<DocData[]> {
+      return (await this.list('users')).map((d) => d.data);
+    },
+    /** An e-mail account with its profile document, as the app's sign-up leaves it. */
+    async createEmailUser(email: string, password: string): Promise<{ uid: string }> {
+      const signup = await fetch(new URL('/api/auth/signup', server.url), {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email, password }),
+      });
+      const answer = (await signup.json()) as { token?: string; user?: { uid: string } };
+      if (!signup.ok || !answer.user) throw new Error(`sign-up failed: ${JSON.stringify(answer)}`);
+      const uid = answer.user.uid;
+      await this.put('users', uid, {
+        uid,
+        email,
+        membershipType: 'Valid',
+        signupMethod: 'Email',
+        startDate: new Date(),
+        platform: 'android',
+        termsAccepted: true,
+        privacyAccepted: true,
+      });
+      return { uid };
+    },
+  };
+}
+
+export type Operator = ReturnType<typeof operator>;

@@ -1,0 +1,83 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startServer } from '../../server/app.ts';
+import type { RunningServer } from '../../server/app.ts';
+
+let server: RunningServer;
+let browser: Browser;
+let dataDir: string;
+let context: BrowserContext | undefined;
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'calvora-start-up-'));
+  server = await startServer({ port: 0, host: '127.0.0.1', dataDir, quiet: true });
+  browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: ['--disable-gpu'],
+  });
+});
+
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+async function openApp(): Promise<Page> {
+  context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  const page = await context.newPage();
+  await page.goto(server.url);
+  return page;
+}
+
+const stored = (page: Page, key: string): Promise<string | null> =>
+  page.evaluate((k) => window.localStorage.getItem(`CapacitorStorage.${k}`), key);
+
+describe('start-up in the browser', () => {
+  it('shows the welcome content at the first launch only, and back pops a pushed page', async () => {
+    const page = await openApp();
+    const haveAccount = page.getByRole('button', { name: 'I already have an account' });
+    // Drawn, and past both progress pages.
+    await page.waitForFunction(
+      () =>
+        (document.getElementById('root')?.childElementCount ?? 0) > 0 &&
+        !document.querySelector('[role="progressbar"]'),
+    );
+    expect(await stored(page, 'showOnboarding')).toBe('0');
+    expect(await haveAccount.count()).toBe(0);
+
+    await page.reload();
+    await haveAccount.waitFor({ state: 'visible' });
+    await haveAccount.click();
+    await haveAccount.waitFor({ state: 'hidden' });
+    await page.goBack();
+    await haveAccount.waitFor({ state: 'visible' });
+    expect(await page.title()).toBe('Calvora');
+  });
+
+  it('shows the failure page when the server cannot be reached', async () => {
+    context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    await context.route('**/api/health', (route) => route.fulfill({ status: 503 }));
+    const page = await context.newPage();
+    await page.goto(server.url);
+    const message = page.getByText('Could not connect to Internet. Close the app, make sure you ', {
+      exact: false,
+    });
+    await message.waitFor({ state: 'visible', timeout: 20000 });
+    expect(await message.textContent()).toBe(
+      'Could not connect to Internet. Close the app, make sure you have a working Internet ' +
+        'connection, and then start the app again.  In case the problem is not solved, please ' +
+        'contact us by sending an e-mail to the following e-mail address:',
+    );
+    expect(await page.getByText('support@calvora.example').isVisible()).toBe(true);
+  });
+});
