@@ -2,7 +2,9 @@
 // Chromium against an in-process server. Measures (a) a keystroke in the search box to the frame
 // that shows the new list and (b) the first render of the tab, from the arrival of the Pro
 // snapshot to the first frame with cards.
-import { resolve } from 'node:path';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { predictionDocument } from '../calvora/models/record_fixtures.ts';
@@ -18,7 +20,6 @@ const ROUNDS = 4;
 // Each prefix of the word narrows the list, each backspace widens it again.
 const WORD = 'sevilla';
 const ROOT = resolve(import.meta.dirname, '..');
-const DIST = resolve(ROOT, 'dist');
 
 interface Probe {
   keys: { work: number; frame: number }[];
@@ -46,7 +47,11 @@ function installProbe(): void {
   };
 
   new MutationObserver(() => {
-    if (probe.firstCard || !document.querySelector('[data-testid="pro-list"] [data-testid="pro-card"]')) return;
+    if (
+      probe.firstCard ||
+      !document.querySelector('[data-testid="pro-list"] [data-testid="pro-card"]')
+    )
+      return;
     const mutation = performance.now();
     probe.firstCard = { mutation, frame: NaN };
     requestAnimationFrame(() => {
@@ -69,7 +74,8 @@ const probeOf = (page: Page) =>
 
 function figure(name: string, values: number[], budget?: number): BenchFigure {
   const sorted = [...values].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
+  const at = (q: number) =>
+    sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
   return {
     name,
     median: at(0.5),
@@ -81,8 +87,14 @@ function figure(name: string, values: number[], budget?: number): BenchFigure {
 }
 
 export const run: Bench = async () => {
-  await build({ root: ROOT, logLevel: 'warn' });
-  const server = await startTempServer({ host: '127.0.0.1', demoData: false, staticDir: DIST });
+  // A build of its own, so the figures are of the code as it is and dist/ is left alone.
+  const dist = mkdtempSync(join(tmpdir(), 'calvora-bench-'));
+  await build({
+    configFile: resolve(ROOT, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir: dist, emptyOutDir: true },
+  });
+  const server = await startTempServer({ host: '127.0.0.1', demoData: false, staticDir: dist });
   const browser = await launchBrowser();
   try {
     const docs = Object.fromEntries(
@@ -107,11 +119,10 @@ export const run: Bench = async () => {
     const firstRenders: number[] = [];
     for (let i = 0; i < FIRST_RENDERS; i++) {
       await page.reload();
-      await page.waitForFunction(
-        () =>
-          Number.isFinite(
-            (window as unknown as { benchProbe: Probe }).benchProbe.firstCard?.frame ?? NaN,
-          ),
+      await page.waitForFunction(() =>
+        Number.isFinite(
+          (window as unknown as { benchProbe: Probe }).benchProbe.firstCard?.frame ?? NaN,
+        ),
       );
       const probe = await probeOf(page);
       const card = probe.firstCard as { mutation: number; frame: number };
@@ -139,7 +150,8 @@ export const run: Bench = async () => {
       for (let i = 0; i < WORD.length; i++) await press('Backspace');
     }
     const keys = (await probeOf(page)).keys.slice(WARM_UP_ROUNDS * WORD.length * 2);
-    if ((await page.getByTestId('pro-list').getByTestId('pro-card').count()) === 0) throw new Error('no cards at the end');
+    if ((await page.getByTestId('pro-list').getByTestId('pro-card').count()) === 0)
+      throw new Error('no cards at the end');
 
     return [
       figure(
@@ -160,5 +172,6 @@ export const run: Bench = async () => {
   } finally {
     await browser.close();
     await server.close();
+    rmSync(dist, { recursive: true, force: true });
   }
 };

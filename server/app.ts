@@ -22,6 +22,7 @@ import { operatorGuard } from './http.ts';
 import { registerClientRoutes } from './client_routes.ts';
 import { registerOperatorRoutes, OPERATOR_BODY_LIMIT } from './operator_routes.ts';
 import { RealtimeTree } from './realtime_db.ts';
+import { registerDebugRoutes } from './debug_routes.ts';
 import { PushTopics } from './push_topics.ts';
 import { CrashReports } from './crash_reports.ts';
 
@@ -141,6 +142,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   app.get(LIVE_PATH, { websocket: true }, (socket) => hub.accept(socket));
   registerClientRoutes(app, { documents, rtdb, topics, crashes, resolveActor });
   await registerOperatorRoutes(app, { documents, topics, crashes, hub, rtdb, requireOperator });
+  registerDebugRoutes(app, { hub, requireOperator });
 
   const staticDir = resolve(options.staticDir ?? DEFAULT_STATIC_DIR);
   const indexHtml = join(staticDir, 'index.html');

@@ -50,6 +50,18 @@ export class LiveHub {
     documents.onChange((change) => this.deliver(change));
   }
 
+  /** Live subscriptions per collection over every open connection, for the operator. */
+  subscriptionCounts(): Record<string, number> {
+    const counts: Record<string, number> = {};
+    for (const conn of this.connections) {
+      for (const { target } of conn.subs.values()) {
+        const collection = target.kind === 'query' ? target.query.collection : target.collection;
+        counts[collection] = (counts[collection] ?? 0) + 1;
+      }
+    }
+    return counts;
+  }
+
   accept(socket: WebSocket): void {
     const conn: Connection = {
       socket,

@@ -2,6 +2,7 @@ import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
 import type { ReactElement } from 'react';
 import { showDialog } from './dialogs.tsx';
 
@@ -16,6 +17,7 @@ export function RatingDialogBody({
 }: {
   readonly onChoice: (choice: RatingChoice) => void;
 }): ReactElement {
+  const theme = useTheme();
   return (
     <>
       <DialogContent sx={{ p: '24px' }}>
@@ -31,7 +33,9 @@ export function RatingDialogBody({
           {RATING_MESSAGE}
         </Typography>
       </DialogContent>
-      <DialogActions sx={{ flexWrap: 'wrap' }}>
+      <DialogActions
+        sx={{ flexWrap: 'wrap', '& .MuiButton-root': { color: theme.cv.color.outline } }}
+      >
         <Button onClick={() => onChoice('rate')}>RATE</Button>
         <Button onClick={() => onChoice('later')}>MAYBE LATER</Button>
         <Button onClick={() => onChoice('never')}>NO THANKS</Button>

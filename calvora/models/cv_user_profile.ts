@@ -11,6 +11,9 @@ export interface CvUserProfileFields {
   readonly termsAccepted?: boolean | undefined;
 }
 
+/** The profile document does not exist (yet: a sign-up writes it just after signing in). */
+export class ProfileMissingError extends Error {}
+
 /** One user's profile, read from the document "users/{uid}". The app never writes it back. */
 export class CvUserProfile implements CvUserProfileFields {
   readonly uid: string | undefined;
@@ -33,7 +36,7 @@ export class CvUserProfile implements CvUserProfileFields {
 
   /** Throws when the document is missing, has no "startDate" or holds a value of another kind. */
   static fromDocument(data: DocData | null): CvUserProfile {
-    if (data === null) throw new Error('The profile document does not exist.');
+    if (data === null) throw new ProfileMissingError('The profile document does not exist.');
     const startDate = data['startDate'];
     if (!(startDate instanceof Date)) {
       throw new Error(`The profile's "startDate" is not a timestamp (${describe(startDate)}).`);

@@ -26,7 +26,7 @@ import { OuLeagueStatsResults } from '../widgets/ou_league_stats_results.tsx';
 import { VipSoccerPredictionsHighOdds } from '../widgets/vip_soccer_predictions_high_odds.tsx';
 import { VipSoccerPredictionsSearchable } from '../widgets/vip_soccer_predictions_searchable.tsx';
 import { VipSoccerPredictionsShorts } from '../widgets/vip_soccer_predictions_shorts.tsx';
-import { SwipePages } from '../widgets/swipe_pages.tsx';
+import { SwipePages, useVisited } from '../widgets/swipe_pages.tsx';
 
 /** The five top tabs: label and the arguments their content is built with. */
 export const UPPER_TABS = [
@@ -89,6 +89,7 @@ function StatsPage({
   readonly onSelect: (index: number) => void;
 }): ReactElement {
   const theme = useTheme();
+  const visited = useVisited(statsViewIndex);
   // Created once with the screen: every view keeps its own state (scroll, sort) for its lifetime.
   const [views] = useState(() => [
     <LatestSoccerPredictionResults key="0" shortsOnly={true} />,
@@ -114,7 +115,7 @@ function StatsPage({
               visibility: i === statsViewIndex ? 'visible' : 'hidden',
             }}
           >
-            {view}
+            {visited.has(i) ? view : null}
           </Box>
         ))}
       </Box>
@@ -159,6 +160,7 @@ export function PredictionsList(): ReactElement {
   const [selected, setSelected] = useState(FIRST_TAB);
   const [statsViewIndex, setStatsViewIndex] = useState(0);
   const [menuOpen, setMenuOpen] = useState(false);
+  const visited = useVisited(selected);
   // Set while one tab's content is built; it only records the value.
   const isStatsTab = useRef(false);
 
@@ -233,8 +235,8 @@ export function PredictionsList(): ReactElement {
           idPrefix="upper"
           renderPage={(i) => {
             const tab = UPPER_TABS[i] as (typeof UPPER_TABS)[number];
-            // The list tabs stay mounted and keep their state; leaving Free closes its feeds.
-            if (i === FREE_TAB && selected !== FREE_TAB) return null;
+            // Built when first shown, then kept with their state; leaving Free closes its feeds.
+            if (!visited.has(i) || (i === FREE_TAB && selected !== FREE_TAB)) return null;
             return changeUpperTab(tab.tabGroup, tab.tabType, tab.isStats);
           }}
         />

@@ -36,7 +36,6 @@ export function cardStyles(theme: Theme): CardStyles {
       marginBottom: 3,
       overflow: 'hidden',
       cursor: 'pointer',
-      paddingBottom: 6,
     },
     header: { background: color.surface, padding: '6px 10px' },
     teamLine: { display: 'flex', alignItems: 'center', gap: 0 },
@@ -61,6 +60,7 @@ export function cardStyles(theme: Theme): CardStyles {
           rowGap: 2,
           columnGap: 4,
           marginTop: 4,
+          paddingBottom: 6,
           textAlign: 'center',
         };
         columnStyles.set(count, style);

@@ -207,6 +207,8 @@ export function CvSideMenu({
       onClose={onClose}
       swipeAreaWidth={20}
       disableDiscovery
+      // Drawn inside its own page, so a screen it opens covers it and it is still open on return.
+      disablePortal
     >
       <SideMenuList />
     </SwipeableDrawer>

@@ -20,7 +20,7 @@ export function SoccerPredsSummary({
 }): ReactElement {
   const styles = useCardStyles();
   return (
-    <div style={{ ...styles.panel, ...styles.columns(3), marginTop: 0 }} data-testid="summary">
+    <div style={{ ...styles.columns(3), ...styles.panel, marginTop: 0 }} data-testid="summary">
       <span style={styles.label}>Prediction</span>
       <span style={styles.label}>Confidence</span>
       <span style={styles.label}>Odd</span>

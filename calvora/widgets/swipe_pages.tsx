@@ -1,13 +1,27 @@
 // Side-by-side pages that a horizontal swipe moves between, with scroll snapping: every page stays
 // laid out, so lists keep their scroll position and state.
 import Box from '@mui/material/Box';
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ReactElement, ReactNode } from 'react';
 
 /** The page a scroll position has settled on. */
 export function settledPage(scrollLeft: number, pageWidth: number, count: number): number | null {
   if (pageWidth <= 0 || count <= 0) return null;
   return Math.min(count - 1, Math.max(0, Math.round(scrollLeft / pageWidth)));
+}
+
+/**
+ * The indices selected so far, `selected` included: pages are built when first shown and kept
+ * afterwards, so a feed nobody has looked at yet is not opened.
+ */
+export function useVisited(selected: number): ReadonlySet<number> {
+  const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([selected]));
+  if (!visited.has(selected)) {
+    const next = new Set(visited).add(selected);
+    setVisited(next);
+    return next;
+  }
+  return visited;
 }
 
 export function SwipePages({

@@ -15,6 +15,7 @@ import type { ReactElement, ReactNode } from 'react';
 import { reportFrameworkError } from '../global/framework_errors.ts';
 import type { LiveFeed, Unsubscribe } from '../global/live_feed.ts';
 import { useLiveFeed } from '../global/use_live_feed.ts';
+import { ProfileMissingError } from '../models/cv_user_profile.ts';
 import type { CvUserProfile } from '../models/cv_user_profile.ts';
 import { FtConfidenceStats } from '../models/ft_confidence_stats.ts';
 import { FtLeagueStats } from '../models/ft_league_stats.ts';
@@ -294,10 +295,10 @@ export function UserDataProvider(): ReactElement {
   // One profile listener for the life of this scope.
   const feed = useMemo(() => new CvAuthService().cvUserProfile(), []);
   const state = useLiveFeed(feed);
-  if (state.status === 'error') {
+  // A sign-up writes the document just after signing in: until it is there, the profile is loading.
+  if (state.status === 'error' && !(state.error instanceof ProfileMissingError)) {
     return <CentredPage margin={30}>{PROFILE_ERROR_TEXT + String(state.error)}</CentredPage>;
   }
-  if (state.status === 'waiting')
-    return <CentredPage margin={0}>{PROFILE_LOADING_TEXT}</CentredPage>;
+  if (state.status !== 'value') return <CentredPage margin={0}>{PROFILE_LOADING_TEXT}</CentredPage>;
   return <ProcessUserDataProvider profile={state.value} />;
 }

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import type { ReactElement } from 'react';
 import { VipPredictionHighOdds } from '../models/vip_prediction_high_odds.ts';
 import { SearchableList } from './searchable_list.tsx';
@@ -9,15 +10,19 @@ const renderCard = (match: VipPredictionHighOdds): ReactElement => (
   <SoccerPredsHighOddsListItem soccerMatch={match} />
 );
 
+// Memoised: the main screen re-renders on every tab or Stats-view switch, and a kept-alive list
+// need not rebuild (nor count a view) for that.
 /** The High Odds tab: one high-odd pick per match, searchable, sortable and shareable. */
-export function VipSoccerPredictionsHighOdds(): ReactElement {
-  const soccerPredsList = useSharedFeed(VipPredictionHighOdds);
-  return (
-    <SearchableList
-      soccerPredsList={soccerPredsList}
-      sorts={HIGH_ODDS_SORTS}
-      renderItem={renderCard}
-      testId="high-odds-list"
-    />
-  );
-}
+export const VipSoccerPredictionsHighOdds = memo(
+  function VipSoccerPredictionsHighOdds(): ReactElement {
+    const soccerPredsList = useSharedFeed(VipPredictionHighOdds);
+    return (
+      <SearchableList
+        soccerPredsList={soccerPredsList}
+        sorts={HIGH_ODDS_SORTS}
+        renderItem={renderCard}
+        testId="high-odds-list"
+      />
+    );
+  },
+);

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import type { ReactElement } from 'react';
 import { VipPrediction } from '../models/vip_prediction.ts';
 import { SearchableList } from './searchable_list.tsx';
@@ -9,15 +10,19 @@ const renderCard = (match: VipPrediction): ReactElement => (
   <SoccerPredsListItem soccerMatch={match} showPreds={true} />
 );
 
+// Memoised: the main screen re-renders on every tab or Stats-view switch, and a kept-alive list
+// need not rebuild (nor count a view) for that.
 /** The Pro tab: every match of the shared Pro feed, searchable and sortable. */
-export function VipSoccerPredictionsSearchable(): ReactElement {
-  const soccerPredsList = useSharedFeed(VipPrediction);
-  return (
-    <SearchableList
-      soccerPredsList={soccerPredsList}
-      sorts={PRO_SORTS}
-      renderItem={renderCard}
-      testId="pro-list"
-    />
-  );
-}
+export const VipSoccerPredictionsSearchable = memo(
+  function VipSoccerPredictionsSearchable(): ReactElement {
+    const soccerPredsList = useSharedFeed(VipPrediction);
+    return (
+      <SearchableList
+        soccerPredsList={soccerPredsList}
+        sorts={PRO_SORTS}
+        renderItem={renderCard}
+        testId="pro-list"
+      />
+    );
+  },
+);

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import type { ReactElement } from 'react';
 import { VipPredictionShorts } from '../models/vip_prediction_shorts.ts';
 import { SearchableList } from './searchable_list.tsx';
@@ -9,8 +10,10 @@ const renderCard = (match: VipPredictionShorts): ReactElement => (
   <SoccerPredsShortsListItem soccerMatch={match} />
 );
 
+// Memoised: the main screen re-renders on every tab or Stats-view switch, and a kept-alive list
+// need not rebuild (nor count a view) for that.
 /** The Safe Bets tab: one low-risk bet per match, searchable, sortable and shareable. */
-export function VipSoccerPredictionsShorts(): ReactElement {
+export const VipSoccerPredictionsShorts = memo(function VipSoccerPredictionsShorts(): ReactElement {
   const soccerPredsList = useSharedFeed(VipPredictionShorts);
   return (
     <SearchableList
@@ -20,4 +23,4 @@ export function VipSoccerPredictionsShorts(): ReactElement {
       testId="safe-bets-list"
     />
   );
-}
+});

@@ -208,8 +208,10 @@ describe('sign-in and reset', () => {
 
 /** Opens a side-menu entry from the main screen. */
 async function openFromMenu(page: Page, entry: 'Profile' | 'Community'): Promise<void> {
-  await page.getByRole('button', { name: /menu/i }).first().click();
-  await page.getByRole('button', { name: entry, exact: true }).click();
+  const item = page.getByRole('button', { name: entry, exact: true });
+  // The menu stays open beneath the screens it opens.
+  if (!(await item.isVisible())) await page.getByRole('button', { name: 'Open menu' }).click();
+  await item.click();
 }
 
 async function joinCommunity(page: Page, email: string): Promise<void> {
@@ -262,12 +264,13 @@ describe('profile, log-out and deletion', () => {
   });
 
   it('an anonymous user goes from "Yes" to the final screen; everything is removed', async () => {
+    const before = new Set((await op.profiles()).map((p) => p.uid));
     const page = await openSignup();
     await page.getByRole('button', { name: 'Continue Anonymously' }).click();
     await expectSignedInPart(page);
     await joinCommunity(page, 'anon-news@example.com');
     const token = await sessionToken(page);
-    const uid = (await profileOf('Anonymous User'))?.uid as string;
+    const uid = (await op.profiles()).find((p) => !before.has(p.uid))?.uid as string;
     expect(await rtdb(`cv_user_emails/${uid}`)).toBe('anon-news@example.com');
 
     await openFromMenu(page, 'Profile');

@@ -24,8 +24,10 @@ afterAll(async () => {
 });
 
 async function openCommunity(page: Page): Promise<void> {
-  await page.getByRole('button', { name: /menu/i }).first().click();
-  await page.getByRole('button', { name: 'Community', exact: true }).click();
+  const entry = page.getByRole('button', { name: 'Community', exact: true });
+  // The menu stays open beneath the screens it opens.
+  if (!(await entry.isVisible())) await page.getByRole('button', { name: 'Open menu' }).click();
+  await entry.click();
   await page.getByText('Would you like to join our community?').waitFor();
 }
 

@@ -70,13 +70,27 @@ export function launchBrowser(): Promise<Browser> {
 }
 
 /** A new phone-sized page (its own context, so its own storage) at `url`. */
-export async function newPhonePage(browser: Browser, url: string): Promise<Page> {
+export interface PhonePageOptions {
+  /** Leave the store-rating prompt on; by default it is marked "never again" so it cannot cover a test. */
+  readonly ratingPrompt?: boolean;
+}
+
+export async function newPhonePage(
+  browser: Browser,
+  url: string,
+  options: PhonePageOptions = {},
+): Promise<Page> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
   });
+  if (!options.ratingPrompt) {
+    await context.addInitScript(() => {
+      localStorage.setItem('CapacitorStorage.rateMyAppCV_doNotOpenAgain', '1');
+    });
+  }
   const page = await context.newPage();
   await page.goto(url);
   return page;

@@ -20,7 +20,7 @@ let browser: Browser;
 let op: Operator;
 
 beforeAll(async () => {
-  server = await startTestServer({ demoData: true, staticDir: process.env.H9_DIST });
+  server = await startTestServer({ demoData: true });
   browser = await launchBrowser();
   op = operator(server);
   mkdirSync(SCREENS_DIR, { recursive: true });
@@ -43,7 +43,9 @@ interface OpenOptions {
  * recorder, as a share sheet the test can read.
  */
 async function openApp(options: OpenOptions = {}): Promise<Page> {
-  const page = await newPhonePage(browser, server.url);
+  const page = await newPhonePage(browser, server.url, {
+    ratingPrompt: options.views !== undefined,
+  });
   const context = page.context();
   if (options.notifications) {
     await context.grantPermissions(['notifications'], { origin: server.url });
@@ -108,8 +110,14 @@ async function docsShown(
 const byKickOff = (docs: readonly StoreDocument[]) =>
   [...docs].sort((a, b) => Number(a.data['Event TimeStamp']) - Number(b.data['Event TimeStamp']));
 
-const screenshot = (page: Page, name: string) =>
-  page.screenshot({ path: join(SCREENS_DIR, `${name}.png`) });
+/** Waits for the tab's slide and any dialog's fade to end, then takes the picture. */
+async function screenshot(page: Page, name: string, shown: string): Promise<void> {
+  await expect
+    .poll(async () => Math.round((await page.getByTestId(shown).boundingBox())?.x ?? -1))
+    .toBe(0);
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: join(SCREENS_DIR, `${name}.png`) });
+}
 
 describe('the Pro tab', () => {
   it('shows the demo day by kick-off and places a new match by the selected sort', async () => {
@@ -119,7 +127,7 @@ describe('the Pro tab', () => {
     await expect
       .poll(() => teamsShown(page, 'pro-list', 'pro-card').then((t) => t.slice(0, 3)))
       .toEqual(first.map((d) => [d.data['Home Team'], d.data['Away Team']]));
-    await screenshot(page, 'pro');
+    await screenshot(page, 'pro', 'pro-list');
 
     await sortButton(page, 'pro-list', '1/X/2 Sort').click();
     const top = await docsShown(page, 'pro-list', 'pro-card', docs);
@@ -165,9 +173,7 @@ describe('the Pro tab', () => {
     }
 
     await search(page, 'pro-list').fill('no such team anywhere');
-    await expect
-      .poll(() => page.getByTestId('pro-list').getByTestId('pro-card').count())
-      .toBe(0);
+    await expect.poll(() => page.getByTestId('pro-list').getByTestId('pro-card').count()).toBe(0);
     await expect.poll(() => sortButton(page, 'pro-list', 'O/U Sort').isVisible()).toBe(true);
     expect(await page.getByText('No predictions right now.').count()).toBe(0);
 
@@ -211,7 +217,7 @@ describe('the Pro tab', () => {
       `${(data['Max OU'] as number).toFixed(1)}%`,
       avoid ? data['Odd (U 3.5)'] : data['Odd (O 1.5)'],
     ]);
-    await screenshot(page, 'match_dialog');
+    await screenshot(page, 'match_dialog', 'pro-list');
     await dialog.getByRole('button', { name: 'OK' }).click();
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
     await page.context().close();
@@ -265,7 +271,7 @@ describe('sharing', () => {
     const safeCard = page.getByTestId('safe-bets-list').getByTestId('safe-bet-card').first();
     await expect.poll(() => safeCard.textContent()).toContain('Harbour Town 2  -  Inland Rovers 1');
     expect(await safeCard.textContent()).toContain('Northern Counties Ch');
-    await screenshot(page, 'safe_bets');
+    await screenshot(page, 'safe_bets', 'safe-bets-list');
     await safeCard.getByRole('button', { name: 'Share' }).click();
     await expect.poll(shared).toEqual([
       {
@@ -282,7 +288,7 @@ describe('sharing', () => {
     const highCard = page.getByTestId('high-odds-list').getByTestId('high-odd-card').first();
     await expect.poll(() => highCard.textContent()).toContain('Harbour Town 3  -  Inland Rovers 0');
     expect(await highCard.textContent()).toContain('12.50');
-    await screenshot(page, 'high_odds');
+    await screenshot(page, 'high_odds', 'high-odds-list');
     await highCard.getByRole('button', { name: 'Share' }).click();
     await expect
       .poll(async () => (await shared())[1])
@@ -324,7 +330,7 @@ describe('the Free tab', () => {
     const preview = page.getByTestId('free-page').getByTestId('pro-card');
     await preview.first().waitFor();
     expect(await preview.first().textContent()).not.toContain('Confidence');
-    await screenshot(page, 'free');
+    await screenshot(page, 'free', 'free-page');
     await preview.first().click();
     const dialog = page.getByRole('dialog');
     await dialog.getByText('Please go to VIP tab to see predictions for this game.').waitFor();
@@ -360,7 +366,7 @@ describe('the rating prompt', () => {
     expect(await dialog.getByRole('heading').textContent()).toBe(
       'Would you like to rate\nCalvora?',
     );
-    await screenshot(page, 'rating_dialog');
+    await screenshot(page, 'rating_dialog', 'pro-list');
     await dialog.getByRole('button', { name: 'NO THANKS' }).click();
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
     expect(

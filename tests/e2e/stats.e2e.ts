@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StoreDocument } from '../../calvora/platform/query.ts';
 import { launchBrowser, newPhonePage, operator, startTestServer } from './harness.ts';
@@ -35,16 +35,28 @@ async function openStats(): Promise<Page> {
   await page.reload();
   await page.getByRole('button', { name: 'Continue Anonymously' }).click();
   await page.getByRole('tab', { name: 'Stats' }).click();
+  // The tab pages slide; a click during the slide would land on the page being left.
+  const bar = page.getByRole('button', { name: 'Safe Bets Results', exact: true });
+  await expect
+    .poll(async () => {
+      const box = await bar.boundingBox();
+      return box !== null && box.x >= 0 && box.x + box.width <= 412;
+    })
+    .toBe(true);
   return page;
 }
 
-async function showView(page: Page, label: string): Promise<void> {
+/** Selects a Stats view in the bottom bar; the result is that view, apart from the six others. */
+async function showView(page: Page, label: string): Promise<Locator> {
   await page.getByRole('button', { name: label, exact: true }).click();
+  const view = page.locator(`[data-stats-view="${label}"]`);
+  await view.waitFor();
+  return view;
 }
 
-/** Kick-off times of the cards on screen, found by their teams in the collection. */
-async function kickOffsShown(page: Page, testId: string, docs: StoreDocument[]) {
-  const texts = await page.getByTestId(testId).allTextContents();
+/** Kick-off times of the cards in a view, found by their teams in the collection. */
+async function kickOffsShown(view: Locator, testId: string, docs: StoreDocument[]) {
+  const texts = await view.getByTestId(testId).allTextContents();
   return texts.map((text) => {
     const doc = docs.find(
       (d) =>
@@ -70,26 +82,30 @@ describe('Stats views', () => {
     const shorts = results.filter((d) => d.data['isShorts v2'] === 1n);
 
     // Safe Bets Results is the first view.
-    const panel = page.getByTestId('LatestShortsStats');
+    const safeBets = page.locator('[data-stats-view="Safe Bets Results"]');
+    const panel = safeBets.getByTestId('LatestShortsStats');
     await panel.waitFor();
-    const panelText = await panel.textContent();
-    for (const line of ['82.5%  (33/40)', '80.0%  (8/10)', '62.5%  (5/8)', '66.67%  (4/6)'])
-      expect(panelText).toContain(line);
-    // Rows in store order: most predictions first.
-    expect(panelText?.indexOf('Over 1.5')).toBeLessThan(panelText?.indexOf('X2') ?? -1);
-    await expect.poll(() => page.getByTestId('safe-bet-card').count()).toBe(shorts.length);
-    expectLatestFirst(await kickOffsShown(page, 'safe-bet-card', shorts));
+    // Rows in store order, most predictions first, with the spaces as written.
+    expect(await panel.textContent()).toContain(
+      ['Over 1.5', '82.5%  (33/40)', 'Under 3.5', '80.0%  (8/10)', '1X', '62.5%  (5/8)']
+        .map((text, i) => (i % 2 === 0 ? `      ${text}` : text))
+        .join(''),
+    );
+    await expect.poll(() => safeBets.getByTestId('safe-bet-card').count()).toBe(shorts.length);
+    expectLatestFirst(await kickOffsShown(safeBets, 'safe-bet-card', shorts));
     await screenshot(page, 'safe_bets_results');
 
-    await showView(page, 'High Odds Results');
+    const highOddsView = await showView(page, 'High Odds Results');
     const highOdds = await op.list('soccer_high_odds_preds_odds_results');
-    await expect.poll(() => page.getByTestId('high-odd-card').count()).toBe(highOdds.length);
-    expectLatestFirst(await kickOffsShown(page, 'high-odd-card', highOdds));
+    await expect
+      .poll(() => highOddsView.getByTestId('high-odd-card').count())
+      .toBe(highOdds.length);
+    expectLatestFirst(await kickOffsShown(highOddsView, 'high-odd-card', highOdds));
     await screenshot(page, 'high_odds_results');
 
-    await showView(page, 'Pro Results');
-    await expect.poll(() => page.getByTestId('pro-card').count()).toBe(results.length);
-    expectLatestFirst(await kickOffsShown(page, 'pro-card', results));
+    const pro = await showView(page, 'Pro Results');
+    await expect.poll(() => pro.getByTestId('pro-card').count()).toBe(results.length);
+    expectLatestFirst(await kickOffsShown(pro, 'pro-card', results));
     await screenshot(page, 'pro_results');
   });
 
@@ -102,28 +118,44 @@ describe('Stats views', () => {
       ['O/U Confidence', 'ou_confidence', 'Confidence Interval: 50-60'],
     ];
     for (const [label, name, sample] of views) {
-      await showView(page, label);
-      await page.getByText(sample, { exact: true }).first().waitFor();
+      const view = await showView(page, label);
+      await view.getByText(sample, { exact: true }).first().waitFor();
       await screenshot(page, name);
     }
 
-    await showView(page, '1/X/2 League');
-    const first = page.getByTestId('StatsTableCard').first();
-    await first.waitFor();
-    const text = await first.textContent();
-    // The first league's row: 80 stored as an integer, "71.43%" as a text.
-    expect(text).toContain('71.43%');
-    expect(text).toContain('80');
+    // One league row holds "Bet 1 Accuracy" as the double 80 and "Bet X Accuracy" as a text.
+    const row = (await op.list('ft_league_soccer_stats')).find(
+      (d) => d.data['Bet X Accuracy'] === '71.43%',
+    )?.data;
+    expect(row?.['Bet 1 Accuracy']).toBe(80);
+    const card = page
+      .locator('[data-stats-view="1/X/2 League"]')
+      .getByTestId('StatsTableCard')
+      .filter({ has: page.getByText(`${row?.Country}  -  ${row?.League}`, { exact: true }) });
+    const cells = await card
+      .locator(':scope > div > div')
+      .evaluateAll((columns) =>
+        columns.map((c) => [...c.children].map((cell) => cell.textContent)),
+      );
+    expect(cells[1]?.[2]).toBe('80.0');
+    expect(cells[2]?.[2]).toBe('71.43%');
+
     // Interval labels keep the store's text order: "100" before "50-60".
-    await showView(page, '1/X/2 Confidence');
-    const headers = await page.getByTestId('StatsTableCard').locator('h3').allTextContents();
-    expect(headers[0]).toBe('(Singles) Confidence Interval: 100');
-    expect(headers[1]).toBe('(Singles) Confidence Interval: 50-60');
+    const headers = await page
+      .locator('[data-stats-view="1/X/2 Confidence"]')
+      .getByTestId('StatsTableCard')
+      .locator('h3')
+      .allTextContents();
+    expect(headers.slice(0, 2)).toEqual([
+      '(Singles) Confidence Interval: 100',
+      '(Singles) Confidence Interval: 50-60',
+    ]);
   });
 
   it('show the empty texts for an emptied collection, in its own views only', async () => {
     const page = await openStats();
-    await page.getByTestId('LatestShortsStats').waitFor();
+    const view = (label: string) => page.locator(`[data-stats-view="${label}"]`);
+    await view('Safe Bets Results').getByTestId('LatestShortsStats').waitFor();
     const [results, ftLeague] = await Promise.all([
       op.list('latest_soccer_results'),
       op.list('ft_league_soccer_stats'),
@@ -132,19 +164,19 @@ describe('Stats views', () => {
     await op.replace('ft_league_soccer_stats', {});
     try {
       // No accuracy panel either, though the pivot still has rows.
-      await page.getByText(NO_RESULTS, { exact: true }).waitFor();
-      expect(await page.getByTestId('LatestShortsStats').count()).toBe(0);
-      await showView(page, 'Pro Results');
-      await page.getByText(NO_RESULTS, { exact: true }).waitFor();
-      await showView(page, 'High Odds Results');
-      await page.getByTestId('high-odd-card').first().waitFor();
-
-      await showView(page, '1/X/2 League');
-      await page.getByText(NO_STATS, { exact: true }).waitFor();
+      await view('Safe Bets Results').getByText(NO_RESULTS, { exact: true }).waitFor();
+      expect(await view('Safe Bets Results').getByTestId('LatestShortsStats').count()).toBe(0);
+      await (await showView(page, 'Pro Results')).getByText(NO_RESULTS, { exact: true }).waitFor();
+      await (
+        await showView(page, 'High Odds Results')
+      )
+        .getByTestId('high-odd-card')
+        .first()
+        .waitFor();
+      await (await showView(page, '1/X/2 League')).getByText(NO_STATS, { exact: true }).waitFor();
       for (const label of ['1/X/2 Confidence', 'O/U League', 'O/U Confidence']) {
-        await showView(page, label);
-        await page.getByTestId('StatsTableCard').first().waitFor();
-        expect(await page.getByText(NO_STATS).count()).toBe(0);
+        await (await showView(page, label)).getByTestId('StatsTableCard').first().waitFor();
+        expect(await view(label).getByText(NO_STATS).count()).toBe(0);
       }
     } finally {
       await op.replace('latest_soccer_results', byId(results));

@@ -1,0 +1,181 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ReactElement } from 'react';
+import { CvShell } from '../global/app_shell.tsx';
+import { setFrameworkErrorHandler } from '../global/framework_errors.ts';
+import { CvUserProfile } from '../models/cv_user_profile.ts';
+import { highOddsDocument, predictionDocument } from '../models/record_fixtures.ts';
+import { VipPrediction } from '../models/vip_prediction.ts';
+import { VipPredictionHighOdds } from '../models/vip_prediction_high_odds.ts';
+import { installPlatform } from '../platform/index.ts';
+import { createMemoryPlatform } from '../platform/memory/index.ts';
+import type { MemoryPlatform } from '../platform/memory/index.ts';
+import { profileDocument } from '../services/cv_auth_service.ts';
+import {
+  PROFILE_ERROR_TEXT,
+  PROFILE_LOADING_TEXT,
+  UserDataProvider,
+  UserScope,
+  useSharedFeed,
+} from './user_data_provider.tsx';
+
+vi.mock('../screens/predictions_list.tsx', () => ({
+  PredictionsList: () => <ProReader />,
+}));
+
+let memory: MemoryPlatform;
+let reported: unknown[];
+const renders = { pro: 0, highOdds: 0 };
+
+beforeEach(() => {
+  memory = createMemoryPlatform();
+  installPlatform(memory);
+  reported = [];
+  setFrameworkErrorHandler((error) => void reported.push(error));
+  renders.pro = 0;
+  renders.highOdds = 0;
+});
+afterEach(() => {
+  cleanup();
+  setFrameworkErrorHandler(null);
+});
+
+function ProReader(): ReactElement {
+  renders.pro++;
+  const list = useSharedFeed(VipPrediction);
+  return <p data-testid="pro">{list.map((p) => p.homeTeam).join(',') || 'empty'}</p>;
+}
+
+function HighOddsReader(): ReactElement {
+  renders.highOdds++;
+  return <p data-testid="high-odds">{useSharedFeed(VipPredictionHighOdds).length}</p>;
+}
+
+const PREDICTIONS = 'soccer_preds_odds';
+const profile = new CvUserProfile({ uid: 'u1', startDate: new Date(2024, 0, 1) });
+const proText = (): string | null => screen.getByTestId('pro').textContent;
+
+describe('UserDataProvider', () => {
+  it('shows the loading page, with no feed open, until the profile document arrives', async () => {
+    const user = await memory.auth.signInAnonymously();
+    memory.store.write(PREDICTIONS, 'm1', predictionDocument(0));
+    render(
+      <CvShell>
+        <UserDataProvider />
+      </CvShell>,
+    );
+    await act(async () => {});
+    expect(screen.getByText(PROFILE_LOADING_TEXT)).toBeTruthy();
+    // Only the profile document is listened to.
+    expect(memory.store.listenerCount()).toBe(1);
+    expect(memory.store.listenerCount(PREDICTIONS)).toBe(0);
+
+    memory.store.write('users', user.uid, profileDocument(user.uid, 'Anonymous User', 'Anonymous'));
+    await waitFor(() => expect(proText()).toBe('Arsenal'));
+    expect(memory.store.listenerCount(PREDICTIONS)).toBe(1);
+  });
+
+  it('shows the error page with the error text for a profile that cannot be read', async () => {
+    const user = await memory.auth.signInAnonymously();
+    memory.store.write('users', user.uid, { uid: user.uid, startDate: 'yesterday' });
+    render(
+      <CvShell>
+        <UserDataProvider />
+      </CvShell>,
+    );
+    const page = await screen.findByText(/^Error occured when starting your app/);
+    expect(page.textContent).toBe(
+      PROFILE_ERROR_TEXT + `Error: The profile's "startDate" is not a timestamp (string).`,
+    );
+    expect(memory.store.listenerCount(PREDICTIONS)).toBe(0);
+  });
+
+  it('stays on the loading page with nobody signed in', async () => {
+    render(
+      <CvShell>
+        <UserDataProvider />
+      </CvShell>,
+    );
+    await act(async () => {});
+    expect(screen.getByText(PROFILE_LOADING_TEXT)).toBeTruthy();
+    expect(memory.store.listenerCount()).toBe(0);
+  });
+});
+
+describe('UserScope shared feeds', () => {
+  it('opens a feed at its first read only, shares one listener and stops with the scope', async () => {
+    const { unmount } = render(
+      <UserScope profile={profile}>
+        <ProReader />
+        <ProReader />
+      </UserScope>,
+    );
+    expect(memory.store.listenerCount(PREDICTIONS)).toBe(1);
+    expect(memory.store.listenerCount()).toBe(1);
+    unmount();
+    expect(memory.store.listenerCount()).toBe(0);
+  });
+
+  it('starts with an empty list, then shows each snapshot', async () => {
+    render(
+      <UserScope profile={profile}>
+        <ProReader />
+      </UserScope>,
+    );
+    expect(proText()).toBe('empty');
+    act(() => memory.store.write(PREDICTIONS, 'm1', predictionDocument(0)));
+    await waitFor(() => expect(proText()).toBe('Arsenal'));
+  });
+
+  it('keeps the last list on an error delivery, reports it by list type and goes on listening', async () => {
+    memory.store.write(PREDICTIONS, 'm1', predictionDocument(0));
+    render(
+      <UserScope profile={profile}>
+        <ProReader />
+      </UserScope>,
+    );
+    await waitFor(() => expect(proText()).toBe('Arsenal'));
+
+    // A number where the team name belongs fails the conversion of the whole snapshot.
+    act(() => memory.store.write(PREDICTIONS, 'm2', predictionDocument(1, { 'Home Team': 7n })));
+    await waitFor(() => expect(reported).toHaveLength(1));
+    expect(proText()).toBe('Arsenal');
+    const error = reported[0] as Error;
+    expect(error.message).toMatch(/^List<VipPrediction>: DocumentConversionError: Document "m2"/);
+
+    act(() => memory.store.write(PREDICTIONS, 'm2', predictionDocument(1)));
+    await waitFor(() => expect(proText()).toBe('Arsenal,Chelsea'));
+  });
+
+  it('does not rebuild a reader when an unrelated feed changes', async () => {
+    render(
+      <UserScope profile={profile}>
+        <ProReader />
+        <HighOddsReader />
+      </UserScope>,
+    );
+    await act(async () => {});
+    const before = renders.pro;
+    act(() => memory.store.write('soccer_high_odds_preds_odds', 'h1', highOddsDocument(0)));
+    await waitFor(() => expect(screen.getByTestId('high-odds').textContent).toBe('1'));
+    expect(renders.pro).toBe(before);
+  });
+
+  it('restarts its feeds on a new profile and keeps the last list until the new source delivers', async () => {
+    memory.store.write(PREDICTIONS, 'm1', predictionDocument(0));
+    const scope = (p: CvUserProfile) => (
+      <UserScope profile={p}>
+        <ProReader />
+      </UserScope>
+    );
+    const { rerender } = render(scope(profile));
+    await waitFor(() => expect(proText()).toBe('Arsenal'));
+    const listen = vi.spyOn(memory.store, 'listen');
+
+    rerender(scope(new CvUserProfile({ uid: 'u1', startDate: new Date(2024, 0, 2) })));
+    expect(listen).toHaveBeenCalledTimes(1);
+    expect(memory.store.listenerCount(PREDICTIONS)).toBe(1);
+    expect(proText()).toBe('Arsenal');
+  });
+});

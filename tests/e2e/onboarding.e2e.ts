@@ -1,0 +1,66 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, newPhonePage, startTestServer } from './harness.ts';
+import type { TestServer } from './harness.ts';
+
+let server: TestServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+// The first card of each welcome screen, in the order of the walk.
+const WALK = [
+  'Calvora offers',
+  'Predictions are renewed once every day',
+  'PRO tab offers predictions,',
+  'SAFE BETS tab offers a short list of predictions,',
+  'HIGH ODDS tab offers a short list of predictions,',
+];
+
+const shows = (page: Page, text: string) =>
+  page.getByText(text, { exact: false }).first().waitFor({ state: 'visible' });
+
+describe('onboarding', () => {
+  it('walks five screens forward to the disclaimer, then opens the sign-up screen; back walks back', async () => {
+    const page = await newPhonePage(browser, server.url);
+    const next = page.getByRole('button', { name: 'Next' });
+    for (const card of WALK) {
+      await shows(page, card);
+      // Only the screen on top takes input; it is the only visible forward button.
+      await next.click();
+    }
+    await page.getByRole('heading', { name: 'DISCLAIMER' }).waitFor();
+    await shows(page, 'Calvora shares predictions for just informational');
+    expect(await next.count()).toBe(0);
+
+    await page.getByRole('button', { name: 'Done' }).click();
+    await page.getByRole('button', { name: 'Continue Anonymously' }).waitFor();
+
+    await page.goBack();
+    await page.getByRole('heading', { name: 'DISCLAIMER' }).waitFor();
+    for (const card of [...WALK].reverse()) {
+      await page.goBack();
+      await shows(page, card);
+    }
+    // The screens walked back through are gone once their slide ends.
+    await next.nth(1).waitFor({ state: 'detached' });
+    expect(await next.count()).toBe(1);
+  });
+
+  it('shows no welcome screen at the second launch', async () => {
+    const page = await newPhonePage(browser, server.url);
+    await shows(page, WALK[0] as string);
+    await page.reload();
+    await page.getByRole('button', { name: 'Continue Anonymously' }).waitFor();
+    expect(await page.getByRole('button', { name: 'Next' }).count()).toBe(0);
+    expect(await page.getByText('Calvora offers', { exact: false }).count()).toBe(0);
+  });
+});
