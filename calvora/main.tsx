@@ -22,7 +22,13 @@ import { SignupScreen } from './screens/signup_screen.tsx';
 import { WelcomeScreen1 } from './screens/welcome_screen_1.tsx';
 import { CvAuthService } from './services/cv_auth_service.ts';
 import { CvThemes, THEME_ANIMATION_MS } from './themes/cv_themes.ts';
-import { UserDataProvider } from './widgets/user_data_provider.tsx';
+import { lazyScreen } from './global/lazy_screen.tsx';
+
+// The signed-in part (feeds, main screen, tabs, lists) is its own chunk: the first screen of a
+// new user does not wait for it, and a returning user's session check runs while it loads.
+const UserDataProvider = lazyScreen(
+  async () => (await import('./widgets/user_data_provider.tsx')).UserDataProvider,
+);
 
 export const SHOW_ONBOARDING = 'showOnboarding';
 export const NOTIFICATION_TOPIC = 'CvNotification';

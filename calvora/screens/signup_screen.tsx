@@ -14,7 +14,10 @@ import {
 import { SignupAnonymously } from '../widgets/sign_up_anonymously.tsx';
 import { SignupForm } from '../widgets/signup_form.tsx';
 import { SignupWithGoogle } from '../widgets/signup_with_google.tsx';
-import { SigninScreen } from './signin_screen.tsx';
+import { lazyScreen } from '../global/lazy_screen.tsx';
+
+// Returning users only: its code loads when they ask for it.
+const SigninScreen = lazyScreen(async () => (await import('./signin_screen.tsx')).SigninScreen);
 
 /** What a signed-out user sees: three ways to an account and the way back in. */
 export function SignupScreen(): ReactElement {

@@ -2,7 +2,12 @@ import type { ReactElement } from 'react';
 import { SlideRightRoute } from '../global/slide_right_route.tsx';
 import { useNavigator } from '../platform/navigator.tsx';
 import { WelcomeLayout } from '../widgets/welcome_layout.tsx';
-import { WelcomeScreen2 } from './welcome_screen_2.tsx';
+import { lazyScreen } from '../global/lazy_screen.tsx';
+
+// The rest of the walk is seen once per install; it loads when the walk goes on.
+const WelcomeScreen2 = lazyScreen(
+  async () => (await import('./welcome_screen_2.tsx')).WelcomeScreen2,
+);
 
 export const WELCOME_1_CARDS = [
   {

@@ -23,13 +23,20 @@ import { appConfig } from '../global/app_config.ts';
 import { GuidelinesData } from '../models/guidelines_data.ts';
 import { platform } from '../platform/index.ts';
 import { useNavigator } from '../platform/navigator.tsx';
-import { About } from '../screens/about.tsx';
-import { Community } from '../screens/community.tsx';
-import { Guidelines } from '../screens/guidelines.tsx';
-import { OtherProducts } from '../screens/other_products.tsx';
-import { UserProfileScreen } from '../screens/user_profile_screen.tsx';
 import { DISCLAIMER_TEXT, WelcomeScreen4 } from '../screens/welcome_screen_4.tsx';
 import { UserDataProvider, useSharedFeed, useSharedProfile } from './user_data_provider.tsx';
+import { lazyScreen } from '../global/lazy_screen.tsx';
+
+// Screens behind the menu load on first use.
+const About = lazyScreen(async () => (await import('../screens/about.tsx')).About);
+const Community = lazyScreen(async () => (await import('../screens/community.tsx')).Community);
+const Guidelines = lazyScreen(async () => (await import('../screens/guidelines.tsx')).Guidelines);
+const OtherProducts = lazyScreen(
+  async () => (await import('../screens/other_products.tsx')).OtherProducts,
+);
+const UserProfileScreen = lazyScreen(
+  async () => (await import('../screens/user_profile_screen.tsx')).UserProfileScreen,
+);
 
 export const SIDE_MENU_WIDTH = 304;
 export const SHARE_SUBJECT = 'Calvora';
@@ -209,6 +216,11 @@ export function CvSideMenu({
       disableDiscovery
       // Drawn inside its own page, so a screen it opens covers it and it is still open on return.
       disablePortal
+      // A navigation panel, not a dialog: it stays open beneath the screens it opens, and is kept
+      // in the page while closed so a swipe can pull it out.
+      slotProps={{
+        paper: { role: 'navigation', 'aria-label': 'Side menu', 'aria-modal': undefined },
+      }}
     >
       <SideMenuList />
     </SwipeableDrawer>

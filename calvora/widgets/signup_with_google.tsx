@@ -4,7 +4,11 @@ import googleLogoUrl from '../../assets/images/google_logo.png';
 import { showMessageBar } from '../global/message_bar.tsx';
 import { useMounted } from '../global/use_mounted.ts';
 import { useNavigator } from '../platform/navigator.tsx';
-import { DeleteAccount2 } from '../screens/delete_account_2.tsx';
+import { lazyScreen } from '../global/lazy_screen.tsx';
+
+const DeleteAccount2 = lazyScreen(
+  async () => (await import('../screens/delete_account_2.tsx')).DeleteAccount2,
+);
 import { CvAuthService, SUCCESS } from '../services/cv_auth_service.ts';
 import { ImageButton } from './account_layout.tsx';
 
