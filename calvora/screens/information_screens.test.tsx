@@ -39,7 +39,10 @@ describe('information screens', () => {
     const user = show(<About />);
     await user.click(screen.getByRole('button', { name: 'Terms and Conditions' }));
     await user.click(screen.getByRole('button', { name: 'Privacy Policy' }));
-    expect(memory.urls.opened.map((o) => o.url)).toEqual([appConfig.termsUrl, appConfig.privacyUrl]);
+    expect(memory.urls.opened.map((o) => o.url)).toEqual([
+      appConfig.termsUrl,
+      appConfig.privacyUrl,
+    ]);
     expect(memory.urls.opened.every((o) => o.mode === 'default')).toBe(true);
   });
 
@@ -64,8 +67,18 @@ describe('fittingFontSize', () => {
   it.each([
     ['a text that fits keeps its size', { width: 100, height: 40 }, { width: 200, height: 80 }, 14],
     ['a wide text shrinks to the width', { width: 400, height: 40 }, { width: 200, height: 80 }, 7],
-    ['a tall text shrinks to the height', { width: 100, height: 160 }, { width: 200, height: 80 }, 7],
-    ['nothing measured yet keeps the size', { width: 0, height: 0 }, { width: 200, height: 80 }, 14],
+    [
+      'a tall text shrinks to the height',
+      { width: 100, height: 160 },
+      { width: 200, height: 80 },
+      7,
+    ],
+    [
+      'nothing measured yet keeps the size',
+      { width: 0, height: 0 },
+      { width: 200, height: 80 },
+      14,
+    ],
   ])('%s', (_case, natural, box, size) => {
     expect(fittingFontSize(14, natural, box)).toBe(size);
   });

@@ -33,10 +33,18 @@ describe('guideline rules', () => {
   });
 
   it.each([
-    ['rules 1 to 3 set, the rest "NotSet"', { rule2: 'Second', rule3: 'Third' }, ['First', 'Second', 'Third']],
+    [
+      'rules 1 to 3 set, the rest "NotSet"',
+      { rule2: 'Second', rule3: 'Third' },
+      ['First', 'Second', 'Third'],
+    ],
     ['"NotSet" in rule1 is a text like any other', { rule1: 'NotSet' }, ['NotSet']],
     ['absent slots are skipped like "NotSet"', { rule2: null, rule5: 'Fifth' }, ['First', 'Fifth']],
-    ['a gap keeps the order of the rest', { rule3: 'Third', rule10: 'Tenth' }, ['First', 'Third', 'Tenth']],
+    [
+      'a gap keeps the order of the rest',
+      { rule3: 'Third', rule10: 'Tenth' },
+      ['First', 'Third', 'Tenth'],
+    ],
   ])('%s', (_case, fields, rules) => {
     expect(shownRules(entry(fields))).toEqual(rules);
   });
@@ -56,7 +64,10 @@ describe('Guidelines', () => {
       </CvShell>,
     );
     const cards = screen.getAllByRole('article');
-    expect(cards.map((c) => c.querySelector('h2')?.textContent)).toEqual(['Android tips', 'Everyone']);
+    expect(cards.map((c) => c.querySelector('h2')?.textContent)).toEqual([
+      'Android tips',
+      'Everyone',
+    ]);
     expect([...(cards[0] as HTMLElement).querySelectorAll('p')].map((p) => p.textContent)).toEqual([
       'First',
       'Second',

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useEffect } from 'react';
 import type { ReactElement } from 'react';
 import { CvShell } from '../global/app_shell.tsx';
 import { setFrameworkErrorHandler } from '../global/framework_errors.ts';
@@ -41,14 +42,19 @@ afterEach(() => {
   setFrameworkErrorHandler(null);
 });
 
+// Counted per commit: a reader that is not rebuilt commits nothing.
 function ProReader(): ReactElement {
-  renders.pro++;
+  useEffect(() => {
+    renders.pro++;
+  });
   const list = useSharedFeed(VipPrediction);
   return <p data-testid="pro">{list.map((p) => p.homeTeam).join(',') || 'empty'}</p>;
 }
 
 function HighOddsReader(): ReactElement {
-  renders.highOdds++;
+  useEffect(() => {
+    renders.highOdds++;
+  });
   return <p data-testid="high-odds">{useSharedFeed(VipPredictionHighOdds).length}</p>;
 }
 
@@ -57,7 +63,7 @@ const profile = new CvUserProfile({ uid: 'u1', startDate: new Date(2024, 0, 1) }
 const proText = (): string | null => screen.getByTestId('pro').textContent;
 
 describe('UserDataProvider', () => {
-  it('shows the loading page, with no feed open, until the profile document arrives', async () => {
+  it('shows the loading page, with no feed open, while the profile document does not exist yet', async () => {
     const user = await memory.auth.signInAnonymously();
     memory.store.write(PREDICTIONS, 'm1', predictionDocument(0));
     render(

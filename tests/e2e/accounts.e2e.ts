@@ -210,7 +210,7 @@ describe('sign-in and reset', () => {
 async function openFromMenu(page: Page, entry: 'Profile' | 'Community'): Promise<void> {
   const item = page.getByRole('button', { name: entry, exact: true });
   // The menu stays open beneath the screens it opens.
-  if (!(await item.isVisible())) await page.getByRole('button', { name: 'Open menu' }).click();
+  if (!(await item.isVisible())) await page.getByRole('button', { name: 'Open drawer' }).click();
   await item.click();
 }
 

@@ -26,7 +26,7 @@ afterAll(async () => {
 async function openCommunity(page: Page): Promise<void> {
   const entry = page.getByRole('button', { name: 'Community', exact: true });
   // The menu stays open beneath the screens it opens.
-  if (!(await entry.isVisible())) await page.getByRole('button', { name: 'Open menu' }).click();
+  if (!(await entry.isVisible())) await page.getByRole('button', { name: 'Open drawer' }).click();
   await entry.click();
   await page.getByText('Would you like to join our community?').waitFor();
 }

@@ -33,7 +33,12 @@ beforeAll(async () => {
   await op.put(PREDICTIONS, 'm1', predictionDocument(0, { 'Home Team': 'Northbridge FC' }));
   await op.put(PREDICTIONS, 'm2', predictionDocument(1, { 'Home Team': 'Eastfield Town' }));
   const guidelines = [
-    { sequence: 1n, platform: 'android', type: 'Android heading', ...rules('A one', 'A two', 'A three') },
+    {
+      sequence: 1n,
+      platform: 'android',
+      type: 'Android heading',
+      ...rules('A one', 'A two', 'A three'),
+    },
     { sequence: 2n, platform: 'ios', type: 'iOS heading', ...rules('I one') },
     { sequence: 3n, type: 'No platform heading', ...rules('N one') },
     { sequence: 4n, platform: 'all', type: 'All heading', ...rules('NotSet', 'All two') },
@@ -98,18 +103,20 @@ async function signIn(page: Page): Promise<void> {
 const captured = (page: Page) =>
   page.evaluate(() => (window as unknown as { captured: Captured }).captured);
 
+// Every main screen has a menu; while a page slides away, the one beneath shows too.
+const menu = (page: Page) => page.getByRole('list', { name: 'Menu' }).filter({ visible: true });
+
 const openMenu = async (page: Page) => {
-  await page.getByRole('button', { name: 'Open menu' }).click();
-  await page.getByRole('list', { name: 'Menu' }).waitFor();
+  await page.getByRole('button', { name: 'Open drawer' }).filter({ visible: true }).click();
+  await expect.poll(() => menu(page).count()).toBe(1);
 };
 
-const entry = (page: Page, name: string) =>
-  page.getByRole('list', { name: 'Menu' }).getByRole('button', { name, exact: true });
+const entry = (page: Page, name: string) => menu(page).getByRole('button', { name, exact: true });
 
 /** The page on top closes with the back gesture; the menu beneath is still open. */
 async function backToMenu(page: Page): Promise<void> {
   await page.goBack();
-  await page.getByRole('list', { name: 'Menu' }).waitFor();
+  await expect.poll(() => menu(page).count()).toBe(1);
 }
 
 describe('main screen', () => {
@@ -176,7 +183,11 @@ describe('main screen', () => {
     await page.getByRole('heading', { name: 'Guidelines' }).waitFor();
     const cards = page.getByRole('article');
     expect(await cards.locator('h2').allTextContents()).toEqual(['Android heading', 'All heading']);
-    expect(await cards.first().locator('p').allTextContents()).toEqual(['A one', 'A two', 'A three']);
+    expect(await cards.first().locator('p').allTextContents()).toEqual([
+      'A one',
+      'A two',
+      'A three',
+    ]);
     expect(await cards.last().locator('p').allTextContents()).toEqual(['NotSet', 'All two']);
     await backToMenu(page);
 
