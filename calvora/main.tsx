@@ -1,7 +1,8 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { ThemeProvider } from '@mui/material/styles';
-import { useEffect, useMemo, useState } from 'react';
+import type { Theme } from '@mui/material/styles';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import type { ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { Root } from 'react-dom/client';
@@ -145,12 +146,24 @@ InitApp.subscribeToNotificationTopic = subscribeToNotificationTopic;
 /** The themed application; its home content follows who is signed in. */
 export function CalvoraApp(): ReactElement {
   const theme = useMemo(() => CvThemes.buildCvTheme(), []);
+  // Keeps the page's own portal settings, so menus opened here stay inside the page they belong to.
+  const themeInPage = useCallback(
+    (outer: Theme): Theme => ({
+      ...theme,
+      components: {
+        ...theme.components,
+        MuiModal: outer.components?.MuiModal,
+        MuiPopper: outer.components?.MuiPopper,
+      },
+    }),
+    [theme],
+  );
   useEffect(() => {
     document.title = 'Calvora';
   }, []);
   return (
     <CvShell>
-      <ThemeProvider theme={theme}>
+      <ThemeProvider theme={themeInPage}>
         <Box
           lang="en-US"
           sx={{

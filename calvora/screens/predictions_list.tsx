@@ -193,7 +193,7 @@ export function PredictionsList(): ReactElement {
       <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
         <AppBar position="static" elevation={4}>
           <Toolbar>
-            <IconButton edge="start" aria-label="Open menu" onClick={() => setMenuOpen(true)}>
+            <IconButton edge="start" aria-label="Open drawer" onClick={() => setMenuOpen(true)}>
               <MenuIcon />
             </IconButton>
             <Box component="h1" sx={{ ...theme.cv.text.appBarTitle, m: 0, ml: 2 }}>

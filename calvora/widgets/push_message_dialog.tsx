@@ -49,6 +49,7 @@ export function PushMessageDialog({
 export function showPushMessageDialog(title: string, content: string): Promise<undefined> {
   return showDialog<undefined>(
     (close) => <PushMessageDialog title={title} content={content} onOk={() => close()} />,
-    { dismissible: true, paperSx: { borderRadius: '10px' } },
+    // As wide as a phone's alert dialog, however short the texts.
+    { dismissible: true, paperSx: { borderRadius: '10px', minWidth: 280 } },
   );
 }

@@ -92,7 +92,9 @@ describe('latest results views', () => {
     await show(<LatestSoccerPredictionResults shortsOnly={true} />);
     const panel = screen.getByTestId('LatestShortsStats');
     // Rows in feed order, six spaces before each kind; a missing accuracy reads null.
-    expect(panel.textContent).toContain('      Over 1.5' + '82.5%  (33/40)' + '      1X' + 'null%  (5/8)');
+    expect(panel.textContent).toContain(
+      '      Over 1.5' + '82.5%  (33/40)' + '      1X' + 'null%  (5/8)',
+    );
     expect(homeTeams('safe-bet-card')).toEqual(['Late', 'Early']);
     expect(screen.queryByTestId('pro-card')).toBeNull();
   });

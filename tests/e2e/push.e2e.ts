@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { defaultDeps } from '../../tools/operator_client.ts';
 import { push } from '../../tools/push.ts';
 import { launchBrowser, newPhonePage, startTestServer } from './harness.ts';
@@ -19,22 +19,30 @@ beforeAll(async () => {
   browser = await launchBrowser();
 });
 
+const opened: Page[] = [];
+afterEach(async () => {
+  // A page left open would still count as a client the next message reaches.
+  for (const page of opened.splice(0)) await page.context().close();
+});
+
 afterAll(async () => {
   await browser?.close();
   await server?.close();
 });
 
 /** The operator's tool, in process; resolves with the number of clients the message reached. */
-async function send(...args: string[]): Promise<void> {
+async function send(...args: string[]): Promise<number> {
   const out: string[] = [];
   const deps = { ...defaultDeps(), out: (line: string) => void out.push(line) };
   const code = await push([...args, '--server', server.url, '--token', server.adminToken], deps);
   expect(code, out.join('\n')).toBe(0);
+  return Number(/reached (\d+)/.exec(out.join('\n'))?.[1]);
 }
 
 /** At the second launch (past the welcome screens), on the sign-up screen. */
 async function openSignup(): Promise<Page> {
   const page = await newPhonePage(browser, server.url);
+  opened.push(page);
   await page.waitForFunction(
     () => window.localStorage.getItem('CapacitorStorage.showOnboarding') === '0',
   );
@@ -85,7 +93,6 @@ describe('push messages', () => {
     expect(await dialog.locator('p').textContent()).toBe('B');
     await settle(page);
     expect(await dialogs(page).count()).toBe(1);
-    await page.screenshot({ path: join(SCREENS_DIR, 'push_dialog.png') });
     await dialog.getByRole('button', { name: 'OK' }).click();
     await dialogs(page).first().waitFor({ state: 'detached' });
   });
@@ -97,6 +104,11 @@ describe('push messages', () => {
     await dialog.waitFor();
     expect(await dialog.locator('h2').textContent()).toBe('Calvora');
     expect(await dialog.locator('p').textContent()).toBe("Don't forget to read Guidelines!");
+    // Once it has faded in.
+    await expect
+      .poll(() => dialog.evaluate((el) => getComputedStyle(el.parentElement ?? el).opacity))
+      .toBe('1');
+    await page.screenshot({ path: join(SCREENS_DIR, 'push_dialog.png') });
     // Tapping outside closes it.
     await page.mouse.click(10, 10);
     await dialogs(page).first().waitFor({ state: 'detached' });
@@ -114,9 +126,11 @@ describe('push messages', () => {
 
   it('shows one dialog after "Home" stacked a second main screen', async () => {
     const page = await openMain();
-    await page.getByRole('button', { name: 'open drawer' }).click();
+    await page.getByRole('button', { name: /^open (drawer|menu)$/i }).click();
     await page.getByRole('button', { name: 'Home' }).click();
-    await expect.poll(() => page.getByRole('tab', { name: 'Pro' }).count()).toBe(1);
+    // The first main screen stays alive beneath the new one.
+    await expect.poll(() => page.locator('[role="tab"]', { hasText: 'Pro' }).count()).toBe(2);
+    await page.getByRole('tab', { name: 'Pro' }).waitFor();
     await send('--title', 'Once');
     await topDialog(page).waitFor();
     await settle(page);
@@ -125,7 +139,8 @@ describe('push messages', () => {
 
   it('shows no dialog on the sign-up screen', async () => {
     const page = await openSignup();
-    await send('--title', 'Nobody home');
+    // The message does reach the page: it joined the topic at start-up.
+    await expect.poll(() => send('--title', 'Nobody home')).toBe(1);
     await settle(page);
     expect(await dialogs(page).count()).toBe(0);
   });

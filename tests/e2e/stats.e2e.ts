@@ -35,23 +35,42 @@ async function openStats(): Promise<Page> {
   await page.reload();
   await page.getByRole('button', { name: 'Continue Anonymously' }).click();
   await page.getByRole('tab', { name: 'Stats' }).click();
-  // The tab pages slide; a click during the slide would land on the page being left.
-  const bar = page.getByRole('button', { name: 'Safe Bets Results', exact: true });
-  await expect
-    .poll(async () => {
-      const box = await bar.boundingBox();
-      return box !== null && box.x >= 0 && box.x + box.width <= 412;
-    })
-    .toBe(true);
+  // The tab pages slide; a click during the slide would scroll the pages itself.
+  const stats = page.getByRole('tabpanel', { name: 'Stats' });
+  await expect.poll(async () => Math.round((await stats.boundingBox())?.x ?? -1)).toBe(0);
   return page;
 }
 
 /** Selects a Stats view in the bottom bar; the result is that view, apart from the six others. */
 async function showView(page: Page, label: string): Promise<Locator> {
-  await page.getByRole('button', { name: label, exact: true }).click();
+  await tap(page, page.getByRole('button', { name: label, exact: true }));
   const view = page.locator(`[data-stats-view="${label}"]`);
   await view.waitFor();
   return view;
+}
+
+/**
+ * Taps the middle of an element once it has stopped moving (the bar's labels grow and shrink as
+ * the selection changes). A locator click would first scroll it into view, and a scroll inside
+ * the sideways tab pages moves them to another tab.
+ */
+async function tap(page: Page, target: Locator): Promise<void> {
+  await untilStill(target);
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to tap');
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+async function untilStill(target: Locator): Promise<void> {
+  let last = '';
+  await expect
+    .poll(async () => {
+      const box = JSON.stringify(await target.boundingBox());
+      const still = box === last;
+      last = box;
+      return still;
+    })
+    .toBe(true);
 }
 
 /** Kick-off times of the cards in a view, found by their teams in the collection. */
@@ -72,8 +91,11 @@ function expectLatestFirst(kickOffs: readonly bigint[]): void {
     expect(kickOffs[i - 1] as bigint).toBeGreaterThanOrEqual(kickOffs[i] as bigint);
 }
 
-const screenshot = (page: Page, name: string) =>
-  page.screenshot({ path: join(SCREENS_DIR, `stats_${name}.png`) });
+/** The page once the bar's labels have stopped growing and shrinking. */
+async function screenshot(page: Page, label: string, name: string): Promise<void> {
+  await untilStill(page.getByRole('button', { name: label, exact: true }));
+  await page.screenshot({ path: join(SCREENS_DIR, `stats_${name}.png`) });
+}
 
 describe('Stats views', () => {
   it('list the demo results latest first, Safe Bets with its accuracy panel', async () => {
@@ -93,7 +115,7 @@ describe('Stats views', () => {
     );
     await expect.poll(() => safeBets.getByTestId('safe-bet-card').count()).toBe(shorts.length);
     expectLatestFirst(await kickOffsShown(safeBets, 'safe-bet-card', shorts));
-    await screenshot(page, 'safe_bets_results');
+    await screenshot(page, 'Safe Bets Results', 'safe_bets_results');
 
     const highOddsView = await showView(page, 'High Odds Results');
     const highOdds = await op.list('soccer_high_odds_preds_odds_results');
@@ -101,12 +123,12 @@ describe('Stats views', () => {
       .poll(() => highOddsView.getByTestId('high-odd-card').count())
       .toBe(highOdds.length);
     expectLatestFirst(await kickOffsShown(highOddsView, 'high-odd-card', highOdds));
-    await screenshot(page, 'high_odds_results');
+    await screenshot(page, 'High Odds Results', 'high_odds_results');
 
     const pro = await showView(page, 'Pro Results');
     await expect.poll(() => pro.getByTestId('pro-card').count()).toBe(results.length);
     expectLatestFirst(await kickOffsShown(pro, 'pro-card', results));
-    await screenshot(page, 'pro_results');
+    await screenshot(page, 'Pro Results', 'pro_results');
   });
 
   it('show the tables with every figure as stored, a text "71.43%" unchanged', async () => {
@@ -120,7 +142,7 @@ describe('Stats views', () => {
     for (const [label, name, sample] of views) {
       const view = await showView(page, label);
       await view.getByText(sample, { exact: true }).first().waitFor();
-      await screenshot(page, name);
+      await screenshot(page, label, name);
     }
 
     // One league row holds "Bet 1 Accuracy" as the double 80 and "Bet X Accuracy" as a text.
