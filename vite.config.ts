@@ -1,20 +1,29 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
+import { firebaseMessagingWorker } from './calvora/platform/firebase/messaging_sw_plugin.ts';
 
-export default defineConfig({
-  root: 'calvora',
-  publicDir: '../assets/public',
-  plugins: [react()],
-  build: {
-    outDir: '../dist',
-    emptyOutDir: true,
-    target: 'es2022',
-  },
-  server: {
-    proxy: {
-      '/api': 'http://localhost:8080',
-      '/auth': 'http://localhost:8080',
-      '/ws': { target: 'ws://localhost:8080', ws: true },
+// The backend is chosen at build time (VITE_CALVORA_BACKEND, or `--mode firebase`); the setting is
+// replaced statically so the local build drops the Firebase branch and chunk entirely.
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  const backend = env.VITE_CALVORA_BACKEND || (mode === 'firebase' ? 'firebase' : 'local');
+  return {
+    root: 'calvora',
+    envDir: '..',
+    publicDir: '../assets/public',
+    plugins: [react(), ...(backend === 'firebase' ? [firebaseMessagingWorker()] : [])],
+    define: { 'import.meta.env.VITE_CALVORA_BACKEND': JSON.stringify(backend) },
+    build: {
+      outDir: '../dist',
+      emptyOutDir: true,
+      target: 'es2022',
     },
-  },
+    server: {
+      proxy: {
+        '/api': 'http://localhost:8080',
+        '/auth': 'http://localhost:8080',
+        '/ws': { target: 'ws://localhost:8080', ws: true },
+      },
+    },
+  };
 });

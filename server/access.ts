@@ -68,9 +68,10 @@ export function writeDenial(
   return problem ? denied(`Not a valid profile: ${problem}.`) : null;
 }
 
-type FieldRule = readonly [ValueKind, readonly DocValue[] | null];
+export type FieldRule = readonly [ValueKind, readonly DocValue[] | null];
 
-function profileRules(uid: string): Readonly<Record<string, FieldRule>> {
+/** Each profile key's kind and, where fixed, its allowed values; firestore.rules lists the same. */
+export function profileRules(uid: string): Readonly<Record<string, FieldRule>> {
   return {
     uid: ['string', [uid]],
     email: ['string', null],

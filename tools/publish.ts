@@ -1,6 +1,7 @@
 // npm run publish -- FILE [--collection NAME] [--replace] [--server URL] [--token T]
-// Loads documents from a JSON file into the server. The whole file is checked first, so a file
-// with one bad value writes nothing.
+//                    [--firestore [--project ID] [--service-account FILE]]
+// Loads documents from a JSON file into the server, or into a Firestore project. The whole file
+// is checked first, so a file with one bad value writes nothing.
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { badName, parseOperatorJson, toDocData, ValueError } from '../server/operator_json.ts';
@@ -15,14 +16,25 @@ import {
   UsageError,
 } from './operator_client.ts';
 import type { ToolDeps } from './operator_client.ts';
+import {
+  firebaseAdminTokens,
+  publishToFirestore,
+  resolveFirestoreTarget,
+} from './firestore_target.ts';
+import type { AccessTokenSource } from './firestore_target.ts';
 
 export const PUBLISH_USAGE = `usage: npm run publish -- FILE [--collection NAME] [--replace] [--server URL] [--token T]
+       npm run publish -- FILE [--collection NAME] [--replace] --firestore [--project ID] [--service-account FILE]
 
   FILE               JSON: {"<collection>": {"<id>": {fields}}}, or with --collection {"<id>": {fields}}
   --collection NAME  the file holds the documents of this one collection
   --replace          replace each collection in the file as a whole (documents not in the file go)
   --server URL       default: CALVORA_SERVER, else http://localhost:8080
   --token T          default: CALVORA_ADMIN_TOKEN, else <CALVORA_DATA_DIR or ./data>/admin-token
+  --firestore        write into a Cloud Firestore project instead of the server
+  --project ID       default: CALVORA_FIREBASE_PROJECT, else the service account's project
+  --service-account FILE
+                     default: GOOGLE_APPLICATION_CREDENTIALS
 
 A number with a point or an exponent is stored as a double (70.0), any other number as an integer (70).`;
 
@@ -139,7 +151,11 @@ export function readPublishFile(
 
 const plural = (n: number, one: string, many = `${one}s`) => `${n} ${n === 1 ? one : many}`;
 
-export async function publish(argv: readonly string[], deps: ToolDeps): Promise<number> {
+export async function publish(
+  argv: readonly string[],
+  deps: ToolDeps,
+  tokens: AccessTokenSource = firebaseAdminTokens,
+): Promise<number> {
   return runTool(deps, PUBLISH_USAGE, async () => {
     let parsed;
     try {
@@ -151,6 +167,9 @@ export async function publish(argv: readonly string[], deps: ToolDeps): Promise<
           replace: { type: 'boolean' },
           server: { type: 'string' },
           token: { type: 'string' },
+          firestore: { type: 'boolean' },
+          project: { type: 'string' },
+          'service-account': { type: 'string' },
         },
       });
     } catch (error) {
@@ -179,6 +198,18 @@ export async function publish(argv: readonly string[], deps: ToolDeps): Promise<
     const total = [...batch.values()].reduce((n, docs) => n + docs.size, 0);
     if (batch.size === 0 || (total === 0 && !values.replace)) {
       throw new ToolError(`${file}: holds no documents; nothing was published`);
+    }
+    if (
+      values.firestore ||
+      values.project !== undefined ||
+      values['service-account'] !== undefined
+    ) {
+      if (values.server !== undefined || values.token !== undefined) {
+        throw new UsageError('--server and --token are for the local backend, not --firestore');
+      }
+      const target = resolveFirestoreTarget(values, deps);
+      await publishToFirestore(batch, values.replace === true, target, deps, tokens);
+      return;
     }
     const settings = resolveSettings(values, deps);
     const seg = encodeURIComponent;

@@ -54,9 +54,15 @@ const timeAsc = (collection: string): Query => ({
   orderBy: { field: 't', direction: 'asc' },
 });
 
+export interface ContractOptions {
+  /** False where the app's own writes cannot complete (a store tested without its server). */
+  readonly documentWrites?: boolean;
+}
+
 export function describeDocumentStoreContract(
   name: string,
   createHarness: () => Promise<StoreHarness>,
+  options: ContractOptions = {},
 ): void {
   describe(`DocumentStore contract: ${name}`, () => {
     let h: StoreHarness;
@@ -194,49 +200,52 @@ export function describeDocumentStoreContract(
       }
     });
 
-    it('reads, writes whole, watches and deletes a document', async () => {
-      const { collection, id } = h.ownDocument;
-      // Profile documents, which the access rules let a user write to their own document.
-      const profile = (signupMethod: string, startDate: Date): DocData => ({
-        uid: id,
-        email: 'player@example.com',
-        membershipType: 'Valid',
-        signupMethod,
-        startDate,
-        platform: 'android',
-        termsAccepted: true,
-        privacyAccepted: true,
-      });
-      const first = profile('Anonymous', new Date('2026-12-20T10:00:00.000Z'));
-      const second = profile('Email', new Date('2026-12-21T10:00:00.000Z'));
-      const states: (DocData | null)[] = [];
-      const stop = h.store.listenDocument(
-        collection,
-        id,
-        (data) => states.push(data),
-        (error) => {
-          throw error;
-        },
-      );
-      try {
-        expect(await h.store.get(collection, id)).toBeNull();
-        await h.store.set(collection, id, first);
-        expect(await h.store.get(collection, id)).toEqual(first);
-        // A whole write drops fields it does not carry.
-        await h.put(collection, id, { ...first, extra: 1n });
-        await h.store.set(collection, id, second);
-        expect(await h.store.get(collection, id)).toEqual(second);
-        await h.store.delete(collection, id);
-        expect(await h.store.get(collection, id)).toBeNull();
-        const deadline = Date.now() + 5000;
-        while (states.at(-1) !== null || !states.some((s) => s?.signupMethod === 'Email')) {
-          if (Date.now() > deadline) throw new Error(`saw ${JSON.stringify(states.length)}`);
-          await new Promise((r) => setTimeout(r, 20));
+    it.skipIf(options.documentWrites === false)(
+      'reads, writes whole, watches and deletes a document',
+      async () => {
+        const { collection, id } = h.ownDocument;
+        // Profile documents, which the access rules let a user write to their own document.
+        const profile = (signupMethod: string, startDate: Date): DocData => ({
+          uid: id,
+          email: 'player@example.com',
+          membershipType: 'Valid',
+          signupMethod,
+          startDate,
+          platform: 'android',
+          termsAccepted: true,
+          privacyAccepted: true,
+        });
+        const first = profile('Anonymous', new Date('2026-12-20T10:00:00.000Z'));
+        const second = profile('Email', new Date('2026-12-21T10:00:00.000Z'));
+        const states: (DocData | null)[] = [];
+        const stop = h.store.listenDocument(
+          collection,
+          id,
+          (data) => states.push(data),
+          (error) => {
+            throw error;
+          },
+        );
+        try {
+          expect(await h.store.get(collection, id)).toBeNull();
+          await h.store.set(collection, id, first);
+          expect(await h.store.get(collection, id)).toEqual(first);
+          // A whole write drops fields it does not carry.
+          await h.put(collection, id, { ...first, extra: 1n });
+          await h.store.set(collection, id, second);
+          expect(await h.store.get(collection, id)).toEqual(second);
+          await h.store.delete(collection, id);
+          expect(await h.store.get(collection, id)).toBeNull();
+          const deadline = Date.now() + 5000;
+          while (states.at(-1) !== null || !states.some((s) => s?.signupMethod === 'Email')) {
+            if (Date.now() > deadline) throw new Error(`saw ${JSON.stringify(states.length)}`);
+            await new Promise((r) => setTimeout(r, 20));
+          }
+          expect(states[0]).toBeNull();
+        } finally {
+          stop();
         }
-        expect(states[0]).toBeNull();
-      } finally {
-        stop();
-      }
-    });
+      },
+    );
   });
 }

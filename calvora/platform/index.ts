@@ -39,6 +39,11 @@ export function installPlatform(next: Platform): void {
 
 /** The build's backend: the local one at the page's own origin unless configured otherwise. */
 export async function createPlatform(): Promise<Platform> {
+  // Replaced at build time, so a local build holds no Firebase code (and the reverse).
+  if (import.meta.env.VITE_CALVORA_BACKEND === 'firebase') {
+    const { createFirebasePlatform } = await import('./firebase/index.ts');
+    return createFirebasePlatform();
+  }
   const { createLocalPlatform } = await import('./local/index.ts');
   return createLocalPlatform(window.location.origin);
 }

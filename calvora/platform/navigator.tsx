@@ -15,6 +15,7 @@ import {
 } from 'react';
 import type { CSSProperties, ReactElement, ReactNode, Ref } from 'react';
 import { CvErrorBoundary } from '../global/error_boundary.tsx';
+import { installAndroidBackButton } from './android_back_button.ts';
 
 export type PageTransition = 'default' | 'slideRight';
 
@@ -135,6 +136,19 @@ export function NavigatorProvider({
     window.addEventListener('popstate', onPopState);
     return () => window.removeEventListener('popstate', onPopState);
   }, [popTo]);
+
+  // Android's back button takes the same way as the browser's: an open overlay first, then the top
+  // page; on the bottom page the app closes.
+  useEffect(
+    () =>
+      installAndroidBackButton(() => {
+        if (interceptors.current[interceptors.current.length - 1]?.()) return true;
+        if (activeCount() === 0) return false;
+        window.history.back();
+        return true;
+      }),
+    [],
+  );
 
   const navigator = useMemo<Navigator>(
     () => ({

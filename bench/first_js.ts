@@ -1,0 +1,77 @@
+// What the app loads before its first screen: the entry chunk, its static imports, and the
+// backend's platform chunk that start-up awaits (with its static imports), from Vite's manifest.
+import { spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+interface ManifestChunk {
+  readonly file: string;
+  readonly isEntry?: boolean;
+  readonly imports?: readonly string[];
+}
+type Manifest = Readonly<Record<string, ManifestChunk>>;
+
+export const PLATFORM_CHUNKS = {
+  local: 'platform/local/index.ts',
+  firebase: 'platform/firebase/index.ts',
+} as const;
+
+export type BackendName = keyof typeof PLATFORM_CHUNKS;
+
+/** Settings of a throwaway Firebase project, enough for a build. */
+export const DEMO_FIREBASE_ENV = {
+  VITE_FIREBASE_API_KEY: 'demo-api-key',
+  VITE_FIREBASE_AUTH_DOMAIN: 'demo-calvora.firebaseapp.com',
+  VITE_FIREBASE_PROJECT_ID: 'demo-calvora',
+  VITE_FIREBASE_DATABASE_URL: 'https://demo-calvora-default-rtdb.firebaseio.com',
+  VITE_FIREBASE_MESSAGING_SENDER_ID: '000000000000',
+  VITE_FIREBASE_APP_ID: '1:000000000000:web:0000000000000000',
+  VITE_FIREBASE_VAPID_KEY: 'demo-vapid-key',
+};
+
+/** Builds the app for one backend into `outDir` (never the shared dist/), with a manifest. */
+export function buildApp(backend: BackendName, outDir: string): void {
+  const args = [
+    'vite',
+    'build',
+    '--outDir',
+    outDir,
+    '--emptyOutDir',
+    '--manifest',
+    '--logLevel',
+    'warn',
+  ];
+  if (backend === 'firebase') args.push('--mode', 'firebase');
+  const result = spawnSync('npx', args, {
+    cwd: join(import.meta.dirname, '..'),
+    encoding: 'utf8',
+    env: { ...process.env, ...(backend === 'firebase' ? DEMO_FIREBASE_ENV : {}) },
+  });
+  if (result.status !== 0) {
+    throw new Error(`the ${backend} build failed:\n${result.stdout}\n${result.stderr}`);
+  }
+}
+
+export function firstJsFiles(outDir: string, backend: BackendName): string[] {
+  const manifest = JSON.parse(
+    readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8'),
+  ) as Manifest;
+  const files = new Set<string>();
+  const visit = (key: string) => {
+    const chunk = manifest[key];
+    if (!chunk || files.has(chunk.file)) return;
+    files.add(chunk.file);
+    for (const inner of chunk.imports ?? []) visit(inner);
+  };
+  for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) visit(key);
+  if (!manifest[PLATFORM_CHUNKS[backend]]) {
+    throw new Error(`no ${PLATFORM_CHUNKS[backend]} chunk in the ${backend} build`);
+  }
+  visit(PLATFORM_CHUNKS[backend]);
+  return [...files].filter((file) => file.endsWith('.js'));
+}
+
+export function gzippedBytes(outDir: string, files: readonly string[]): number {
+  return files.reduce((n, file) => n + gzipSync(readFileSync(join(outDir, file))).length, 0);
+}

@@ -1,0 +1,153 @@
+// Cloud Firestore behind the app's DocumentStore.
+import {
+  collection,
+  deleteDoc,
+  doc,
+  FieldPath,
+  getDoc,
+  onSnapshot,
+  orderBy,
+  query as sdkQuery,
+  setDoc,
+  where,
+} from 'firebase/firestore';
+import { FirebaseError } from 'firebase/app';
+import type { DocumentReference, Firestore, Query as SdkQuery } from 'firebase/firestore';
+import { StoreError } from '../document_store.ts';
+import type { DocumentStore, StoreErrorCode } from '../document_store.ts';
+import type { Query, StoreDocument } from '../query.ts';
+import type { Unsubscribe } from '../unsubscribe.ts';
+import { unstorableReason } from '../values.ts';
+import type { DocData } from '../values.ts';
+import { documentData, toSdkFields, toSdkValue } from './wire_values.ts';
+
+const STORE_CODES: Readonly<Record<string, StoreErrorCode>> = {
+  'permission-denied': 'permission-denied',
+  unauthenticated: 'unauthenticated',
+  'invalid-argument': 'invalid-argument',
+  'failed-precondition': 'invalid-argument',
+  unavailable: 'unavailable',
+  'deadline-exceeded': 'unavailable',
+};
+
+const STORE_TEXTS: Readonly<Record<StoreErrorCode, string>> = {
+  'permission-denied': 'You are not allowed to read or change this data.',
+  unauthenticated: 'Sign in first.',
+  'invalid-argument': 'The request is not valid.',
+  unavailable: 'The data cannot be reached. Check your connection and try again.',
+  internal: 'Something went wrong. Please try again.',
+};
+
+/** A store failure in the app's terms; the SDK's error stays attached as the cause. */
+export function storeError(error: unknown): StoreError {
+  if (error instanceof StoreError) return error;
+  // FirestoreError loses its own prototype in the SDK, so the check is on FirebaseError.
+  const code =
+    error instanceof FirebaseError ? (STORE_CODES[error.code] ?? 'internal') : 'internal';
+  const converted = new StoreError(code, STORE_TEXTS[code]);
+  converted.cause = error;
+  return converted;
+}
+
+export function toSdkQuery(db: Firestore, query: Query): SdkQuery {
+  // One-segment paths: a label such as "Max FT" is a field name, never a dotted path.
+  const order = orderBy(new FieldPath(query.orderBy.field), query.orderBy.direction);
+  const base = collection(db, query.collection);
+  return query.where
+    ? sdkQuery(
+        base,
+        where(new FieldPath(query.where.field), '==', toSdkValue(query.where.equals)),
+        order,
+      )
+    : sdkQuery(base, order);
+}
+
+export class FirebaseDocumentStore implements DocumentStore {
+  constructor(private readonly db: Firestore) {}
+
+  listen(
+    query: Query,
+    onSnapshot_: (docs: readonly StoreDocument[]) => void,
+    onError: (error: Error) => void,
+  ): Unsubscribe {
+    let converted: SdkQuery;
+    try {
+      converted = toSdkQuery(this.db, query);
+    } catch (error) {
+      queueMicrotask(() => onError(storeError(error)));
+      return () => {};
+    }
+    return onSnapshot(
+      converted,
+      { includeMetadataChanges: false },
+      (snapshot) => {
+        let docs: StoreDocument[];
+        try {
+          docs = snapshot.docs.map((d) => ({ id: d.id, data: documentData(d) ?? {} }));
+        } catch (error) {
+          onError(storeError(error));
+          return;
+        }
+        onSnapshot_(docs);
+      },
+      (error) => onError(storeError(error)),
+    );
+  }
+
+  /** From the server, or from the local cache while the server cannot be reached. */
+  async get(collectionName: string, id: string): Promise<DocData | null> {
+    try {
+      return documentData(await getDoc(doc(this.db, collectionName, id)));
+    } catch (error) {
+      throw storeError(error);
+    }
+  }
+
+  async set(collectionName: string, id: string, data: DocData): Promise<void> {
+    const reason = unstorableReason(data);
+    if (reason) throw new StoreError('invalid-argument', reason);
+    try {
+      await setDoc(doc(this.db, collectionName, id), toSdkFields(data));
+    } catch (error) {
+      throw storeError(error);
+    }
+  }
+
+  async delete(collectionName: string, id: string): Promise<void> {
+    try {
+      await deleteDoc(doc(this.db, collectionName, id));
+    } catch (error) {
+      throw storeError(error);
+    }
+  }
+
+  listenDocument(
+    collectionName: string,
+    id: string,
+    onSnapshot_: (data: DocData | null) => void,
+    onError: (error: Error) => void,
+  ): Unsubscribe {
+    let ref: DocumentReference;
+    try {
+      ref = doc(this.db, collectionName, id);
+    } catch (error) {
+      queueMicrotask(() => onError(storeError(error)));
+      return () => {};
+    }
+    return onSnapshot(
+      ref,
+      { includeMetadataChanges: false },
+      (snapshot) => {
+        let data: DocData | null;
+        try {
+          data = documentData(snapshot);
+        } catch (error) {
+          onError(storeError(error));
+          return;
+        }
+        onSnapshot_(data);
+      },
+      (error) => onError(storeError(error)),
+    );
+  }
+}

@@ -1,0 +1,65 @@
+// The backend is a build-time choice: the local build (dist/, made by `npm run test:e2e`) holds no
+// Firebase code at all, and the Firebase build keeps the SDK in its own chunk with its messaging
+// worker beside the app.
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp, DEMO_FIREBASE_ENV, firstJsFiles } from '../../bench/first_js.ts';
+
+// Strings every Firebase SDK build carries, minified or not.
+const FIREBASE_MARKERS = [
+  'firestore.googleapis.com',
+  'identitytoolkit.googleapis.com',
+  '@firebase/',
+  'FirebaseError',
+  'firebase-messaging-sw',
+];
+
+function files(dir: string): string[] {
+  return readdirSync(dir, { recursive: true, encoding: 'utf8' })
+    .filter((name) => /\.(js|html|json|webmanifest)$/.test(name))
+    .map((name) => join(dir, name));
+}
+
+const markersIn = (file: string) => {
+  const text = readFileSync(file, 'utf8');
+  return FIREBASE_MARKERS.filter((marker) => text.includes(marker));
+};
+
+describe('build contents', () => {
+  it('the local build has no Firebase code', () => {
+    const dist = join(import.meta.dirname, '..', '..', 'dist');
+    const found = files(dist).flatMap((file) => markersIn(file).map((m) => `${file}: ${m}`));
+    expect(files(dist).length).toBeGreaterThan(2);
+    expect(found).toEqual([]);
+    expect(existsSync(join(dist, 'firebase-messaging-sw.js'))).toBe(false);
+  });
+
+  describe('the Firebase build', () => {
+    let outDir: string;
+    beforeAll(() => {
+      outDir = mkdtempSync(join(tmpdir(), 'calvora-firebase-build-'));
+      buildApp('firebase', outDir);
+    });
+    afterAll(() => rmSync(outDir, { recursive: true, force: true }));
+
+    it('loads the SDK as a chunk of its own, after the entry', () => {
+      const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+      const entry = /<script type="module"[^>]* src="\/([^"]+)"/.exec(html)?.[1];
+      expect(entry).toBeDefined();
+      expect(markersIn(join(outDir, entry as string))).toEqual([]);
+      const platformFiles = firstJsFiles(outDir, 'firebase').filter((f) => f !== entry);
+      expect(platformFiles.some((f) => markersIn(join(outDir, f)).length > 0)).toBe(true);
+    });
+
+    it('ships the messaging worker with the build’s settings', () => {
+      const worker = readFileSync(join(outDir, 'firebase-messaging-sw.js'), 'utf8');
+      expect(worker).toContain(DEMO_FIREBASE_ENV.VITE_FIREBASE_PROJECT_ID);
+      expect(worker).toContain(DEMO_FIREBASE_ENV.VITE_FIREBASE_MESSAGING_SENDER_ID);
+      expect(worker).toContain('Handling a background message: ');
+      // A classic script: service workers load it without module support.
+      expect(worker).not.toMatch(/^\s*(import|export)\s/m);
+    });
+  });
+});
