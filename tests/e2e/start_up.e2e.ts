@@ -1,24 +1,15 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startServer } from '../../server/app.ts';
-import type { RunningServer } from '../../server/app.ts';
+import { launchBrowser, operator, startTestServer } from './harness.ts';
+import type { TestServer } from './harness.ts';
 
-let server: RunningServer;
+let server: TestServer;
 let browser: Browser;
-let dataDir: string;
 let context: BrowserContext | undefined;
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'calvora-start-up-'));
-  server = await startServer({ port: 0, host: '127.0.0.1', dataDir, quiet: true });
-  browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: ['--disable-gpu'],
-  });
+  [server, browser] = await Promise.all([startTestServer(), launchBrowser()]);
 });
 
 afterEach(async () => {
@@ -29,7 +20,6 @@ afterEach(async () => {
 afterAll(async () => {
   await browser?.close();
   await server?.close();
-  rmSync(dataDir, { recursive: true, force: true });
 });
 
 async function openApp(): Promise<Page> {
@@ -79,5 +69,28 @@ describe('start-up in the browser', () => {
         'contact us by sending an e-mail to the following e-mail address:',
     );
     expect(await page.getByText('support@calvora.example').isVisible()).toBe(true);
+  });
+
+  it('sends an uncaught error of the page to the crash reports', async () => {
+    const page = await openApp();
+    // Past start-up: the crash reporter is the error handler from here on.
+    await page.waitForFunction(
+      () =>
+        (document.getElementById('root')?.childElementCount ?? 0) > 0 &&
+        !document.querySelector('[role="progressbar"]'),
+    );
+    await page.evaluate(() => {
+      setTimeout(() => {
+        throw new Error('boom from the page');
+      });
+    });
+    await page.evaluate(() => {
+      void Promise.reject(new Error('rejected in the page'));
+    });
+    await expect
+      .poll(async () => (await operator(server).crashReports()).map((r) => r.message).join('\n'))
+      .toMatch(
+        /boom from the page[\s\S]*rejected in the page|rejected in the page[\s\S]*boom from the page/,
+      );
   });
 });

@@ -1,11 +1,11 @@
 // The chooser and reset pages in headless Chromium, with the app's real popup code as the opener.
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { authTestServer, OPERATOR_TOKEN } from './auth_test_server.ts';
-import type { AuthTestServer } from './auth_test_server.ts';
+import { authTestServer, OPERATOR_TOKEN } from '../../server/auth_test_server.ts';
+import type { AuthTestServer } from '../../server/auth_test_server.ts';
+import { launchBrowser } from './harness.ts';
 
 let browser: Browser;
 let popupScript: string;
@@ -16,7 +16,7 @@ const contexts: BrowserContext[] = [];
 // The browser's half of the Google flow, bundled as the app would ship it.
 async function bundlePopupCode(): Promise<string> {
   const entry = fileURLToPath(
-    new URL('../calvora/platform/local/local_auth_provider.ts', import.meta.url),
+    new URL('../../calvora/platform/local/local_auth_provider.ts', import.meta.url),
   );
   const output = await build({
     configFile: false,
@@ -35,13 +35,7 @@ async function bundlePopupCode(): Promise<string> {
 }
 
 beforeAll(async () => {
-  [browser, popupScript] = await Promise.all([
-    chromium.launch({
-      executablePath: process.env.CALVORA_CHROMIUM ?? '/usr/bin/chromium',
-      args: ['--disable-gpu'],
-    }),
-    bundlePopupCode(),
-  ]);
+  [browser, popupScript] = await Promise.all([launchBrowser(), bundlePopupCode()]);
 }, 60_000);
 afterAll(async () => {
   await browser?.close();
