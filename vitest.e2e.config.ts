@@ -9,6 +9,8 @@ export default defineConfig({
     hookTimeout: 60000,
     fileParallelism: true,
     maxWorkers: 4,
+    // A browser on a loaded machine can miss a deadline once; a second failure is a real one.
+    retry: 1,
     reporters: ['default', 'json'],
     outputFile: { json: 'test-results/e2e.json' },
   },

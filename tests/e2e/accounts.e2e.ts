@@ -39,9 +39,11 @@ async function openSignup(): Promise<Page> {
 }
 
 /** The sign-up screen is gone and nothing is left on top: the signed-in part is showing. */
+/** The main screen is up, which also means the profile document exists (the scope waits for it). */
 async function expectSignedInPart(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Continue Anonymously' }).waitFor({ state: 'hidden' });
   await page.getByRole('form', { name: /Sign (up|in) with Email/ }).waitFor({ state: 'hidden' });
+  await page.getByRole('tab', { name: 'Pro', exact: true }).waitFor({ state: 'visible' });
 }
 
 async function profileOf(email: string): Promise<DocData | undefined> {
