@@ -1,6 +1,6 @@
 // What every end-to-end test stands on: a real server over a fresh data folder serving the built
 // app, headless Chromium with a phone viewport, and the operator API.
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { delimiter, join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import type { Browser, Page } from 'playwright-core';
@@ -182,3 +182,15 @@ export function operator(server: Pick<TestServer, 'url' | 'adminToken'>) {
 }
 
 export type Operator = ReturnType<typeof operator>;
+
+const SCREENS_DIR = resolve(import.meta.dirname, '..', '..', 'docs', 'screens');
+
+/**
+ * Saves a picture of the page as docs/screens/NAME.png, only when CALVORA_SCREENSHOTS is set: a
+ * test run leaves the tree as it was, and `CALVORA_SCREENSHOTS=1 npm run test:e2e` refreshes them.
+ */
+export async function saveScreenshot(page: Page, name: string): Promise<void> {
+  if (!process.env.CALVORA_SCREENSHOTS) return;
+  mkdirSync(SCREENS_DIR, { recursive: true });
+  await page.screenshot({ path: join(SCREENS_DIR, `${name}.png`) });
+}

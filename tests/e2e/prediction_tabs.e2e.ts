@@ -1,14 +1,17 @@
-import { mkdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appConfig } from '../../calvora/global/app_config.ts';
 import { highOddsDocument, predictionDocument } from '../../calvora/models/record_fixtures.ts';
 import type { StoreDocument } from '../../calvora/platform/query.ts';
-import { launchBrowser, newPhonePage, operator, startTestServer } from './harness.ts';
+import {
+  launchBrowser,
+  newPhonePage,
+  operator,
+  saveScreenshot,
+  startTestServer,
+} from './harness.ts';
 import type { Operator, TestServer } from './harness.ts';
 
-const SCREENS_DIR = resolve(import.meta.dirname, '..', '..', 'docs', 'screens');
 const PREDS = 'soccer_preds_odds';
 const HIGH_ODDS = 'soccer_high_odds_preds_odds';
 const LINKS =
@@ -23,7 +26,6 @@ beforeAll(async () => {
   server = await startTestServer({ demoData: true });
   browser = await launchBrowser();
   op = operator(server);
-  mkdirSync(SCREENS_DIR, { recursive: true });
 });
 
 afterAll(async () => {
@@ -116,7 +118,7 @@ async function screenshot(page: Page, name: string, shown: string): Promise<void
     .poll(async () => Math.round((await page.getByTestId(shown).boundingBox())?.x ?? -1))
     .toBe(0);
   await page.waitForTimeout(400);
-  await page.screenshot({ path: join(SCREENS_DIR, `${name}.png`) });
+  await saveScreenshot(page, name);
 }
 
 describe('the Pro tab', () => {

@@ -1,15 +1,14 @@
 import { execFile } from 'node:child_process';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { promisify } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { defaultDeps } from '../../tools/operator_client.ts';
 import { push } from '../../tools/push.ts';
-import { launchBrowser, newPhonePage, startTestServer } from './harness.ts';
+import { launchBrowser, newPhonePage, saveScreenshot, startTestServer } from './harness.ts';
 import type { TestServer } from './harness.ts';
 
 const ROOT = resolve(import.meta.dirname, '..', '..');
-const SCREENS_DIR = join(ROOT, 'docs', 'screens');
 
 let server: TestServer;
 let browser: Browser;
@@ -108,7 +107,7 @@ describe('push messages', () => {
     await expect
       .poll(() => dialog.evaluate((el) => getComputedStyle(el.parentElement ?? el).opacity))
       .toBe('1');
-    await page.screenshot({ path: join(SCREENS_DIR, 'push_dialog.png') });
+    await saveScreenshot(page, 'push_dialog');
     // Tapping outside closes it.
     await page.mouse.click(10, 10);
     await dialogs(page).first().waitFor({ state: 'detached' });

@@ -1,12 +1,15 @@
-import { mkdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StoreDocument } from '../../calvora/platform/query.ts';
-import { launchBrowser, newPhonePage, operator, startTestServer } from './harness.ts';
+import {
+  launchBrowser,
+  newPhonePage,
+  operator,
+  saveScreenshot,
+  startTestServer,
+} from './harness.ts';
 import type { Operator, TestServer } from './harness.ts';
 
-const SCREENS_DIR = resolve(import.meta.dirname, '..', '..', 'docs', 'screens');
 const NO_RESULTS = 'Latest results are not available for the moment.';
 const NO_STATS = 'Stats are not available for the moment.';
 
@@ -18,7 +21,6 @@ beforeAll(async () => {
   server = await startTestServer({ demoData: true });
   browser = await launchBrowser();
   op = operator(server);
-  mkdirSync(SCREENS_DIR, { recursive: true });
 });
 
 afterAll(async () => {
@@ -94,7 +96,7 @@ function expectLatestFirst(kickOffs: readonly bigint[]): void {
 /** The page once the bar's labels have stopped growing and shrinking. */
 async function screenshot(page: Page, label: string, name: string): Promise<void> {
   await untilStill(page.getByRole('button', { name: label, exact: true }));
-  await page.screenshot({ path: join(SCREENS_DIR, `stats_${name}.png`) });
+  await saveScreenshot(page, `stats_${name}`);
 }
 
 describe('Stats views', () => {
