@@ -138,7 +138,15 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   if (fresh && options.demoData !== false) loadDemoData(documents, now());
 
-  await app.register(fastifyWebsocket, { options: { maxPayload: PUBLIC_BODY_LIMIT } });
+  await app.register(fastifyWebsocket, {
+    options: { maxPayload: PUBLIC_BODY_LIMIT },
+    // A stopping server drops its live connections at once: clients reconnect on their own, and a
+    // close handshake a client never answers would hold the shutdown for ws's 30 s close timeout.
+    preClose(done) {
+      for (const client of this.websocketServer.clients) client.terminate();
+      this.websocketServer.close(() => done());
+    },
+  });
   app.get(LIVE_PATH, { websocket: true }, (socket) => hub.accept(socket));
   registerClientRoutes(app, { documents, rtdb, topics, crashes, resolveActor });
   await registerOperatorRoutes(app, { documents, topics, crashes, hub, rtdb, requireOperator });

@@ -29,7 +29,10 @@ export async function startTempServer(options: Partial<ServerOptions> = {}): Pro
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'calvora-'));
   const server = await startServer({ port: 0, quiet: true, demoData: false, ...options, dataDir });
   let stopped: Promise<void> | null = null;
-  const stop = () => (stopped ??= server.close());
+  // In-process clients share this event loop: a moment after the close lets their kept-alive
+  // sockets see it, so the next request after a restart does not go out on a dead connection.
+  const stop = () =>
+    (stopped ??= server.close().then(() => new Promise<void>((r) => setTimeout(r, 25))));
   return {
     url: server.url,
     port: server.port,

@@ -201,7 +201,8 @@ const RESULTS = 24;
 const HIGH_ODDS_RESULTS = 22;
 
 const pct = (x: number) => Math.round(x * 100) / 100;
-const oddText = (probability: number) => (0.94 / probability).toFixed(2);
+// Decimal odds with a bookmaker margin; never below 1.01, the lowest odd a bookmaker offers.
+const oddText = (probability: number) => Math.max(1.01, 0.94 / probability).toFixed(2);
 const probText = (x: number) => `${x.toFixed(1)}%`;
 
 interface Fixture {
