@@ -38,6 +38,8 @@ export interface ServerOptions {
   /** The built app; default `dist/` of the repository. */
   staticDir?: string;
   quiet?: boolean;
+  /** Log level when not quiet: "info" logs every request; default "warn". */
+  logLevel?: string;
   now?: () => Date;
   /** Where users reach the server, for links in mails. */
   publicOrigin?: string;
@@ -91,7 +93,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const { db, fresh } = openDatabase(dataDir);
 
   const app = Fastify({
-    logger: options.quiet ? false : { level: 'info' },
+    logger: options.quiet ? false : { level: options.logLevel ?? 'warn' },
     // Fastify's request log leaves headers out, so no session or operator token is logged.
     bodyLimit: PUBLIC_BODY_LIMIT,
   });

@@ -17,9 +17,10 @@ const server = await startServer({
   demoData: process.env.CALVORA_DEMO_DATA !== 'off',
   ...(adminToken ? { adminToken } : {}),
   ...(process.env.CALVORA_PUBLIC_ORIGIN ? { publicOrigin: process.env.CALVORA_PUBLIC_ORIGIN } : {}),
+  ...(process.env.CALVORA_LOG_LEVEL ? { logLevel: process.env.CALVORA_LOG_LEVEL } : {}),
 });
 
-console.log(`Calvora is running at http://localhost:${server.port}`);
+console.log(`Calvora is running at ${server.url}`);
 console.log(
   adminToken
     ? 'Operator token: the one set in CALVORA_ADMIN_TOKEN.'
