@@ -8,7 +8,7 @@ import { build } from 'vite';
 import { predictionDocument } from '../calvora/models/record_fixtures.ts';
 import { fieldsToWire } from '../calvora/platform/wire.ts';
 import { operatorApi, startTempServer } from '../server/testing.ts';
-import { launchBrowser, newPhonePage } from '../tests/e2e/harness.ts';
+import { launchBrowser, newPhonePage, toSecondLaunch } from '../tests/e2e/harness.ts';
 import type { Bench, BenchFigure } from './run.ts';
 
 const COLD_STARTS = 10;
@@ -50,10 +50,7 @@ export const run: Bench = async () => {
       });
       observer.observe(document, { childList: true, subtree: true });
     });
-    await page.waitForFunction(
-      () => window.localStorage.getItem('CapacitorStorage.showOnboarding') === '0',
-    );
-    await page.reload();
+    await toSecondLaunch(page);
     await page.getByRole('button', { name: 'Continue Anonymously' }).click();
     const firstCard = page.getByTestId('pro-list').getByTestId('pro-card').first();
     await firstCard.waitFor();

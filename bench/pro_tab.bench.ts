@@ -10,7 +10,7 @@ import { build } from 'vite';
 import { predictionDocument } from '../calvora/models/record_fixtures.ts';
 import { fieldsToWire } from '../calvora/platform/wire.ts';
 import { operatorApi, startTempServer } from '../server/testing.ts';
-import { launchBrowser, newPhonePage } from '../tests/e2e/harness.ts';
+import { launchBrowser, newPhonePage, toSecondLaunch } from '../tests/e2e/harness.ts';
 import type { Bench, BenchFigure } from './run.ts';
 
 const MATCHES = 2000;
@@ -108,10 +108,7 @@ export const run: Bench = async () => {
 
     const page = await newPhonePage(browser, server.url);
     await page.context().addInitScript(installProbe);
-    await page.waitForFunction(
-      () => window.localStorage.getItem('CapacitorStorage.showOnboarding') === '0',
-    );
-    await page.reload();
+    await toSecondLaunch(page);
     await page.getByRole('button', { name: 'Continue Anonymously' }).click();
     await page.getByTestId('pro-list').getByTestId('pro-card').first().waitFor();
 

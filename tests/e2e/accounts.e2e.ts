@@ -1,7 +1,13 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { operatorApi } from '../../server/testing.ts';
-import { launchBrowser, newPhonePage, operator, startTestServer } from './harness.ts';
+import {
+  launchBrowser,
+  newPhonePage,
+  operator,
+  startTestServer,
+  toSecondLaunch,
+} from './harness.ts';
 import type { Operator, TestServer } from './harness.ts';
 import type { DocData } from '../../calvora/platform/values.ts';
 
@@ -30,10 +36,7 @@ const WRONG = 'The e-mail address or the password is wrong.';
 /** A phone page at its second launch (past the welcome screens), on the sign-up screen. */
 async function openSignup(): Promise<Page> {
   const page = await newPhonePage(browser, server.url);
-  await page.waitForFunction(
-    () => window.localStorage.getItem('CapacitorStorage.showOnboarding') === '0',
-  );
-  await page.reload();
+  await toSecondLaunch(page);
   await page.getByRole('button', { name: 'Continue Anonymously' }).waitFor();
   return page;
 }

@@ -1,7 +1,13 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { operatorApi } from '../../server/testing.ts';
-import { launchBrowser, newPhonePage, operator, startTestServer } from './harness.ts';
+import {
+  launchBrowser,
+  newPhonePage,
+  operator,
+  startTestServer,
+  toSecondLaunch,
+} from './harness.ts';
 import type { Operator, TestServer } from './harness.ts';
 
 let server: TestServer;
@@ -35,10 +41,7 @@ describe('community e-mail', () => {
   it('checks the address, joins, deletes, and reads the record again on every visit', async () => {
     const page = await newPhonePage(browser, server.url);
     // The second launch skips the welcome screens.
-    await page.waitForFunction(
-      () => window.localStorage.getItem('CapacitorStorage.showOnboarding') === '0',
-    );
-    await page.reload();
+    await toSecondLaunch(page);
     await page.getByRole('button', { name: 'Continue Anonymously' }).click();
     await page.getByRole('button', { name: 'Continue Anonymously' }).waitFor({ state: 'hidden' });
     const uid = (await op.profiles())[0]?.uid as string;

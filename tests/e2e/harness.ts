@@ -96,6 +96,17 @@ export async function newPhonePage(
   return page;
 }
 
+/**
+ * Waits until the first launch has stored its onboarding flag, then reloads: the app's second
+ * launch, which skips the welcome screens.
+ */
+export async function toSecondLaunch(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => window.localStorage.getItem('CapacitorStorage.showOnboarding') === '0',
+  );
+  await page.reload();
+}
+
 export interface OutboxMail {
   readonly id: number;
   readonly to: string;

@@ -2,7 +2,13 @@ import type { Browser, Page, Route } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { predictionDocument } from '../../calvora/models/record_fixtures.ts';
 import { operatorApi } from '../../server/testing.ts';
-import { launchBrowser, newPhonePage, operator, startTestServer } from './harness.ts';
+import {
+  launchBrowser,
+  newPhonePage,
+  operator,
+  startTestServer,
+  toSecondLaunch,
+} from './harness.ts';
 import type { Operator, TestServer } from './harness.ts';
 
 let server: TestServer;
@@ -77,9 +83,6 @@ interface Captured {
 async function secondLaunch(): Promise<Page> {
   const page = await newPhonePage(browser, server.url);
   current = page;
-  await page.waitForFunction(
-    () => window.localStorage.getItem('CapacitorStorage.showOnboarding') === '0',
-  );
   await page.addInitScript(() => {
     const captured: Captured = { shared: [], opened: [] };
     Object.assign(window, { captured });
@@ -90,7 +93,7 @@ async function secondLaunch(): Promise<Page> {
     };
     window.localStorage.setItem('CapacitorStorage.rateMyAppCV_doNotOpenAgain', '1');
   });
-  await page.reload();
+  await toSecondLaunch(page);
   await page.getByRole('button', { name: 'Continue Anonymously' }).waitFor();
   return page;
 }

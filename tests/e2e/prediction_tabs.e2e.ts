@@ -9,6 +9,7 @@ import {
   operator,
   saveScreenshot,
   startTestServer,
+  toSecondLaunch,
 } from './harness.ts';
 import type { Operator, TestServer } from './harness.ts';
 
@@ -63,10 +64,7 @@ async function openApp(options: OpenOptions = {}): Promise<Page> {
     else if (store.getItem('CapacitorStorage.cvViewCounter') === null)
       store.setItem('CapacitorStorage.cvViewCounter', String(views));
   }, options.views ?? null);
-  await page.waitForFunction(
-    () => window.localStorage.getItem('CapacitorStorage.showOnboarding') === '0',
-  );
-  await page.reload();
+  await toSecondLaunch(page);
   await page.getByRole('button', { name: 'Continue Anonymously' }).click();
   await page.getByTestId('pro-list').waitFor();
   return page;

@@ -5,7 +5,13 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { defaultDeps } from '../../tools/operator_client.ts';
 import { push } from '../../tools/push.ts';
-import { launchBrowser, newPhonePage, saveScreenshot, startTestServer } from './harness.ts';
+import {
+  launchBrowser,
+  newPhonePage,
+  saveScreenshot,
+  startTestServer,
+  toSecondLaunch,
+} from './harness.ts';
 import type { TestServer } from './harness.ts';
 
 const ROOT = resolve(import.meta.dirname, '..', '..');
@@ -42,10 +48,7 @@ async function send(...args: string[]): Promise<number> {
 async function openSignup(): Promise<Page> {
   const page = await newPhonePage(browser, server.url);
   opened.push(page);
-  await page.waitForFunction(
-    () => window.localStorage.getItem('CapacitorStorage.showOnboarding') === '0',
-  );
-  await page.reload();
+  await toSecondLaunch(page);
   await page.getByRole('button', { name: 'Continue Anonymously' }).waitFor();
   return page;
 }

@@ -7,6 +7,7 @@ import {
   operator,
   saveScreenshot,
   startTestServer,
+  toSecondLaunch,
 } from './harness.ts';
 import type { Operator, TestServer } from './harness.ts';
 
@@ -31,10 +32,7 @@ afterAll(async () => {
 /** Signed in anonymously at the second launch, on the main screen's Stats tab. */
 async function openStats(): Promise<Page> {
   const page = await newPhonePage(browser, server.url);
-  await page.waitForFunction(
-    () => window.localStorage.getItem('CapacitorStorage.showOnboarding') === '0',
-  );
-  await page.reload();
+  await toSecondLaunch(page);
   await page.getByRole('button', { name: 'Continue Anonymously' }).click();
   await page.getByRole('tab', { name: 'Stats' }).click();
   // The tab pages slide; a click during the slide would scroll the pages itself.
