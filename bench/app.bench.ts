@@ -9,25 +9,12 @@ import { predictionDocument } from '../calvora/models/record_fixtures.ts';
 import { fieldsToWire } from '../calvora/platform/wire.ts';
 import { operatorApi, startTempServer } from '../server/testing.ts';
 import { launchBrowser, newPhonePage, toSecondLaunch } from '../tests/e2e/harness.ts';
-import type { Bench, BenchFigure } from './run.ts';
+import type { Bench } from './run.ts';
+import { msFigure } from './figures.ts';
 
 const COLD_STARTS = 10;
 const WRITES = 40;
 const ROOT = resolve(import.meta.dirname, '..');
-
-function figure(name: string, values: number[], budget?: number): BenchFigure {
-  const sorted = [...values].sort((a, b) => a - b);
-  const at = (q: number) =>
-    sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
-  return {
-    name,
-    median: at(0.5),
-    p95: at(0.95),
-    unit: 'ms',
-    samples: sorted.length,
-    ...(budget === undefined ? {} : { budget }),
-  };
-}
 
 export const run: Bench = async () => {
   const dist = mkdtempSync(join(tmpdir(), 'calvora-bench-'));
@@ -105,8 +92,8 @@ export const run: Bench = async () => {
       writes.push(seenAt - sentAt);
     }
     return [
-      figure('cold start to the first Pro card (demo day, signed in)', coldStarts, 1000),
-      figure('operator write to its card on screen (loopback)', writes, 50),
+      msFigure('cold start to the first Pro card (demo day, signed in)', coldStarts, 1000),
+      msFigure('operator write to its card on screen (loopback)', writes, 50),
     ];
   } finally {
     await browser.close();

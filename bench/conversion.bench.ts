@@ -3,6 +3,7 @@
 import { predictionDocument } from '../calvora/models/record_fixtures.ts';
 import { VipPrediction } from '../calvora/models/vip_prediction.ts';
 import type { Bench } from './run.ts';
+import { msFigure } from './figures.ts';
 
 const DOCUMENTS = 10_000;
 const WARM_UP = 10;
@@ -20,16 +21,7 @@ export const run: Bench = async () => {
     if (r >= WARM_UP) times.push(elapsed);
   }
   if (kept !== DOCUMENTS * (WARM_UP + RUNS)) throw new Error('conversion lost records');
-  times.sort((a, b) => a - b);
-  const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))] ?? NaN;
   return [
-    {
-      name: `convert ${DOCUMENTS} "soccer_preds_odds" documents into VipPrediction`,
-      median: at(0.5),
-      p95: at(0.95),
-      unit: 'ms',
-      budget: 20,
-      samples: times.length,
-    },
+    msFigure(`convert ${DOCUMENTS} "soccer_preds_odds" documents into VipPrediction`, times, 20),
   ];
 };

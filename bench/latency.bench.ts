@@ -1,15 +1,12 @@
 // Operator write to the client's snapshot over loopback: the server half of the "operator write
 // to card on screen" budget.
 import type { Bench } from './run.ts';
+import { msFigure } from './figures.ts';
 import type { StoreDocument } from '../calvora/platform/query.ts';
 import { operatorApi, signedInClient, startTempServer } from '../server/testing.ts';
 
 const WRITES = 250;
 const WARM_UP = 20;
-
-function percentile(sorted: readonly number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] as number;
-}
 
 export const run: Bench = async () => {
   const server = await startTempServer();
@@ -48,15 +45,5 @@ export const run: Bench = async () => {
     client.close();
     await server.close();
   }
-  const sorted = [...samples].sort((a, b) => a - b);
-  return [
-    {
-      name: 'operator write to client snapshot (loopback)',
-      median: percentile(sorted, 50),
-      p95: percentile(sorted, 95),
-      unit: 'ms',
-      budget: 20,
-      samples: samples.length,
-    },
-  ];
+  return [msFigure('operator write to client snapshot (loopback)', samples, 20)];
 };

@@ -11,7 +11,8 @@ import { predictionDocument } from '../calvora/models/record_fixtures.ts';
 import { fieldsToWire } from '../calvora/platform/wire.ts';
 import { operatorApi, startTempServer } from '../server/testing.ts';
 import { launchBrowser, newPhonePage, toSecondLaunch } from '../tests/e2e/harness.ts';
-import type { Bench, BenchFigure } from './run.ts';
+import type { Bench } from './run.ts';
+import { msFigure } from './figures.ts';
 
 const MATCHES = 2000;
 const FIRST_RENDERS = 12;
@@ -71,20 +72,6 @@ function installProbe(): void {
 
 const probeOf = (page: Page) =>
   page.evaluate(() => (window as unknown as { benchProbe: Probe }).benchProbe);
-
-function figure(name: string, values: number[], budget?: number): BenchFigure {
-  const sorted = [...values].sort((a, b) => a - b);
-  const at = (q: number) =>
-    sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
-  return {
-    name,
-    median: at(0.5),
-    p95: at(0.95),
-    unit: 'ms',
-    samples: sorted.length,
-    ...(budget === undefined ? {} : { budget }),
-  };
-}
 
 export const run: Bench = async () => {
   // A build of its own, so the figures are of the code as it is and dist/ is left alone.
@@ -151,16 +138,16 @@ export const run: Bench = async () => {
       throw new Error('no cards at the end');
 
     return [
-      figure(
+      msFigure(
         `Pro tab, ${MATCHES} matches: keystroke in the search box to the frame with the new list`,
         keys.map((k) => k.frame),
         16,
       ),
-      figure(
+      msFigure(
         `Pro tab, ${MATCHES} matches: keystroke to the list re-rendered (script work only)`,
         keys.map((k) => k.work),
       ),
-      figure(
+      msFigure(
         `Pro tab, ${MATCHES} matches: first render, Pro snapshot arrival to the first frame with cards`,
         firstRenders,
         150,
