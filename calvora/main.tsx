@@ -160,6 +160,8 @@ export function CalvoraApp(): ReactElement {
   );
   useEffect(() => {
     document.title = 'Calvora';
+    // Fetched while the session is checked, so a signed-in start does not wait for it afterwards.
+    UserDataProvider.preload();
   }, []);
   return (
     <CvShell>

@@ -1,0 +1,44 @@
+// @vitest-environment jsdom
+import { cleanup, render, screen } from '@testing-library/react';
+import type { ComponentType } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { lazyScreen } from './lazy_screen.tsx';
+import { setFrameworkErrorHandler } from './framework_errors.ts';
+
+afterEach(() => {
+  cleanup();
+  setFrameworkErrorHandler(null);
+});
+
+const Named: ComponentType<{ name: string }> = ({ name }) => <p>{name}</p>;
+
+describe('lazyScreen', () => {
+  it('shows progress until the code arrives, then renders at once wherever it is used again', async () => {
+    let arrive: (c: ComponentType<{ name: string }>) => void = () => undefined;
+    const load = vi.fn(() => new Promise<ComponentType<{ name: string }>>((r) => (arrive = r)));
+    const Screen = lazyScreen(load);
+    render(<Screen name="first" />);
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    arrive(Named);
+    expect(await screen.findByText('first')).toBeTruthy();
+    // Loaded code is shown in the very first render: no progress flash, no held-back reveal.
+    render(<Screen name="second" />);
+    expect(screen.getByText('second')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('reports a failed load and tries again at the next opening', async () => {
+    const reported: unknown[] = [];
+    setFrameworkErrorHandler((error) => void reported.push(error));
+    const load = vi
+      .fn<() => Promise<ComponentType<{ name: string }>>>()
+      .mockRejectedValueOnce(new Error('chunk failed'))
+      .mockResolvedValueOnce(Named);
+    const Screen = lazyScreen(load);
+    render(<Screen name="x" />);
+    await vi.waitFor(() => expect(reported).toHaveLength(1));
+    cleanup();
+    render(<Screen name="again" />);
+    expect(await screen.findByText('again')).toBeTruthy();
+  });
+});
