@@ -11,7 +11,7 @@ import { useState } from 'react';
 import type { ReactElement } from 'react';
 import { OTHER_PRODUCTS } from '../global/other_products_data.ts';
 import type { ProductEntry } from '../global/other_products_data.ts';
-import { ColoredTabBar } from '../models/colored_tab_bar.tsx';
+import { ColoredTabBar, tabLabelSx } from '../models/colored_tab_bar.tsx';
 import { platform } from '../platform/index.ts';
 import { useNavigator } from '../platform/navigator.tsx';
 import { storePageUrl } from '../widgets/cv_side_menu.tsx';
@@ -184,12 +184,7 @@ export function OtherProducts({
                   label={product.tabLabel}
                   id={`products-tab-${i}`}
                   aria-controls={`products-tabpanel-${i}`}
-                  sx={{
-                    ...theme.cv.text.largeTitle,
-                    textTransform: 'none',
-                    opacity: 0.7,
-                    '&.Mui-selected': { color: theme.cv.text.largeTitle.color, opacity: 1 },
-                  }}
+                  sx={tabLabelSx(theme)}
                 />
               ))}
             </Tabs>

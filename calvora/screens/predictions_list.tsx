@@ -14,7 +14,7 @@ import { useTheme } from '@mui/material/styles';
 import { createContext, useCallback, useContext, useMemo, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import { useForegroundPushDialogs } from '../models/handle_fb_push_notification.ts';
-import { ColoredTabBar } from '../models/colored_tab_bar.tsx';
+import { ColoredTabBar, tabLabelSx } from '../models/colored_tab_bar.tsx';
 import { CvSideMenu } from '../widgets/cv_side_menu.tsx';
 import { FreeSoccerPredictions } from '../widgets/free_soccer_predictions.tsx';
 import { FtConfidenceStatsResults } from '../widgets/ft_confidence_stats_results.tsx';
@@ -216,12 +216,7 @@ export function PredictionsList(): ReactElement {
                     label={tab.label}
                     id={`upper-tab-${i}`}
                     aria-controls={`upper-tabpanel-${i}`}
-                    sx={{
-                      ...theme.cv.text.largeTitle,
-                      textTransform: 'none',
-                      opacity: 0.7,
-                      '&.Mui-selected': { color: theme.cv.text.largeTitle.color, opacity: 1 },
-                    }}
+                    sx={tabLabelSx(theme)}
                   />
                 ))}
               </Tabs>
