@@ -49,8 +49,8 @@ export const PROFILE_ERROR_TEXT =
   'Error occured when starting your app. Please contact us via email by stating the following error message:\n\n';
 
 /** A record class is the key of its shared list. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any constructor shape may serve as a key
-export type RecordType<T> = abstract new (...args: any[]) => T;
+// `never[]` parameters accept every constructor, whatever it takes.
+export type RecordType<T> = abstract new (...args: never[]) => T;
 
 /** One shared list: where it comes from, and the name crash reports give it. */
 export interface SharedFeedSource<T> {
