@@ -18,6 +18,16 @@ const server = await startServer({
   ...(adminToken ? { adminToken } : {}),
   ...(process.env.CALVORA_PUBLIC_ORIGIN ? { publicOrigin: process.env.CALVORA_PUBLIC_ORIGIN } : {}),
   ...(process.env.CALVORA_LOG_LEVEL ? { logLevel: process.env.CALVORA_LOG_LEVEL } : {}),
+}).catch((error: unknown) => {
+  const code = (error as { code?: unknown }).code;
+  if (code === 'EADDRINUSE') {
+    console.error(`Port ${port} is in use: stop what runs there, or start with another PORT.`);
+  } else if (code === 'EACCES') {
+    console.error(`Port ${port} needs rights this user lacks: start with another PORT.`);
+  } else {
+    console.error(error);
+  }
+  process.exit(1);
 });
 
 console.log(`Calvora is running at ${server.url}`);
