@@ -8,7 +8,7 @@ import Fastify from 'fastify';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
-import { LIVE_PATH } from '../calvora/platform/local/protocol.ts';
+import { HEARTBEAT_MS, LIVE_PATH } from '../calvora/platform/local/protocol.ts';
 import type { DocData } from '../calvora/platform/values.ts';
 import { demoDocuments } from '../tools/demo_data.ts';
 import { registerAuth } from './auth.ts';
@@ -43,6 +43,8 @@ export interface ServerOptions {
   now?: () => Date;
   /** Where users reach the server, for links in mails. */
   publicOrigin?: string;
+  /** How often live connections are pinged; tests shorten it. */
+  heartbeatMs?: number;
 }
 
 export interface RunningServer {
@@ -137,6 +139,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const crashes = new CrashReports(db, now);
   const hub = new LiveHub(documents, resolveActor, app.log);
   auth.onSessionsEnded((uid) => hub.sessionsEnded(uid));
+  const beat = setInterval(() => hub.heartbeat(), options.heartbeatMs ?? HEARTBEAT_MS);
+  beat.unref();
 
   if (fresh && options.demoData !== false) loadDemoData(documents, now());
 
@@ -176,6 +180,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
 
   app.addHook('onClose', async () => {
+    clearInterval(beat);
     db.close();
   });
 

@@ -30,6 +30,8 @@ interface Subscription {
 
 interface Connection {
   readonly socket: WebSocket;
+  /** Answered the last transport-level ping. */
+  alive: boolean;
   greeted: boolean;
   token: string | null;
   actor: Actor;
@@ -65,6 +67,7 @@ export class LiveHub {
   accept(socket: WebSocket): void {
     const conn: Connection = {
       socket,
+      alive: true,
       greeted: false,
       token: null,
       actor: NOBODY,
@@ -85,7 +88,26 @@ export class LiveHub {
         }
       }
     });
+    socket.on('pong', () => (conn.alive = true));
     socket.on('close', () => this.connections.delete(conn));
+  }
+
+  /**
+   * One beat: a connection that did not answer the previous ping is dropped (its client is gone
+   * or unreachable), the others get a ping and a `ping` message, which keeps their clients sure
+   * the socket still works.
+   */
+  heartbeat(): void {
+    for (const conn of this.connections) {
+      if (!conn.alive) {
+        conn.socket.terminate();
+        this.connections.delete(conn);
+        continue;
+      }
+      conn.alive = false;
+      if (conn.socket.readyState === conn.socket.OPEN) conn.socket.ping();
+      send(conn, { type: 'ping' });
+    }
   }
 
   /** Re-checks the connections of a user whose sessions ended. */

@@ -97,7 +97,8 @@ describe('Google chooser page', () => {
     const assertion = await chosen(app);
     expect(typeof assertion).toBe('string');
     expect((await signInWith(assertion as string)).user?.email).toBe('gil@example.com');
-    expect(chooser.isClosed()).toBe(true);
+    // The chooser closes itself right after answering; the close event may come a little later.
+    await expect.poll(() => chooser.isClosed()).toBe(true);
   });
 
   it('models an account that shares no address', async () => {

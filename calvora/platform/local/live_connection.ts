@@ -2,7 +2,7 @@
 // feed. It reconnects with back-off, presents the session again and re-subscribes by itself, so a
 // lost connection costs the app nothing but a fresh result.
 import type { Unsubscribe } from '../unsubscribe.ts';
-import { LIVE_PATH } from './protocol.ts';
+import { HEARTBEAT_MS, LIVE_PATH } from './protocol.ts';
 import type {
   ClientMessage,
   LiveTarget,
@@ -44,6 +44,8 @@ export interface LiveConnectionOptions {
   /** First retry delay; doubles up to `maxRetryMs`. */
   readonly retryMs?: number;
   readonly maxRetryMs?: number;
+  /** The server's beat; a socket silent for three beats counts as dead. */
+  readonly heartbeatMs?: number;
 }
 
 const OPEN = 1;
@@ -63,13 +65,17 @@ export class LiveConnection {
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private started = false;
   private closed = false;
+  private lastHeard = 0;
+  private watchdog: ReturnType<typeof setInterval> | null = null;
   private readonly stopSessionWatch: Unsubscribe;
+  private readonly stopWakeWatch: Unsubscribe;
 
   constructor(private readonly options: LiveConnectionOptions) {
     this.retryDelay = options.retryMs ?? 100;
     this.stopSessionWatch = options.session.onChange(() => {
       this.send({ type: 'auth', token: options.session.token() });
     });
+    this.stopWakeWatch = watchWake(() => this.reconnectNow());
   }
 
   subscribe(target: LiveTarget, handlers: LiveHandlers): Unsubscribe {
@@ -98,17 +104,12 @@ export class LiveConnection {
   close(): void {
     this.closed = true;
     this.stopSessionWatch();
+    this.stopWakeWatch();
     if (this.retryTimer) clearTimeout(this.retryTimer);
+    if (this.watchdog) clearInterval(this.watchdog);
     this.subs.clear();
     this.pushListeners.clear();
-    const socket = this.socket;
-    this.socket = null;
-    if (socket) {
-      socket.onclose = null;
-      socket.onerror = null;
-      socket.onmessage = null;
-      socket.close();
-    }
+    if (this.socket) this.drop(this.socket);
   }
 
   private connect(): void {
@@ -122,6 +123,7 @@ export class LiveConnection {
     this.socket = socket;
     socket.onopen = () => {
       this.retryDelay = this.options.retryMs ?? 100;
+      this.lastHeard = Date.now();
       this.send({
         type: 'hello',
         token: this.options.session.token(),
@@ -130,6 +132,7 @@ export class LiveConnection {
       for (const [sub, { target }] of this.subs) this.send({ type: 'subscribe', sub, target });
     };
     socket.onmessage = (event: { data: unknown }) => {
+      this.lastHeard = Date.now();
       if (typeof event.data === 'string') this.receive(event.data);
     };
     // An error is followed by a close; the close alone decides about the retry.
@@ -139,6 +142,42 @@ export class LiveConnection {
       this.socket = null;
       this.scheduleRetry();
     };
+    this.watchdog ??= setInterval(() => this.checkHeartbeat(), this.heartbeatMs());
+  }
+
+  private heartbeatMs(): number {
+    return this.options.heartbeatMs ?? HEARTBEAT_MS;
+  }
+
+  /** A socket that has been silent for three beats is dead however open it looks: replace it. */
+  private checkHeartbeat(): void {
+    const socket = this.socket;
+    if (!socket || socket.readyState !== OPEN) return;
+    if (Date.now() - this.lastHeard < 3 * this.heartbeatMs()) return;
+    this.drop(socket);
+    this.scheduleRetry();
+  }
+
+  /** Back online or back in front: try at once instead of waiting out the back-off. */
+  private reconnectNow(): void {
+    if (this.closed || !this.started || this.socket || !this.retryTimer) return;
+    clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    this.retryDelay = this.options.retryMs ?? 100;
+    this.connect();
+  }
+
+  private drop(socket: MinimalWebSocket): void {
+    socket.onopen = null;
+    socket.onclose = null;
+    socket.onerror = null;
+    socket.onmessage = null;
+    if (this.socket === socket) this.socket = null;
+    try {
+      socket.close();
+    } catch {
+      // already closing
+    }
   }
 
   private scheduleRetry(): void {
@@ -181,6 +220,22 @@ export class LiveConnection {
       case 'push':
         for (const listener of [...this.pushListeners]) listener(message.message);
         return;
+      case 'ping':
+        return;
     }
   }
+}
+
+/** Calls back when the device comes back online or the page comes back to the front. */
+function watchWake(onWake: () => void): Unsubscribe {
+  if (typeof window === 'undefined' || typeof document === 'undefined') return () => {};
+  const visible = () => {
+    if (document.visibilityState === 'visible') onWake();
+  };
+  window.addEventListener('online', onWake);
+  document.addEventListener('visibilitychange', visible);
+  return () => {
+    window.removeEventListener('online', onWake);
+    document.removeEventListener('visibilitychange', visible);
+  };
 }

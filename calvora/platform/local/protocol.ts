@@ -7,6 +7,12 @@ import type { WireFields, WireValue } from '../wire.ts';
 /** The path of the live connection on the server. */
 export const LIVE_PATH = '/ws';
 
+/**
+ * The server says `ping` this often. A phone that slept or changed networks can keep a socket that
+ * looks open but is dead; a client that hears nothing for three beats drops it and reconnects.
+ */
+export const HEARTBEAT_MS = 20_000;
+
 export interface WireQuery {
   readonly collection: string;
   readonly where?: { readonly field: string; readonly equals: WireValue };
@@ -53,7 +59,8 @@ export type ServerMessage =
       readonly code: StoreErrorCode;
       readonly message: string;
     }
-  | { readonly type: 'push'; readonly message: WirePushMessage };
+  | { readonly type: 'push'; readonly message: WirePushMessage }
+  | { readonly type: 'ping' };
 
 /** Topic names as the hosted messaging service allows them. */
 export const TOPIC_PATTERN = /^[a-zA-Z0-9-_.~%]{1,900}$/;
