@@ -98,6 +98,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     logger: options.quiet ? false : { level: options.logLevel ?? 'warn' },
     // Fastify's request log leaves headers out, so no session or operator token is logged.
     bodyLimit: PUBLIC_BODY_LIMIT,
+    // A stop closes every connection, kept-alive ones in use included: a browser's pooled
+    // connection must not hold a restart open. Clients retry on their own.
+    forceCloseConnections: true,
   });
 
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {

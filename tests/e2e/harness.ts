@@ -31,7 +31,13 @@ export async function restartTestServer(
   server: TestServer,
   opts: { staticDir?: string } = {},
 ): Promise<TestServer> {
-  await server.stop();
+  // A stop that hangs says so, instead of running into the test's own time-out.
+  await Promise.race([
+    server.stop(),
+    new Promise((_resolve, reject) =>
+      setTimeout(() => reject(new Error('the server did not stop within 15 s')), 15_000).unref(),
+    ),
+  ]);
   const again = await startTempServer({
     host: '127.0.0.1',
     port: server.port,
