@@ -1,5 +1,5 @@
 import type { DocData } from '../platform/values.ts';
-import { optionalDecimal, optionalText, textForm, wholeNumber } from './conversions.ts';
+import { highOddsFields } from './vip_prediction_high_odds.ts';
 import type { FieldsOf, HighOddsCardFields } from './prediction_fields.ts';
 
 /** One finished High Odds pick ("soccer_high_odds_preds_odds_results"). */
@@ -56,30 +56,6 @@ export class LatestHighOddResults implements HighOddsCardFields {
 
   /** Throws a `ConversionError` at the first value the record cannot take. */
   static fromDocument(data: DocData): LatestHighOddResults {
-    return new LatestHighOddResults({
-      status: optionalText(data, 'Status'),
-      country: optionalText(data, 'Country'),
-      league: optionalText(data, 'League'),
-      eventTimestamp: wholeNumber(data, 'Event TimeStamp'),
-      homeTeam: optionalText(data, 'Home Team'),
-      awayTeam: optionalText(data, 'Away Team'),
-      maxFT: optionalDecimal(data, 'Max FT'),
-      dcConfidence: optionalDecimal(data, 'DC Confidence'),
-      maxOU: optionalDecimal(data, 'Max OU'),
-      singlesBet: textForm(data, 'Singles Bet'),
-      dcBet: textForm(data, 'DC Bet'),
-      ouBet: optionalText(data, 'OU Bet'),
-      o15Bet: optionalText(data, 'Over 1.5'),
-      u35Bet: optionalText(data, 'Under 3.5'),
-      o15Odd: textForm(data, 'Odd (O 1.5)'),
-      u35Odd: textForm(data, 'Odd (U 3.5)'),
-      singlesOdd: textForm(data, 'Singles Odd'),
-      dcOdd: textForm(data, 'DC Odd'),
-      ouOdd: textForm(data, 'OU Odd'),
-      homeTeamGoals: textForm(data, 'FT_HTG'),
-      awayTeamGoals: textForm(data, 'FT_ATG'),
-      highOddsFinalPred: textForm(data, 'High Odds Final Pred'),
-      highOddsFinalPredOdd: textForm(data, 'High Odds Final Pred Odd'),
-    });
+    return new LatestHighOddResults(highOddsFields(data));
   }
 }

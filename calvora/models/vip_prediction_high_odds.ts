@@ -56,30 +56,38 @@ export class VipPredictionHighOdds implements HighOddsCardFields {
 
   /** Throws a `ConversionError` at the first value the record cannot take. */
   static fromDocument(data: DocData): VipPredictionHighOdds {
-    return new VipPredictionHighOdds({
-      status: optionalText(data, 'Status'),
-      country: optionalText(data, 'Country'),
-      league: optionalText(data, 'League'),
-      eventTimestamp: wholeNumber(data, 'Event TimeStamp'),
-      homeTeam: optionalText(data, 'Home Team'),
-      awayTeam: optionalText(data, 'Away Team'),
-      maxFT: optionalDecimal(data, 'Max FT'),
-      dcConfidence: optionalDecimal(data, 'DC Confidence'),
-      maxOU: optionalDecimal(data, 'Max OU'),
-      singlesBet: textForm(data, 'Singles Bet'),
-      dcBet: textForm(data, 'DC Bet'),
-      ouBet: optionalText(data, 'OU Bet'),
-      o15Bet: optionalText(data, 'Over 1.5'),
-      u35Bet: optionalText(data, 'Under 3.5'),
-      o15Odd: textForm(data, 'Odd (O 1.5)'),
-      u35Odd: textForm(data, 'Odd (U 3.5)'),
-      singlesOdd: textForm(data, 'Singles Odd'),
-      dcOdd: textForm(data, 'DC Odd'),
-      ouOdd: textForm(data, 'OU Odd'),
-      homeTeamGoals: textForm(data, 'FT_HTG'),
-      awayTeamGoals: textForm(data, 'FT_ATG'),
-      highOddsFinalPred: textForm(data, 'High Odds Final Pred'),
-      highOddsFinalPredOdd: textForm(data, 'High Odds Final Pred Odd'),
-    });
+    return new VipPredictionHighOdds(highOddsFields(data));
   }
+}
+
+/**
+ * The fields of a High Odds pick, read in table order; finished picks carry the same keys and
+ * kinds, so their records read them here too.
+ */
+export function highOddsFields(data: DocData): FieldsOf<VipPredictionHighOdds> {
+  return {
+    status: optionalText(data, 'Status'),
+    country: optionalText(data, 'Country'),
+    league: optionalText(data, 'League'),
+    eventTimestamp: wholeNumber(data, 'Event TimeStamp'),
+    homeTeam: optionalText(data, 'Home Team'),
+    awayTeam: optionalText(data, 'Away Team'),
+    maxFT: optionalDecimal(data, 'Max FT'),
+    dcConfidence: optionalDecimal(data, 'DC Confidence'),
+    maxOU: optionalDecimal(data, 'Max OU'),
+    singlesBet: textForm(data, 'Singles Bet'),
+    dcBet: textForm(data, 'DC Bet'),
+    ouBet: optionalText(data, 'OU Bet'),
+    o15Bet: optionalText(data, 'Over 1.5'),
+    u35Bet: optionalText(data, 'Under 3.5'),
+    o15Odd: textForm(data, 'Odd (O 1.5)'),
+    u35Odd: textForm(data, 'Odd (U 3.5)'),
+    singlesOdd: textForm(data, 'Singles Odd'),
+    dcOdd: textForm(data, 'DC Odd'),
+    ouOdd: textForm(data, 'OU Odd'),
+    homeTeamGoals: textForm(data, 'FT_HTG'),
+    awayTeamGoals: textForm(data, 'FT_ATG'),
+    highOddsFinalPred: textForm(data, 'High Odds Final Pred'),
+    highOddsFinalPredOdd: textForm(data, 'High Odds Final Pred Odd'),
+  };
 }
