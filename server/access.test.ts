@@ -6,8 +6,8 @@ import type { DocData } from '../calvora/platform/values.ts';
 import { fieldsToWire } from '../calvora/platform/wire.ts';
 import { ACCESS_CASES } from './access_cases.ts';
 import type { AccessActor, AccessCase } from './access_cases.ts';
-import { nodeClient, operatorApi, signedInClient, startTempServer } from './testing.ts';
-import type { OperatorApi, TempServer } from './testing.ts';
+import { nodeClient, operatorApi, signedInClient, startTempServer } from './server.testing.ts';
+import type { OperatorApi, TempServer } from './server.testing.ts';
 
 let server: TempServer;
 let operator: OperatorApi;
