@@ -24,7 +24,7 @@ export const SHARED_COLLECTIONS: ReadonlySet<string> = new Set([
 ]);
 
 export const PROFILES = 'users';
-export const EMAIL_NODE = 'cv_user_emails';
+const EMAIL_NODE = 'cv_user_emails';
 export const MAX_EMAIL_LENGTH = 320;
 
 /** A refusal: `unauthenticated` without a session, `permission-denied` otherwise. */

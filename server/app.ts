@@ -53,7 +53,7 @@ export interface RunningServer {
 }
 
 /** Bodies of the app's own routes; the operator routes allow more. */
-export const PUBLIC_BODY_LIMIT = 64 * 1024;
+const PUBLIC_BODY_LIMIT = 64 * 1024;
 export const ADMIN_TOKEN_FILE = 'admin-token';
 const SECRET_FILE = 'secret';
 const DEFAULT_STATIC_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'dist');

@@ -26,7 +26,7 @@ import { bearerToken, EMAIL_FORMAT } from './http.ts';
 import type { OperatorGuard } from './http.ts';
 
 export const ASSERTION_LIFETIME_MS = 2 * 60 * 1000;
-export const SIGN_IN_FAILURE_LIMIT = 10;
+const SIGN_IN_FAILURE_LIMIT = 10;
 export const SIGN_IN_WINDOW_MS = 15 * 60 * 1000;
 const MIN_PASSWORD_LENGTH = 6;
 

@@ -48,7 +48,7 @@ function codeFor(status: number): string {
   return CODES[status] ?? (status < 500 ? 'invalid-argument' : 'internal');
 }
 
-export function errorAnswer(code: string, message: string): ErrorAnswer {
+function errorAnswer(code: string, message: string): ErrorAnswer {
   return { error: { code, message } };
 }
 
@@ -98,7 +98,7 @@ export function errorHandler(error: unknown, request: FastifyRequest, reply: Fas
 }
 
 /** The answer for an address no route serves. */
-export function routeNotFound(request: FastifyRequest): ApiError {
+function routeNotFound(request: FastifyRequest): ApiError {
   return new ApiError(404, 'not-found', `No route ${request.method} ${request.url.split('?')[0]}.`);
 }
 
@@ -129,7 +129,7 @@ function errorTextOf(error: FastifySchemaValidationError): string | null {
 }
 
 /** A schema failure as a 400 naming the field at fault. */
-export function schemaError(errors: FastifySchemaValidationError[]): ApiError {
+function schemaError(errors: FastifySchemaValidationError[]): ApiError {
   const first = errors[0];
   if (!first) return badRequest('The request is not valid.');
   const field = fieldOf(first);

@@ -23,7 +23,7 @@ import type { LiveHub } from './live.ts';
 import type { RealtimeTree } from './realtime_db.ts';
 import { RtdbValueError } from './realtime_db.ts';
 
-export const OPERATOR_BODY_LIMIT = 5 * 1024 * 1024;
+const OPERATOR_BODY_LIMIT = 5 * 1024 * 1024;
 
 export interface OperatorDeps {
   readonly documents: Documents;

@@ -23,7 +23,7 @@ import {
 import type { AccessTokenSource } from './firestore_target.ts';
 import { readPublishFile } from './publish_file.ts';
 
-export const PUBLISH_USAGE = `usage: npm run publish -- FILE [--collection NAME] [--replace] [--server URL] [--token T]
+const PUBLISH_USAGE = `usage: npm run publish -- FILE [--collection NAME] [--replace] [--server URL] [--token T]
        npm run publish -- FILE [--collection NAME] [--replace] --firestore [--project ID] [--service-account FILE]
 
   FILE               JSON: {"<collection>": {"<id>": {fields}}}, or with --collection {"<id>": {fields}}
