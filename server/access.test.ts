@@ -133,6 +133,8 @@ describe('access rules', () => {
       );
       expect(error).toBeInstanceOf(StoreError);
       expect(['permission-denied', 'unauthenticated']).toContain((error as StoreError).code);
+      // The server's own words reach the client, not just the status.
+      expect((error as StoreError).message).not.toMatch(/^The server answered/);
       if (writes) expect(await stateOf(c)).toEqual(before);
     },
   );
