@@ -19,6 +19,29 @@ const sdkImports = {
   ],
 };
 
+const testOnly = {
+  regex: '\\.testing(\\.ts)?$',
+  message: 'Modules named *.testing.ts are for tests only.',
+};
+const serverImportsApp = {
+  regex:
+    '^(\\.\\./)+calvora/(?!platform/(values|wire|query|realtime_database|local/protocol)\\.ts$)',
+  message:
+    'server/ shares only values, wire, query, realtime_database and local/protocol with the app.',
+};
+const serverImportsTools = {
+  regex: '^(\\.\\./)+tools/',
+  message: 'server/ never imports tools/; move what both need into server/.',
+};
+const toolsImportApp = {
+  regex: '^(\\.\\./)+calvora/(?!platform/(values|wire|local/protocol)\\.ts$)',
+  message: 'tools/ shares only values, wire and local/protocol with the app.',
+};
+const toolsImportServer = {
+  regex: '^(\\.\\./)+server/(?!operator_json\\.ts$)',
+  message: 'tools/ reaches the server through its API; of its code only operator_json is shared.',
+};
+
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'data/', 'android/', 'coverage/'] },
   js.configs.recommended,
@@ -42,5 +65,39 @@ export default tseslint.config(
   {
     files: ['calvora/platform/**/*.{ts,tsx}'],
     rules: { 'no-restricted-imports': 'off' },
+  },
+  // server/ and tools/ import each other only tools → server, and share with the app only the pure
+  // platform modules they use; their own code never reaches a test-only module.
+  {
+    files: ['server/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [...sdkImports.patterns, testOnly, serverImportsApp, serverImportsTools] },
+      ],
+    },
+  },
+  {
+    files: ['tools/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [...sdkImports.patterns, testOnly, toolsImportApp, toolsImportServer] },
+      ],
+    },
+  },
+  // Tests drive the app's client against the server and run the tools against a real server.
+  {
+    files: ['server/**/*.{test,testing}.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [...sdkImports.patterns, serverImportsTools] },
+      ],
+    },
+  },
+  {
+    files: ['tools/**/*.{test,testing}.ts'],
+    rules: { 'no-restricted-imports': ['error', sdkImports] },
   },
 );

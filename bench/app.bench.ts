@@ -7,7 +7,7 @@ import { performance } from 'node:perf_hooks';
 import { build } from 'vite';
 import { predictionDocument } from '../calvora/models/record_fixtures.ts';
 import { fieldsToWire } from '../calvora/platform/wire.ts';
-import { operatorApi, startTempServer } from '../server/testing.ts';
+import { operatorApi, startTempServer } from '../server/server.testing.ts';
 import { launchBrowser, newPhonePage, toSecondLaunch } from '../tests/e2e/harness.ts';
 import type { Bench } from './run.ts';
 import { msFigure } from './figures.ts';

@@ -3,7 +3,7 @@
 import type { Bench } from './run.ts';
 import { msFigure } from './figures.ts';
 import type { StoreDocument } from '../calvora/platform/query.ts';
-import { operatorApi, signedInClient, startTempServer } from '../server/testing.ts';
+import { operatorApi, signedInClient, startTempServer } from '../server/server.testing.ts';
 
 const WRITES = 250;
 const WARM_UP = 20;

@@ -6,8 +6,8 @@ import type { DocData } from '../calvora/platform/values.ts';
 import { fieldsToWire } from '../calvora/platform/wire.ts';
 import { ACCESS_CASES } from './access_cases.ts';
 import type { AccessActor, AccessCase } from './access_cases.ts';
-import { nodeClient, operatorApi, signedInClient, startTempServer } from './testing.ts';
-import type { OperatorApi, TempServer } from './testing.ts';
+import { nodeClient, operatorApi, signedInClient, startTempServer } from './server.testing.ts';
+import type { OperatorApi, TempServer } from './server.testing.ts';
 
 let server: TempServer;
 let operator: OperatorApi;
@@ -133,6 +133,8 @@ describe('access rules', () => {
       );
       expect(error).toBeInstanceOf(StoreError);
       expect(['permission-denied', 'unauthenticated']).toContain((error as StoreError).code);
+      // The server's own words reach the client, not just the status.
+      expect((error as StoreError).message).not.toMatch(/^The server answered/);
       if (writes) expect(await stateOf(c)).toEqual(before);
     },
   );

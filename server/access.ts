@@ -4,13 +4,10 @@ import type { RtdbValue } from '../calvora/platform/realtime_database.ts';
 import { kindOf } from '../calvora/platform/values.ts';
 import type { DocData, DocValue, ValueKind } from '../calvora/platform/values.ts';
 
-export type Actor =
-  | { readonly kind: 'none' }
-  | { readonly kind: 'user'; readonly uid: string }
-  | { readonly kind: 'operator' };
+/** Who is asking on the app's routes and live connection; the operator API does not ask here. */
+export type Actor = { readonly kind: 'none' } | { readonly kind: 'user'; readonly uid: string };
 
 export const NOBODY: Actor = { kind: 'none' };
-export const OPERATOR: Actor = { kind: 'operator' };
 
 /** The collections every signed-in user may read; only the operator writes them. */
 export const SHARED_COLLECTIONS: ReadonlySet<string> = new Set([
@@ -27,7 +24,7 @@ export const SHARED_COLLECTIONS: ReadonlySet<string> = new Set([
 ]);
 
 export const PROFILES = 'users';
-export const EMAIL_NODE = 'cv_user_emails';
+const EMAIL_NODE = 'cv_user_emails';
 export const MAX_EMAIL_LENGTH = 320;
 
 /** A refusal: `unauthenticated` without a session, `permission-denied` otherwise. */
@@ -44,7 +41,6 @@ function denied(message: string): Denial {
 
 /** `id` is absent for a query over the whole collection. */
 export function readDenial(actor: Actor, collection: string, id?: string): Denial | null {
-  if (actor.kind === 'operator') return null;
   if (actor.kind === 'none') return SIGN_IN_FIRST;
   if (SHARED_COLLECTIONS.has(collection)) return null;
   if (collection === PROFILES && id === actor.uid) return null;
@@ -59,7 +55,6 @@ export function writeDenial(
   id: string,
   data: DocData | null,
 ): Denial | null {
-  if (actor.kind === 'operator') return null;
   if (actor.kind === 'none') return SIGN_IN_FIRST;
   if (collection !== PROFILES) return denied(`The collection "${collection}" is read-only.`);
   if (id !== actor.uid) return denied('Only your own profile can be written.');
@@ -99,7 +94,6 @@ function profileProblem(data: DocData, uid: string): string | null {
 
 /** Reads of the node at `path` and below. */
 export function rtdbReadDenial(actor: Actor, path: string): Denial | null {
-  if (actor.kind === 'operator') return null;
   if (actor.kind === 'none') return SIGN_IN_FIRST;
   const [base, uid] = pathSegments(path);
   if (base === EMAIL_NODE && uid === actor.uid) return null;
@@ -108,7 +102,6 @@ export function rtdbReadDenial(actor: Actor, path: string): Denial | null {
 
 /** A write of `value` at `path` (null removes it); an update is checked child by child. */
 export function rtdbWriteDenial(actor: Actor, path: string, value: RtdbValue): Denial | null {
-  if (actor.kind === 'operator') return null;
   if (actor.kind === 'none') return SIGN_IN_FIRST;
   const segments = pathSegments(path);
   if (segments.length !== 2 || segments[0] !== EMAIL_NODE || segments[1] !== actor.uid) {

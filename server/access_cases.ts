@@ -43,7 +43,7 @@ export type AccessCase =
     };
 
 /** A valid profile document of {uid}. */
-export const PROFILE: DocData = {
+const PROFILE: DocData = {
   uid: '{uid}',
   email: 'Anonymous User',
   membershipType: 'Valid',

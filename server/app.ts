@@ -4,23 +4,21 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync, chmodSync } from 'n
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { randomBytes } from 'node:crypto';
-import Fastify from 'fastify';
-import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import { HEARTBEAT_MS, LIVE_PATH } from '../calvora/platform/local/protocol.ts';
-import type { DocData } from '../calvora/platform/values.ts';
-import { demoDocuments } from '../tools/demo_data.ts';
-import { registerAuth } from './auth.ts';
-import type { ServerContext } from './context.ts';
+import { AccountStore } from './account_store.ts';
+import { registerAuthRoutes } from './auth_routes.ts';
+import { demoDocuments } from './demo_data.ts';
 import { openDatabase } from './database.ts';
 import { Documents } from './documents.ts';
 import { LiveHub } from './live.ts';
 import { NOBODY } from './access.ts';
 import type { Actor } from './access.ts';
-import { operatorGuard } from './http.ts';
+import { ApiError, notFoundHandler, sendError } from './errors.ts';
+import { createHttpServer, operatorGuard } from './http.ts';
 import { registerClientRoutes } from './client_routes.ts';
-import { registerOperatorRoutes, OPERATOR_BODY_LIMIT } from './operator_routes.ts';
+import { registerOperatorRoutes } from './operator_routes.ts';
 import { RealtimeTree } from './realtime_db.ts';
 import { registerDebugRoutes } from './debug_routes.ts';
 import { PushTopics } from './push_topics.ts';
@@ -55,7 +53,7 @@ export interface RunningServer {
 }
 
 /** Bodies of the app's own routes; the operator routes allow more. */
-export const PUBLIC_BODY_LIMIT = 64 * 1024;
+const PUBLIC_BODY_LIMIT = 64 * 1024;
 export const ADMIN_TOKEN_FILE = 'admin-token';
 const SECRET_FILE = 'secret';
 const DEFAULT_STATIC_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
@@ -94,7 +92,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   );
   const { db, fresh } = openDatabase(dataDir);
 
-  const app = Fastify({
+  const app = createHttpServer({
     logger: options.quiet ? false : { level: options.logLevel ?? 'warn' },
     // Fastify's request log leaves headers out, so no session or operator token is logged.
     bodyLimit: PUBLIC_BODY_LIMIT,
@@ -103,36 +101,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     forceCloseConnections: true,
   });
 
-  app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
-    const status = error.statusCode ?? 500;
-    if (status >= 500) {
-      request.log.error(error);
-      return reply.code(500).send({ error: 'Internal server error.' });
-    }
-    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-      const limit = request.url.startsWith('/v1/') ? OPERATOR_BODY_LIMIT : PUBLIC_BODY_LIMIT;
-      return reply
-        .code(413)
-        .send({ error: `The request body is larger than the limit of ${limit} bytes.` });
-    }
-    if (error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error instanceof SyntaxError) {
-      return reply.code(400).send({ error: `malformed JSON: ${error.message}` });
-    }
-    return reply.code(status).send({ error: error.message });
-  });
-
   const requireOperator = operatorGuard(adminToken);
-  const ctx: ServerContext = {
-    db,
-    dataDir,
-    requireOperator,
-    secret,
-    now,
-    ...(options.publicOrigin === undefined ? {} : { publicOrigin: options.publicOrigin }),
-  };
-  const auth = registerAuth(app, ctx);
+  const accounts = new AccountStore(db, now);
   const resolveActor = (token: string | null): Actor => {
-    const user = token === null ? null : auth.resolveSession(token);
+    const user = token === null ? null : accounts.sessionUser(token);
     return user ? { kind: 'user', uid: user.uid } : NOBODY;
   };
 
@@ -141,7 +113,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const topics = new PushTopics(db);
   const crashes = new CrashReports(db, now);
   const hub = new LiveHub(documents, resolveActor, app.log);
-  auth.onSessionsEnded((uid) => hub.sessionsEnded(uid));
+  registerAuthRoutes(app, {
+    accounts,
+    secret,
+    now,
+    requireOperator,
+    sessionsEnded: (uid) => hub.sessionsEnded(uid),
+    ...(options.publicOrigin === undefined ? {} : { publicOrigin: options.publicOrigin }),
+  });
   const beat = setInterval(() => hub.heartbeat(), options.heartbeatMs ?? HEARTBEAT_MS);
   beat.unref();
 
@@ -156,7 +135,20 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       this.websocketServer.close(() => done());
     },
   });
-  app.get(LIVE_PATH, { websocket: true }, (socket) => hub.accept(socket));
+  // Other addresses refuse an upgrade in HTTP, before any handshake.
+  app.addHook('onRequest', async (request) => {
+    if (request.ws && request.routeOptions.url !== LIVE_PATH) {
+      throw new ApiError(404, 'not-found', `No live connection at ${request.url.split('?')[0]}.`);
+    }
+  });
+  app.route({
+    method: 'GET',
+    url: LIVE_PATH,
+    wsHandler: (socket) => hub.accept(socket),
+    handler: async () => {
+      throw new ApiError(426, 'upgrade-required', 'This address takes a WebSocket connection.');
+    },
+  });
   registerClientRoutes(app, { documents, rtdb, topics, crashes, resolveActor });
   await registerOperatorRoutes(app, { documents, topics, crashes, hub, rtdb, requireOperator });
   registerDebugRoutes(app, { hub, requireOperator });
@@ -172,14 +164,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       if (existsSync(indexHtml)) {
         return reply.header('cache-control', 'no-cache').sendFile('index.html', staticDir);
       }
-      return reply
-        .code(404)
-        .type('text/plain; charset=utf-8')
-        .send('The app is not built yet: run "npm run build".');
+      return sendError(
+        reply,
+        new ApiError(404, 'not-found', 'The app is not built yet: run "npm run build".'),
+      );
     }
-    return reply
-      .code(404)
-      .send({ error: `No route ${request.method} ${request.url.split('?')[0]}.` });
+    return notFoundHandler(request, reply);
   });
 
   app.addHook('onClose', async () => {
@@ -207,8 +197,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 }
 
 function loadDemoData(documents: Documents, now: Date): void {
-  const collections: Record<string, Record<string, DocData>> = demoDocuments(now);
-  for (const [collection, docs] of Object.entries(collections)) {
+  for (const [collection, docs] of Object.entries(demoDocuments(now))) {
     documents.replace(collection, new Map(Object.entries(docs)));
   }
 }

@@ -1,7 +1,7 @@
 // The two pages the auth module serves itself: the Google stand-in's account chooser and the page a
 // password-reset mail links to. Both are static; whatever varies is set with textContent at run time.
 
-import { CHOOSER_MESSAGE_TYPE } from '../calvora/platform/local/local_auth_provider.ts';
+import { CHOOSER_MESSAGE_TYPE } from '../calvora/platform/local/protocol.ts';
 
 const STYLE = `
   body { margin: 0; font-family: system-ui, sans-serif; background: #f1f3f4; color: #202124; }

@@ -1,13 +1,15 @@
 // The routes the app calls with its session: one-shot document reads and writes, the Realtime
 // Database, push topics, crash reports and the health check.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest, FastifySchema } from 'fastify';
 import { fieldsFromWire, fieldsToWire, ValueError } from '../calvora/platform/wire.ts';
+import type { WireFields } from '../calvora/platform/wire.ts';
 import type { RtdbValue } from '../calvora/platform/realtime_database.ts';
 import { DEVICE_ID_PATTERN, TOPIC_PATTERN } from '../calvora/platform/local/protocol.ts';
 import { readDenial, rtdbReadDenial, rtdbWriteDenial, writeDenial } from './access.ts';
 import type { Actor, Denial } from './access.ts';
 import { badName } from './operator_json.ts';
-import { bearerToken, HttpError, objectBody } from './http.ts';
+import { ApiError, badRequest, ERROR_TEXT } from './errors.ts';
+import { bearerToken } from './http.ts';
 import type { Documents } from './documents.ts';
 import { checkValue, RtdbValueError } from './realtime_db.ts';
 import type { RealtimeTree } from './realtime_db.ts';
@@ -29,20 +31,77 @@ interface DocParams {
 
 export function checkDocParams(params: DocParams): DocParams {
   const problem = badName(params.collection, 'collection') ?? badName(params.id, 'document id');
-  if (problem) throw new HttpError(400, problem);
+  if (problem) throw badRequest(problem);
   return params;
 }
 
 function refuse(denial: Denial | null): void {
-  if (denial) throw new HttpError(denial.code === 'unauthenticated' ? 401 : 403, denial.message);
+  if (!denial) return;
+  const status = denial.code === 'unauthenticated' ? 401 : 403;
+  throw new ApiError(status, denial.code, denial.message);
 }
 
-function optionalText(body: Record<string, unknown>, key: string): string | null {
-  const value = body[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw new HttpError(400, `"${key}" must be a string.`);
-  return value;
+// ---- bodies ---------------------------------------------------------------------------------
+
+const string = { type: 'string' } as const;
+const optionalText = { type: ['string', 'null'] } as const;
+const topic = {
+  type: 'string',
+  pattern: TOPIC_PATTERN.source,
+  [ERROR_TEXT]: 'must be 1 to 900 letters, digits or -_.~%',
+} as const;
+const deviceId = {
+  type: 'string',
+  pattern: DEVICE_ID_PATTERN.source,
+  [ERROR_TEXT]: 'must be 8 to 100 letters, digits, "-" or "_"',
+} as const;
+
+function body(
+  properties: Record<string, object>,
+  required: readonly string[],
+  extra: object = {},
+): FastifySchema {
+  return { body: { type: 'object', required, properties, ...extra } };
 }
+
+const documentBody = body({ fields: { type: 'object' } }, ['fields']);
+
+const rtdbBody = body(
+  {
+    path: string,
+    op: {
+      enum: ['get', 'set', 'update', 'remove'],
+      [ERROR_TEXT]: 'must be one of get, set, update, remove',
+    },
+    value: {},
+    children: { type: 'object' },
+  },
+  ['path', 'op'],
+  { if: { properties: { op: { const: 'update' } } }, then: { required: ['children'] } },
+);
+
+interface RtdbBody {
+  path: string;
+  op: 'get' | 'set' | 'update' | 'remove';
+  value?: unknown;
+  children?: Record<string, unknown>;
+}
+
+const subscriptionBody = body({ deviceId, topic }, ['deviceId', 'topic']);
+
+const crashBody = body(
+  { message: string, stack: optionalText, context: optionalText, uid: optionalText },
+  ['message'],
+);
+
+interface CrashBody {
+  message: string;
+  stack?: string | null;
+  context?: string | null;
+  uid?: string | null;
+}
+
+// ---- routes ---------------------------------------------------------------------------------
 
 export function registerClientRoutes(app: FastifyInstance, deps: ClientRouteDeps): void {
   const actorOf = (request: FastifyRequest) => deps.resolveActor(bearerToken(request));
@@ -56,20 +115,23 @@ export function registerClientRoutes(app: FastifyInstance, deps: ClientRouteDeps
     return { fields: data ? fieldsToWire(data) : null };
   });
 
-  app.put<{ Params: DocParams }>('/api/documents/:collection/:id', async (request) => {
-    const { collection, id } = checkDocParams(request.params);
-    const body = objectBody(request.body);
-    let data;
-    try {
-      data = fieldsFromWire(body.fields, 'fields');
-    } catch (error) {
-      if (error instanceof ValueError) throw new HttpError(400, error.message);
-      throw error;
-    }
-    refuse(writeDenial(actorOf(request), collection, id, data));
-    deps.documents.put(collection, id, data);
-    return { ok: true };
-  });
+  app.put<{ Params: DocParams; Body: { fields: WireFields } }>(
+    '/api/documents/:collection/:id',
+    { schema: documentBody },
+    async (request) => {
+      const { collection, id } = checkDocParams(request.params);
+      let data;
+      try {
+        data = fieldsFromWire(request.body.fields, 'fields');
+      } catch (error) {
+        if (error instanceof ValueError) throw badRequest(error.message);
+        throw error;
+      }
+      refuse(writeDenial(actorOf(request), collection, id, data));
+      deps.documents.put(collection, id, data);
+      return { ok: true };
+    },
+  );
 
   app.delete<{ Params: DocParams }>('/api/documents/:collection/:id', async (request) => {
     const { collection, id } = checkDocParams(request.params);
@@ -78,26 +140,24 @@ export function registerClientRoutes(app: FastifyInstance, deps: ClientRouteDeps
     return { ok: true };
   });
 
-  app.post('/api/rtdb', async (request) => {
-    const body = objectBody(request.body);
+  app.post<{ Body: RtdbBody }>('/api/rtdb', { schema: rtdbBody }, async (request) => {
+    const { path, op } = request.body;
     const actor = actorOf(request);
-    const path = body.path;
-    if (typeof path !== 'string') throw new HttpError(400, '"path" must be a string.');
     try {
-      switch (body.op) {
+      switch (op) {
         case 'get':
           refuse(rtdbReadDenial(actor, path));
           return { value: deps.rtdb.get(path) };
         case 'set':
         case 'remove': {
-          const value = body.op === 'remove' ? null : (body.value ?? null);
+          const value = op === 'remove' ? null : (request.body.value ?? null);
           checkValue(value, 'value');
           refuse(rtdbWriteDenial(actor, path, value));
           deps.rtdb.set(path, value);
           return { ok: true };
         }
         case 'update': {
-          const children = objectBody(body.children);
+          const children = request.body.children ?? {};
           for (const [key, value] of Object.entries(children)) {
             checkValue(value, key);
             refuse(rtdbWriteDenial(actor, `${path}/${key}`, value));
@@ -105,38 +165,30 @@ export function registerClientRoutes(app: FastifyInstance, deps: ClientRouteDeps
           deps.rtdb.update(path, children as Record<string, RtdbValue>);
           return { ok: true };
         }
-        default:
-          throw new HttpError(400, '"op" must be one of get, set, update, remove.');
       }
     } catch (error) {
-      if (error instanceof RtdbValueError) throw new HttpError(400, error.message);
+      if (error instanceof RtdbValueError) throw badRequest(error.message);
       throw error;
     }
   });
 
-  app.post('/api/push/subscriptions', async (request) => {
-    const body = objectBody(request.body);
-    const { deviceId, topic } = body;
-    if (typeof deviceId !== 'string' || !DEVICE_ID_PATTERN.test(deviceId)) {
-      throw new HttpError(400, '"deviceId" must be 8 to 100 letters, digits, "-" or "_".');
-    }
-    if (typeof topic !== 'string' || !TOPIC_PATTERN.test(topic)) {
-      throw new HttpError(400, '"topic" must be 1 to 900 letters, digits or -_.~%.');
-    }
-    deps.topics.subscribe(deviceId, topic);
-    return { ok: true };
-  });
+  app.post<{ Body: { deviceId: string; topic: string } }>(
+    '/api/push/subscriptions',
+    { schema: subscriptionBody },
+    async (request) => {
+      deps.topics.subscribe(request.body.deviceId, request.body.topic);
+      return { ok: true };
+    },
+  );
 
-  app.post('/api/crash-reports', async (request) => {
-    const body = objectBody(request.body);
-    const message = body.message;
-    if (typeof message !== 'string') throw new HttpError(400, '"message" must be a string.');
+  app.post<{ Body: CrashBody }>('/api/crash-reports', { schema: crashBody }, async (request) => {
+    const { message, stack = null, context = null, uid = null } = request.body;
     const actor = actorOf(request);
     deps.crashes.add({
       message,
-      stack: optionalText(body, 'stack'),
-      context: optionalText(body, 'context'),
-      uid: actor.kind === 'user' ? actor.uid : optionalText(body, 'uid'),
+      stack,
+      context,
+      uid: actor.kind === 'user' ? actor.uid : uid,
     });
     return { ok: true };
   });

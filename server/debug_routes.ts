@@ -1,10 +1,11 @@
 // Operator-only views of the server's live state, for checking what clients listen to.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import type { OperatorGuard } from './http.ts';
 import type { LiveHub } from './live.ts';
 
 export interface DebugDeps {
   readonly hub: Pick<LiveHub, 'subscriptionCounts'>;
-  readonly requireOperator: (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
+  readonly requireOperator: OperatorGuard;
 }
 
 export function registerDebugRoutes(app: FastifyInstance, deps: DebugDeps): void {

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { LiveConnection, liveUrl } from '../calvora/platform/local/live_connection.ts';
 import type { MinimalWebSocket } from '../calvora/platform/local/live_connection.ts';
-import { startTempServer } from './testing.ts';
+import { startTempServer } from './server.testing.ts';
 
 const cleanups: (() => unknown)[] = [];
 afterEach(async () => {

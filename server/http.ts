@@ -1,16 +1,35 @@
-// Small HTTP helpers shared by the route modules.
+// The Fastify instance every server of ours starts from, and small helpers the route modules share.
 import { createHash, timingSafeEqual } from 'node:crypto';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import Fastify from 'fastify';
+import type { FastifyInstance, FastifyRequest, FastifyServerOptions } from 'fastify';
+import isEmail from 'validator/lib/isEmail.js';
+import { ApiError, badRequest, ERROR_TEXT, errorHandler, errorOptions } from './errors.ts';
+import { MAX_NAME_LENGTH } from './operator_json.ts';
 
-/** An answer with a status and a clear `{"error": ...}` text; thrown from route handlers. */
-export class HttpError extends Error {
-  constructor(
-    readonly statusCode: number,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'HttpError';
-  }
+/** Addresses as the app's own rule checks them (the validator package's defaults). */
+export const EMAIL_FORMAT = 'email-address';
+
+/**
+ * Fastify with our error answers and a body validator that takes values as sent: no coercion, so
+ * a number where a text belongs is refused rather than turned into one.
+ */
+export function createHttpServer(options: FastifyServerOptions = {}): FastifyInstance {
+  const app = Fastify({
+    ...options,
+    ...errorOptions,
+    // The router's default of 100 would refuse ids the stores take.
+    routerOptions: { ...options.routerOptions, maxParamLength: MAX_NAME_LENGTH },
+    ajv: {
+      // verbose: a failure carries its schema, where a field's own error text is.
+      customOptions: { coerceTypes: false, verbose: true },
+      onCreate: (ajv) => {
+        ajv.addFormat(EMAIL_FORMAT, (text: string) => isEmail(text));
+        ajv.addKeyword(ERROR_TEXT);
+      },
+    },
+  });
+  app.setErrorHandler(errorHandler);
+  return app;
 }
 
 export function bearerToken(request: FastifyRequest): string | null {
@@ -21,22 +40,24 @@ export function bearerToken(request: FastifyRequest): string | null {
 }
 
 /** Compares in constant time whatever the lengths, by comparing digests. */
-export function tokensMatch(given: string, expected: string): boolean {
+function tokensMatch(given: string, expected: string): boolean {
   const a = createHash('sha256').update(given).digest();
   const b = createHash('sha256').update(expected).digest();
   return timingSafeEqual(a, b);
 }
 
-export function operatorGuard(adminToken: string) {
-  return async function requireOperator(
-    request: FastifyRequest,
-    reply: FastifyReply,
-  ): Promise<FastifyReply | undefined> {
+export type OperatorGuard = (request: FastifyRequest) => Promise<void>;
+
+/** A hook that refuses every request without the operator's bearer token. */
+export function operatorGuard(adminToken: string): OperatorGuard {
+  return async function requireOperator(request: FastifyRequest): Promise<void> {
     const token = bearerToken(request);
-    if (token !== null && tokensMatch(token, adminToken)) return undefined;
-    return reply
-      .code(401)
-      .send({ error: 'The operator token is missing or wrong (Authorization: Bearer <token>).' });
+    if (token !== null && tokensMatch(token, adminToken)) return;
+    throw new ApiError(
+      401,
+      'unauthenticated',
+      'The operator token is missing or wrong (Authorization: Bearer <token>).',
+    );
   };
 }
 
@@ -45,7 +66,7 @@ export function objectBody(body: unknown): Record<string, unknown> {
   const proto: unknown =
     typeof body === 'object' && body !== null ? Object.getPrototypeOf(body) : 0;
   if (proto !== Object.prototype && proto !== null) {
-    throw new HttpError(400, 'The request body must be a JSON object.');
+    throw badRequest('The request body must be a JSON object.');
   }
   return body as Record<string, unknown>;
 }

@@ -11,8 +11,8 @@ import {
   operatorApi,
   signedInClient,
   startTempServer,
-} from './testing.ts';
-import type { TempServer } from './testing.ts';
+} from './server.testing.ts';
+import type { TempServer } from './server.testing.ts';
 
 const cleanups: (() => unknown)[] = [];
 afterEach(async () => {

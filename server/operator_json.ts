@@ -46,7 +46,7 @@ function literalsToJson(raw: unknown, key = ''): unknown {
   return raw;
 }
 
-export function toDocValue(raw: unknown, path: string): DocValue {
+function toDocValue(raw: unknown, path: string): DocValue {
   if (raw === null || typeof raw === 'string' || typeof raw === 'boolean') return raw;
   if (raw instanceof NumberLiteral) {
     if (/[.eE]/.test(raw.text)) {
@@ -93,10 +93,15 @@ export function toDocData(raw: unknown, path = ''): DocData {
   return out;
 }
 
+/** The longest collection name or document id. */
+export const MAX_NAME_LENGTH = 200;
+
 /** Why a collection name or document id is not usable, or null when it is. */
 export function badName(name: string, what: 'collection' | 'document id'): string | null {
   if (name.length === 0) return `the ${what} is empty`;
-  if (name.length > 200) return `the ${what} is longer than 200 characters`;
+  if (name.length > MAX_NAME_LENGTH) {
+    return `the ${what} is longer than ${MAX_NAME_LENGTH} characters`;
+  }
   if (name.includes('/')) return `the ${what} contains "/"`;
   if (name === '.' || name === '..') return `the ${what} cannot be "." or ".."`;
   if (RESERVED_NAME.test(name)) return `the ${what} cannot have the form __name__`;

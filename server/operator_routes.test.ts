@@ -4,8 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StoreDocument } from '../calvora/platform/query.ts';
 import { snapshotWhere } from '../calvora/platform/document_store_contract.ts';
 import type { LocalPlatform } from '../calvora/platform/local/index.ts';
-import { operatorApi, signedInClient, startTempServer } from './testing.ts';
-import type { OperatorApi, TempServer } from './testing.ts';
+import { operatorApi, signedInClient, startTempServer } from './server.testing.ts';
+import type { OperatorApi, TempServer } from './server.testing.ts';
 
 let server: TempServer;
 let operator: OperatorApi;
@@ -21,6 +21,8 @@ afterAll(async () => {
   client.close();
   await server.close();
 });
+
+const messageOf = (body: unknown) => (body as { error: { message: string } }).error.message;
 
 const byTime = (collection: string) => ({
   collection,
@@ -63,7 +65,7 @@ describe('operator documents', () => {
     expect((await operator.delete('soccer_preds_odds', 'm1')).status).toBe(200);
     expect(await operator.get('soccer_preds_odds', 'm1')).toEqual({
       status: 404,
-      body: { error: 'No document soccer_preds_odds/m1.' },
+      body: { error: { code: 'not-found', message: 'No document soccer_preds_odds/m1.' } },
     });
   });
 
@@ -157,7 +159,7 @@ describe('operator documents', () => {
       const before = await operator.list('guidelines');
       const answer = await operator.call(method, path, body);
       expect(answer.status).toBe(status);
-      expect((answer.body as { error: string }).error).toContain(message);
+      expect(messageOf(answer.body)).toContain(message);
       expect(await operator.list('guidelines')).toEqual(before);
     },
   );
@@ -167,7 +169,7 @@ describe('operator documents', () => {
     const wrong = operatorApi(server, 'not-the-token');
     const unknown = await wrong.put('guidelines', 'big', { a: 1 });
     expect(unknown.status).toBe(401);
-    expect((unknown.body as { error: string }).error).toContain('operator token');
+    expect(messageOf(unknown.body)).toContain('operator token');
     const missing = await fetch(new URL(path, server.url), { method: 'PUT', body: '{"a": 1}' });
     expect(missing.status).toBe(401);
     expect((await wrong.outbox()).status).toBe(401);
@@ -176,7 +178,7 @@ describe('operator documents', () => {
     const huge = JSON.stringify({ text: 'x'.repeat(5 * 1024 * 1024) });
     const oversized = await operator.call('PUT', path, huge);
     expect(oversized.status).toBe(413);
-    expect((oversized.body as { error: string }).error).toContain('larger than the limit');
+    expect(messageOf(oversized.body)).toContain('larger than the limit');
     expect((await operator.get('guidelines', 'big')).status).toBe(404);
     expect((await fetch(new URL('/api/health', server.url))).status).toBe(200);
   });

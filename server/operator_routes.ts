@@ -1,7 +1,7 @@
 // The operator API under /v1: documents in plain JSON (numbers typed by their literal) or the
 // REST value form, whole-collection swaps, push messages and crash reports.
 import { randomUUID } from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { fieldsToWire } from '../calvora/platform/wire.ts';
 import type { DocData } from '../calvora/platform/values.ts';
 import { TOPIC_PATTERN } from '../calvora/platform/local/protocol.ts';
@@ -12,7 +12,9 @@ import {
   toDocData,
   ValueError,
 } from './operator_json.ts';
-import { HttpError, objectBody } from './http.ts';
+import { ApiError, badRequest } from './errors.ts';
+import { objectBody } from './http.ts';
+import type { OperatorGuard } from './http.ts';
 import { checkDocParams } from './client_routes.ts';
 import type { Documents } from './documents.ts';
 import type { PushTopics } from './push_topics.ts';
@@ -21,7 +23,7 @@ import type { LiveHub } from './live.ts';
 import type { RealtimeTree } from './realtime_db.ts';
 import { RtdbValueError } from './realtime_db.ts';
 
-export const OPERATOR_BODY_LIMIT = 5 * 1024 * 1024;
+const OPERATOR_BODY_LIMIT = 5 * 1024 * 1024;
 
 export interface OperatorDeps {
   readonly documents: Documents;
@@ -29,18 +31,18 @@ export interface OperatorDeps {
   readonly crashes: CrashReports;
   readonly hub: LiveHub;
   readonly rtdb: RealtimeTree;
-  readonly requireOperator: (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
+  readonly requireOperator: OperatorGuard;
 }
 
 /** The body as operator JSON: number literals keep their kind. */
 function readBody(body: unknown): unknown {
   if (typeof body !== 'string' || body.trim() === '') {
-    throw new HttpError(400, 'The request needs a JSON body.');
+    throw badRequest('The request needs a JSON body.');
   }
   try {
     return parseOperatorJson(body);
   } catch (error) {
-    if (error instanceof JsonSyntaxError) throw new HttpError(400, error.message);
+    if (error instanceof JsonSyntaxError) throw badRequest(error.message);
     throw error;
   }
 }
@@ -49,7 +51,7 @@ function fields(raw: unknown, path: string): DocData {
   try {
     return toDocData(raw, path);
   } catch (error) {
-    if (error instanceof ValueError) throw new HttpError(400, error.message);
+    if (error instanceof ValueError) throw badRequest(error.message);
     throw error;
   }
 }
@@ -58,7 +60,7 @@ function fields(raw: unknown, path: string): DocData {
 function optionalString(body: Record<string, unknown>, key: string): string | undefined {
   const value = body[key];
   if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') throw new HttpError(400, `"${key}" must be a string.`);
+  if (typeof value !== 'string') throw badRequest(`"${key}" must be a string.`);
   return value;
 }
 
@@ -90,10 +92,10 @@ export async function registerOperatorRoutes(
 
       scope.get<{ Params: { collection: string; id: string } }>(
         '/documents/:collection/:id',
-        async (request, reply) => {
+        async (request) => {
           const { collection, id } = checkDocParams(request.params);
           const data = deps.documents.get(collection, id);
-          if (!data) return reply.code(404).send({ error: `No document ${collection}/${id}.` });
+          if (!data) throw new ApiError(404, 'not-found', `No document ${collection}/${id}.`);
           return { id, fields: fieldsToWire(data) };
         },
       );
@@ -101,7 +103,7 @@ export async function registerOperatorRoutes(
       scope.get<{ Params: { collection: string } }>('/documents/:collection', async (request) => {
         const { collection } = request.params;
         const problem = badName(collection, 'collection');
-        if (problem) throw new HttpError(400, problem);
+        if (problem) throw badRequest(problem);
         return {
           documents: deps.documents
             .list(collection)
@@ -123,13 +125,13 @@ export async function registerOperatorRoutes(
         async (request) => {
           const { collection } = request.params;
           const problem = badName(collection, 'collection');
-          if (problem) throw new HttpError(400, problem);
+          if (problem) throw badRequest(problem);
           const body = objectBody(readBody(request.body));
           const raw = objectBody(body.documents ?? null);
           const docs = new Map<string, DocData>();
           for (const [id, value] of Object.entries(raw)) {
             const bad = badName(id, 'document id');
-            if (bad) throw new HttpError(400, `documents: ${bad} (${JSON.stringify(id)})`);
+            if (bad) throw badRequest(`documents: ${bad} (${JSON.stringify(id)})`);
             docs.set(id, fields(value, `documents.${id}`));
           }
           deps.documents.replace(collection, docs);
@@ -141,7 +143,7 @@ export async function registerOperatorRoutes(
         const body = objectBody(readBody(request.body));
         const topic = body.topic;
         if (typeof topic !== 'string' || !TOPIC_PATTERN.test(topic)) {
-          throw new HttpError(400, '"topic" must be 1 to 900 letters, digits or -_.~%.');
+          throw badRequest('"topic" must be 1 to 900 letters, digits or -_.~%.');
         }
         const title = optionalString(body, 'title');
         const text = optionalString(body, 'body');
@@ -160,7 +162,7 @@ export async function registerOperatorRoutes(
         try {
           return { value: deps.rtdb.get(request.params['*']) };
         } catch (error) {
-          if (error instanceof RtdbValueError) throw new HttpError(400, error.message);
+          if (error instanceof RtdbValueError) throw badRequest(error.message);
           throw error;
         }
       });

@@ -16,7 +16,7 @@ type Tree = { [key: string]: RtdbValue };
 // eslint-disable-next-line no-control-regex -- control characters are not allowed in keys
 const BAD_KEY = /[.$#[\]/\u0000-\u001f\u007f]/;
 
-export function badKey(key: string): string | null {
+function badKey(key: string): string | null {
   if (BAD_KEY.test(key))
     return `the key "${key}" contains one of . $ # [ ] / or a control character`;
   if (Buffer.byteLength(key) > 768) return 'a key is longer than 768 bytes';
@@ -24,7 +24,7 @@ export function badKey(key: string): string | null {
 }
 
 /** Normalised segments of a path; throws RtdbValueError for a key the database does not allow. */
-export function checkedSegments(path: string): string[] {
+function checkedSegments(path: string): string[] {
   const segments = pathSegments(path);
   for (const segment of segments) {
     const problem = badKey(segment);

@@ -2,8 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { MAX_COMMIT_WRITES } from './firestore_target.ts';
 import type { ServiceAccount } from './firestore_target.ts';
 import { publish } from './publish.ts';
-import { fakeWorld } from './tool_test_deps.ts';
-import type { Answer, SentRequest } from './tool_test_deps.ts';
+import { fakeWorld } from './tool_deps.testing.ts';
+import type { Answer, SentRequest } from './tool_deps.testing.ts';
 
 const KEY_FILE = JSON.stringify({
   type: 'service_account',

@@ -7,7 +7,7 @@ import { fieldsToWire } from '../calvora/platform/wire.ts';
 import type { WireFields } from '../calvora/platform/wire.ts';
 import { ToolError, UsageError } from './operator_client.ts';
 import type { ToolDeps } from './operator_client.ts';
-import type { Batch } from './publish.ts';
+import type { Batch } from './publish_file.ts';
 
 /** Firestore takes at most this many writes in one commit. */
 export const MAX_COMMIT_WRITES = 500;

@@ -1,7 +1,8 @@
 // What the operator command lines share: where the server is, the token, and one HTTP call that
-// turns the server's {"error"} answers into readable failures. The token never appears in output.
+// turns the server's error answers into readable failures. The token never appears in output.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { errorOf } from '../calvora/platform/local/protocol.ts';
 
 export type Fetch = typeof fetch;
 
@@ -110,10 +111,7 @@ export async function callOperator(
     parsed = null;
   }
   if (!response.ok) {
-    const message =
-      typeof parsed === 'object' && parsed !== null && 'error' in parsed
-        ? String((parsed as { error: unknown }).error)
-        : response.statusText || 'no error text';
+    const message = errorOf(parsed)?.message ?? (response.statusText || 'no error text');
     const hint = response.status === 401 ? ' (check the operator token)' : '';
     throw new ToolError(
       `${method} ${path}: the server answered ${response.status}: ${message}${hint}`,

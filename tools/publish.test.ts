@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { publish } from './publish.ts';
 import { resolveSettings } from './operator_client.ts';
-import { fakeWorld } from './tool_test_deps.ts';
+import { fakeWorld } from './tool_deps.testing.ts';
 
 const run = async (files: Record<string, string>, argv: string[], world = fakeWorld({ files })) => {
   const code = await publish(argv, world.deps);
@@ -164,7 +164,10 @@ describe('publish: writing', () => {
       files: { 'day.json': day },
       answer: (q) =>
         q.url.includes('guidelines')
-          ? { status: 400, body: { error: 'rule1: too long' } }
+          ? {
+              status: 400,
+              body: { error: { code: 'invalid-argument', message: 'rule1: too long' } },
+            }
           : { status: 200, body: {} },
     });
     const r = await run({}, ['day.json'], world);
@@ -178,7 +181,7 @@ describe('publish: writing', () => {
 
   it.each([
     [
-      { status: 401, body: { error: 'unauthorized' } },
+      { status: 401, body: { error: { code: 'unauthenticated', message: 'unauthorized' } } },
       'answered 401: unauthorized (check the operator token)',
     ],
     [{ status: 502 }, 'answered 502: Bad Gateway'],

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { push } from './push.ts';
-import { fakeWorld } from './tool_test_deps.ts';
-import type { Answer } from './tool_test_deps.ts';
+import { fakeWorld } from './tool_deps.testing.ts';
+import type { Answer } from './tool_deps.testing.ts';
 
 const run = async (argv: string[], answer?: Answer) => {
   const world = fakeWorld(answer ? { answer } : {});
@@ -31,7 +31,10 @@ describe('push', () => {
   });
 
   it('exits 1 with the server error and never shows the token', async () => {
-    const r = await run(['--title', 'x'], () => ({ status: 401, body: { error: 'bad token' } }));
+    const r = await run(['--title', 'x'], () => ({
+      status: 401,
+      body: { error: { code: 'unauthenticated', message: 'bad token' } },
+    }));
     expect(r.code).toBe(1);
     expect(r.err).toEqual([
       'POST /v1/messages: the server answered 401: bad token (check the operator token)',

@@ -11,7 +11,7 @@ import {
 } from './operator_client.ts';
 import type { ToolDeps } from './operator_client.ts';
 
-export const PUSH_USAGE = `usage: npm run push -- [--title T] [--body B] [--topic CvNotification] [--server URL] [--token T]
+const PUSH_USAGE = `usage: npm run push -- [--title T] [--body B] [--topic CvNotification] [--server URL] [--token T]
 
   --title T       the notification's title (optional)
   --body B        the notification's text (optional)
@@ -19,7 +19,7 @@ export const PUSH_USAGE = `usage: npm run push -- [--title T] [--body B] [--topi
   --server URL    default: CALVORA_SERVER, else http://localhost:8080
   --token T       default: CALVORA_ADMIN_TOKEN, else <CALVORA_DATA_DIR or ./data>/admin-token`;
 
-export const DEFAULT_TOPIC = 'CvNotification';
+const DEFAULT_TOPIC = 'CvNotification';
 
 /** The server answers {"messageId", "reached"}: how many connected clients got the message. */
 function reachedCount(answer: unknown): number | null {

@@ -8,7 +8,7 @@ import type { RunningServer } from '../server/app.ts';
 import { fieldsToWire } from '../calvora/platform/wire.ts';
 import { defaultDeps } from './operator_client.ts';
 import type { ToolDeps } from './operator_client.ts';
-import { demoDocuments } from './demo_data.ts';
+import { demoDocuments } from '../server/demo_data.ts';
 import { publish } from './publish.ts';
 import { push } from './push.ts';
 

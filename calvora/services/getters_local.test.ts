@@ -2,9 +2,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fieldsToWire } from '../platform/wire.ts';
 import { predictionDocument } from '../models/record_fixtures.ts';
-import { signedInClient, startTempServer } from '../../server/testing.ts';
-import type { OperatorApi, TempServer } from '../../server/testing.ts';
-import { operatorApi } from '../../server/testing.ts';
+import { signedInClient, startTempServer } from '../../server/server.testing.ts';
+import type { OperatorApi, TempServer } from '../../server/server.testing.ts';
+import { operatorApi } from '../../server/server.testing.ts';
 import type { LocalPlatform } from '../platform/local/index.ts';
 import type { LiveFeed } from '../global/live_feed.ts';
 import { FreeSoccerPredsGetter } from './free_soccer_preds_getter.ts';

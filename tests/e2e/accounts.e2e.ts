@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { operatorApi } from '../../server/testing.ts';
+import { operatorApi } from '../../server/server.testing.ts';
 import {
   launchBrowser,
   newPhonePage,

@@ -3,8 +3,8 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { authTestServer, OPERATOR_TOKEN } from '../../server/auth_test_server.ts';
-import type { AuthTestServer } from '../../server/auth_test_server.ts';
+import { authTestServer, OPERATOR_TOKEN } from '../../server/auth_test_server.testing.ts';
+import type { AuthTestServer } from '../../server/auth_test_server.testing.ts';
 import { launchBrowser } from './harness.ts';
 
 let browser: Browser;

@@ -8,8 +8,8 @@ import type { StoreDocument } from '../../calvora/platform/query.ts';
 import type { DocData } from '../../calvora/platform/values.ts';
 import { fieldsFromWire, fieldsToWire } from '../../calvora/platform/wire.ts';
 import type { CrashReport } from '../../server/crash_reports.ts';
-import { operatorApi, startTempServer } from '../../server/testing.ts';
-import type { TempServer } from '../../server/testing.ts';
+import { operatorApi, startTempServer } from '../../server/server.testing.ts';
+import type { TempServer } from '../../server/server.testing.ts';
 
 export type TestServer = TempServer;
 

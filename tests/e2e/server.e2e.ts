@@ -32,7 +32,9 @@ describe('the server serves the app', () => {
   it('keeps unknown API routes and missing assets out of the page fallback', async () => {
     const api = await fetch(new URL('/api/nothing', server.url));
     expect(api.status).toBe(404);
-    expect(await api.json()).toEqual({ error: 'No route GET /api/nothing.' });
+    expect(await api.json()).toEqual({
+      error: { code: 'not-found', message: 'No route GET /api/nothing.' },
+    });
     const asset = await fetch(new URL('/assets/missing-chunk.js', server.url));
     expect(asset.status).toBe(404);
     const post = await fetch(new URL('/some/page', server.url), { method: 'POST' });

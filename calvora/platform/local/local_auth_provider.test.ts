@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { authTestServer, OPERATOR_TOKEN } from '../../../server/auth_test_server.ts';
-import type { AuthTestServer } from '../../../server/auth_test_server.ts';
+import { authTestServer, OPERATOR_TOKEN } from '../../../server/auth_test_server.testing.ts';
+import type { AuthTestServer } from '../../../server/auth_test_server.testing.ts';
 import { AuthError } from '../auth_provider.ts';
 import type { AuthUser } from '../auth_provider.ts';
-import { CHOOSER_PATH, LocalAuthProvider } from './local_auth_provider.ts';
+import { LocalAuthProvider } from './local_auth_provider.ts';
+import { CHOOSER_PATH } from './protocol.ts';
 import type { LocalAuthOptions } from './local_auth_provider.ts';
 import type { KeyValueStorage } from './session.ts';
 
@@ -148,11 +149,11 @@ describe('accounts', () => {
     expect(user).toEqual({ uid: expect.any(String), isAnonymous: false, email: 'ann@example.com' });
     expect(auth.currentUser()).toEqual(user);
     const token = auth.session.token() as string;
-    expect(server.auth.resolveSession(token)).toEqual({ uid: user.uid, isAnonymous: false });
+    expect(server.accounts.sessionUser(token)).toEqual({ uid: user.uid, isAnonymous: false });
 
     await auth.signOut();
     expect(auth.currentUser()).toBeNull();
-    expect(server.auth.resolveSession(token)).toBeNull();
+    expect(server.accounts.sessionUser(token)).toBeNull();
     expect(storage.items.size).toBe(0);
 
     expect((await auth.signInWithEmail('ann@example.com', 'secret1')).uid).toBe(user.uid);
@@ -200,7 +201,7 @@ describe('accounts', () => {
     const token = auth.session.token() as string;
     await auth.deleteCurrentUser();
     expect(auth.currentUser()).toBeNull();
-    expect(server.auth.resolveSession(token)).toBeNull();
+    expect(server.accounts.sessionUser(token)).toBeNull();
     expect(server.ended).toEqual([user.uid]);
     expect((await rejection(auth.deleteCurrentUser())).code).toBe('no-current-user');
   });

@@ -2,11 +2,9 @@
 import { AuthError } from '../auth_provider.ts';
 import type { AuthProvider, AuthUser } from '../auth_provider.ts';
 import type { Unsubscribe } from '../unsubscribe.ts';
+import { CHOOSER_MESSAGE_TYPE, CHOOSER_PATH, errorOf } from './protocol.ts';
 import type { KeyValueStorage, SessionSource } from './session.ts';
 
-export const CHOOSER_PATH = '/auth/google/chooser';
-/** The `type` of the chooser page's message to its opener. */
-export const CHOOSER_MESSAGE_TYPE = 'calvora-google-chooser';
 const STORAGE_KEY = 'calvora.auth.session';
 
 export interface LocalAuthOptions {
@@ -201,13 +199,10 @@ export class LocalAuthProvider implements AuthProvider {
       // Not ours (a proxy's error page, say): handled below.
     }
     if (status >= 200 && status < 300 && data !== undefined) return data;
-    const error = isRecord(data) && isRecord(data.error) ? data.error : null;
     // The server no longer knows this session: on this device nobody is signed in any more.
     if (status === 401 && session) this.endSession(session);
-    if (error && typeof error.code === 'string' && typeof error.message === 'string') {
-      throw new AuthError(error.code, error.message);
-    }
-    throw unexpectedAnswer();
+    const error = errorOf(data);
+    throw error ? new AuthError(error.code, error.message) : unexpectedAnswer();
   }
 
   private signIn(answer: unknown): AuthUser {

@@ -1,6 +1,6 @@
 import { describeDocumentStoreContract } from '../document_store_contract.ts';
 import { fieldsToWire } from '../wire.ts';
-import { operatorApi, signedInClient, startTempServer } from '../../../server/testing.ts';
+import { operatorApi, signedInClient, startTempServer } from '../../../server/server.testing.ts';
 
 describeDocumentStoreContract('local', async () => {
   const server = await startTempServer();

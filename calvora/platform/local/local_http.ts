@@ -1,6 +1,7 @@
 // JSON calls to the local backend with the session token; failures become StoreErrors.
 import { StoreError } from '../document_store.ts';
 import type { StoreErrorCode } from '../document_store.ts';
+import { errorOf } from './protocol.ts';
 import type { SessionSource } from './session.ts';
 
 export interface HttpDeps {
@@ -15,12 +16,6 @@ function codeFor(status: number): StoreErrorCode {
   if (status >= 400 && status < 500) return 'invalid-argument';
   if (status === 502 || status === 503 || status === 504) return 'unavailable';
   return 'internal';
-}
-
-function errorText(body: unknown): string | null {
-  if (typeof body !== 'object' || body === null) return null;
-  const error = (body as { error?: unknown }).error;
-  return typeof error === 'string' ? error : null;
 }
 
 export async function callJson(
@@ -53,7 +48,7 @@ export async function callJson(
   if (!response.ok) {
     throw new StoreError(
       codeFor(response.status),
-      errorText(answer) ?? `The server answered ${response.status}.`,
+      errorOf(answer)?.message ?? `The server answered ${response.status}.`,
     );
   }
   return answer;

@@ -6,8 +6,8 @@ import {
   operatorApi,
   signedInClient,
   startTempServer,
-} from '../../../server/testing.ts';
-import type { TempServer } from '../../../server/testing.ts';
+} from '../../../server/server.testing.ts';
+import type { TempServer } from '../../../server/server.testing.ts';
 import { LocalBackend } from './local_backend.ts';
 import { LocalCrashReporter } from './local_crash_reporter.ts';
 import { LocalPushMessaging } from './local_push_messaging.ts';

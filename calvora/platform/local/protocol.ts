@@ -1,11 +1,17 @@
-// The messages of the live connection between the local client and server/ (JSON text frames).
-// Values travel in the REST value form, so integer, double and timestamp kinds survive.
+// What the local client and server/ agree on: the live connection's messages (JSON text frames),
+// the shape of every error answer, and the addresses and names both sides use. Values travel in
+// the REST value form, so integer, double and timestamp kinds survive.
 import type { StoreErrorCode } from '../document_store.ts';
 import type { Direction } from '../query.ts';
 import type { WireFields, WireValue } from '../wire.ts';
 
 /** The path of the live connection on the server. */
 export const LIVE_PATH = '/ws';
+
+/** The Google stand-in's account chooser page. */
+export const CHOOSER_PATH = '/auth/google/chooser';
+/** The `type` of the chooser page's message to its opener. */
+export const CHOOSER_MESSAGE_TYPE = 'calvora-google-chooser';
 
 /**
  * The server says `ping` this often. A phone that slept or changed networks can keep a socket that
@@ -66,3 +72,17 @@ export type ServerMessage =
 export const TOPIC_PATTERN = /^[a-zA-Z0-9-_.~%]{1,900}$/;
 /** Device ids the client generates: a random UUID, or anything of this shape. */
 export const DEVICE_ID_PATTERN = /^[A-Za-z0-9_-]{8,100}$/;
+
+/** The body of every error answer of the server, whatever the route. */
+export interface ErrorAnswer {
+  readonly error: { readonly code: string; readonly message: string };
+}
+
+/** The error of an answer in the server's shape, or null for any other body. */
+export function errorOf(body: unknown): ErrorAnswer['error'] | null {
+  if (typeof body !== 'object' || body === null) return null;
+  const error = (body as { error?: unknown }).error;
+  if (typeof error !== 'object' || error === null) return null;
+  const { code, message } = error as { code?: unknown; message?: unknown };
+  return typeof code === 'string' && typeof message === 'string' ? { code, message } : null;
+}

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { signAssertion } from './auth_crypto.ts';
-import { ASSERTION_LIFETIME_MS, RESET_CODE_LIFETIME_MS, SIGN_IN_WINDOW_MS } from './auth.ts';
-import { authTestServer, OPERATOR_TOKEN } from './auth_test_server.ts';
-import type { AuthTestServer } from './auth_test_server.ts';
+import { RESET_CODE_LIFETIME_MS } from './account_store.ts';
+import { ASSERTION_LIFETIME_MS, SIGN_IN_WINDOW_MS } from './auth_routes.ts';
+import { authTestServer, OPERATOR_TOKEN } from './auth_test_server.testing.ts';
+import type { AuthTestServer } from './auth_test_server.testing.ts';
 
 let server: AuthTestServer;
 
@@ -64,7 +65,7 @@ describe('sessions', () => {
 
     const session = await send('GET', '/api/auth/session', { token });
     expect(session).toEqual({ status: 200, body: { user: body.user } });
-    expect(server.auth.resolveSession(token)).toEqual({
+    expect(server.accounts.sessionUser(token)).toEqual({
       uid: (body.user as { uid: string }).uid,
       isAnonymous: true,
     });
@@ -88,8 +89,8 @@ describe('sessions', () => {
       await post('/api/auth/signin', { email: 'ann@example.com', password: 'secret1' })
     ).body.token as string;
     expect((await post('/api/auth/signout', undefined, token)).status).toBe(200);
-    expect(server.auth.resolveSession(token)).toBeNull();
-    expect(server.auth.resolveSession(other)).not.toBeNull();
+    expect(server.accounts.sessionUser(token)).toBeNull();
+    expect(server.accounts.sessionUser(other)).not.toBeNull();
     expect(server.ended).toEqual([user.uid]);
   });
 
@@ -99,8 +100,8 @@ describe('sessions', () => {
       await post('/api/auth/signin', { email: 'ann@example.com', password: 'secret1' })
     ).body.token as string;
     expect((await send('DELETE', '/api/auth/user', { token })).status).toBe(200);
-    expect(server.auth.resolveSession(token)).toBeNull();
-    expect(server.auth.resolveSession(other)).toBeNull();
+    expect(server.accounts.sessionUser(token)).toBeNull();
+    expect(server.accounts.sessionUser(other)).toBeNull();
     expect(server.ended).toEqual([user.uid]);
     const signIn = await post('/api/auth/signin', {
       email: 'ann@example.com',
@@ -291,7 +292,7 @@ describe('Google stand-in', () => {
     const foreignKey = signAssertion(Buffer.alloc(32, 7), {
       sub: 'x',
       email: 'gil@example.com',
-      exp: server.ctx.now().getTime() + 60_000,
+      exp: server.now().getTime() + 60_000,
     });
     for (const assertion of [`${altered}.${signature}`, foreignKey, `${good}x`, 'nonsense', '']) {
       const answer = await post('/api/auth/google', { assertion });
@@ -394,7 +395,7 @@ describe('password reset', () => {
       status: 200,
       body: {},
     });
-    expect(server.auth.resolveSession(ann.token)).toBeNull();
+    expect(server.accounts.sessionUser(ann.token)).toBeNull();
     expect(server.ended).toEqual([ann.user.uid]);
     const signIn = (password: string) =>
       post('/api/auth/signin', { email: 'ann@example.com', password });

@@ -1,0 +1,80 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
+import { migrate, openDatabase, SCHEMA_VERSION } from './database.ts';
+import { nodeClient, operatorApi, startTempServer } from './server.testing.ts';
+
+const dirs: string[] = [];
+function dataDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'calvora-db-'));
+  dirs.push(dir);
+  return dir;
+}
+afterEach(() => {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+const tables = (db: Database.Database) =>
+  (
+    db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as {
+      name: string;
+    }[]
+  ).map((row) => row.name);
+
+describe('the database layout', () => {
+  it('creates every table in a new database, once', () => {
+    const db = new Database(':memory:');
+    expect(migrate(db)).toEqual({ fresh: true });
+    expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+    const created = tables(db);
+    expect(created).toEqual(expect.arrayContaining(['documents', 'auth_users', 'auth_outbox']));
+    expect(migrate(db)).toEqual({ fresh: false });
+    expect(tables(db)).toEqual(created);
+    db.close();
+  });
+
+  it('opens a database of the layout from before versions and keeps all of its data', async () => {
+    const dir = dataDir();
+    const old = new Database(join(dir, 'calvora.db'));
+    old.exec(
+      readFileSync(new URL('./fixtures/layout_before_versions.sql', import.meta.url), 'utf8'),
+    );
+    old.close();
+
+    const server = await startTempServer({ dataDir: dir, demoData: true });
+    const client = nodeClient(server.url);
+    try {
+      const api = operatorApi(server);
+      // Not taken for a fresh database: no demo day over the operator's documents.
+      expect((await api.list('soccer_preds_odds')).body).toEqual({ documents: [] });
+      expect((await api.get('guidelines', 'g1')).body).toMatchObject({
+        fields: { text: { stringValue: 'Kept across the upgrade' } },
+      });
+      expect((await api.outbox()).body).toMatchObject({ mails: [{ to: 'ann@example.com' }] });
+      expect((await api.crashReports()).body).toMatchObject({ reports: [{ message: 'boom' }] });
+
+      const ann = await client.auth.signInWithEmail('ann@example.com', 'secret12');
+      expect(await client.store.get('users', ann.uid)).toMatchObject({ signupMethod: 'Email' });
+      expect(await client.rtdb.get(`cv_user_emails/${ann.uid}`)).toBe('ann@example.com');
+    } finally {
+      client.close();
+      await server.stop();
+    }
+    const reopened = new Database(join(dir, 'calvora.db'));
+    expect(reopened.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+    reopened.close();
+  });
+
+  it('refuses a database from a newer server and leaves it as it is', () => {
+    const dir = dataDir();
+    const newer = new Database(join(dir, 'calvora.db'));
+    newer.pragma(`user_version = ${SCHEMA_VERSION + 1}`);
+    newer.close();
+    expect(() => openDatabase(dir)).toThrow(/layout version \d+, newer than this server's/);
+    const after = new Database(join(dir, 'calvora.db'));
+    expect(tables(after)).toEqual([]);
+    after.close();
+  });
+});
