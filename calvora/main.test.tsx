@@ -10,8 +10,8 @@ import { onboardingFlag } from './main/onboarding_flag.ts';
 import { installPlatform } from './platform/index.ts';
 import { createMemoryPlatform } from './platform/memory/index.ts';
 import type { MemoryPlatform } from './platform/memory/index.ts';
-import { useNavigator } from './platform/navigator.tsx';
-import type { Navigator } from './platform/navigator.tsx';
+import { useNavigator } from './global/navigator.tsx';
+import type { Navigator } from './global/navigator.tsx';
 import { CvShell } from './global/app_shell.tsx';
 
 // The root flow is under test, not the screens it picks: each home content is a marker.

@@ -7,6 +7,7 @@ import type { ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { Root } from 'react-dom/client';
 import { CvShell } from './global/app_shell.tsx';
+import { appConfig } from './global/app_config.ts';
 import {
   installGlobalErrorListeners,
   reportFrameworkError,
@@ -16,7 +17,7 @@ import { useMounted } from './global/use_mounted.ts';
 import { onboardingFlag } from './main/onboarding_flag.ts';
 import { firebaseMessagingBackgroundHandler } from './models/handle_fb_push_notification.ts';
 import { createPlatform, installPlatform, platform } from './platform/index.ts';
-import type { Platform } from './platform/index.ts';
+import type { Platform } from './platform/platform.ts';
 import type { PermissionOptions } from './platform/push_messaging.ts';
 import { CannotOpenApp } from './screens/cannot_open_app.tsx';
 import { SignupScreen } from './screens/signup_screen.tsx';
@@ -56,7 +57,7 @@ let removeGlobalListeners: (() => void) | undefined;
 
 /** Starts the app; each step waits for the one before. Returns the root for tests to unmount. */
 export async function main(options: MainOptions = {}): Promise<Root> {
-  const facilities = options.platform ?? (await createPlatform());
+  const facilities = options.platform ?? (await createPlatform(appConfig));
 
   // The preference is written before anything reaches the backend, so the welcome screens show at
   // the first launch only, even when that launch fails later.

@@ -3,7 +3,7 @@ import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
 import type { ReactElement } from 'react';
 import logoUrl from '../../assets/images/cv_logo.png';
-import { useNavigator } from '../platform/navigator.tsx';
+import { useNavigator } from '../global/navigator.tsx';
 import { CvAuthService } from '../services/cv_auth_service.ts';
 import { AccountPage, BackBar } from '../widgets/account_layout.tsx';
 import { DeleteAccount2 } from './delete_account_2.tsx';

@@ -5,7 +5,7 @@ import type { ReactElement } from 'react';
 import { showMessageBar } from '../global/message_bar.tsx';
 import { useMounted } from '../global/use_mounted.ts';
 import { InitApp } from '../main.tsx';
-import { useNavigator } from '../platform/navigator.tsx';
+import { useNavigator } from '../global/navigator.tsx';
 import { CvAuthService, SUCCESS } from '../services/cv_auth_service.ts';
 import { AccountPage, BackBar, Label } from '../widgets/account_layout.tsx';
 

@@ -5,7 +5,7 @@ import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import type { ReactElement } from 'react';
 import { platform } from '../platform/index.ts';
-import { useNavigator } from '../platform/navigator.tsx';
+import { useNavigator } from '../global/navigator.tsx';
 import { AccountPage, BackBar, Label } from '../widgets/account_layout.tsx';
 import { SigninScreen } from './signin_screen.tsx';
 

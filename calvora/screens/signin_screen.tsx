@@ -1,7 +1,7 @@
 import AccessibilityIcon from '@mui/icons-material/Accessibility';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import type { ReactElement } from 'react';
-import { useNavigator } from '../platform/navigator.tsx';
+import { useNavigator } from '../global/navigator.tsx';
 import {
   AppHeadline,
   CenteredColumn,

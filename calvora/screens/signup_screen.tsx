@@ -4,7 +4,7 @@ import Typography from '@mui/material/Typography';
 import type { MouseEvent, ReactElement } from 'react';
 import { appConfig } from '../global/app_config.ts';
 import { platform } from '../platform/index.ts';
-import { useNavigator } from '../platform/navigator.tsx';
+import { useNavigator } from '../global/navigator.tsx';
 import {
   AppHeadline,
   CenteredColumn,

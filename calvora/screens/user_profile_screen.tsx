@@ -5,7 +5,7 @@ import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import type { ReactElement, ReactNode } from 'react';
 import type { CvUserProfile } from '../models/cv_user_profile.ts';
-import { useNavigator } from '../platform/navigator.tsx';
+import { useNavigator } from '../global/navigator.tsx';
 import { AccountPage, BackBar } from '../widgets/account_layout.tsx';
 import { DeleteAccount1 } from './delete_account_1.tsx';
 import { LogoutWarning } from './logout_warning.tsx';

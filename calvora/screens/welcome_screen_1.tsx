@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 import { SlideRightRoute } from '../global/slide_right_route.tsx';
-import { useNavigator } from '../platform/navigator.tsx';
+import { useNavigator } from '../global/navigator.tsx';
 import { WelcomeLayout } from '../widgets/welcome_layout.tsx';
 import { lazyScreen } from '../global/lazy_screen.tsx';
 

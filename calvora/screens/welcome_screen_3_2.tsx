@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 import { SlideRightRoute } from '../global/slide_right_route.tsx';
-import { useNavigator } from '../platform/navigator.tsx';
+import { useNavigator } from '../global/navigator.tsx';
 import { WelcomeLayout } from '../widgets/welcome_layout.tsx';
 import { DISCLAIMER_TEXT, WelcomeScreen4 } from './welcome_screen_4.tsx';
 

@@ -5,7 +5,7 @@ import { appConfig } from '../global/app_config.ts';
 import { SlideRightRoute } from '../global/slide_right_route.tsx';
 import { CalvoraApp } from '../main.tsx';
 import { platform } from '../platform/index.ts';
-import { useNavigator } from '../platform/navigator.tsx';
+import { useNavigator } from '../global/navigator.tsx';
 import { WelcomeLayout } from '../widgets/welcome_layout.tsx';
 
 export const DISCLAIMER_TEXT =

@@ -22,7 +22,7 @@ import type { CSSProperties, ReactElement } from 'react';
 import { appConfig } from '../global/app_config.ts';
 import { GuidelinesData } from '../models/guidelines_data.ts';
 import { platform } from '../platform/index.ts';
-import { useNavigator } from '../platform/navigator.tsx';
+import { useNavigator } from '../global/navigator.tsx';
 import { DISCLAIMER_TEXT, WelcomeScreen4 } from '../screens/welcome_screen_4.tsx';
 import { UserDataProvider, useSharedFeed, useSharedProfile } from './user_data_provider.tsx';
 import { lazyScreen } from '../global/lazy_screen.tsx';

@@ -9,7 +9,7 @@ import * as messageBar from '../global/message_bar.tsx';
 import { installPlatform } from '../platform/index.ts';
 import { createMemoryPlatform } from '../platform/memory/index.ts';
 import type { MemoryPlatform } from '../platform/memory/index.ts';
-import { useNavigator } from '../platform/navigator.tsx';
+import { useNavigator } from '../global/navigator.tsx';
 import { DeleteAccountButFirstReauthenticate } from '../screens/delete_account_but_first_reauthenticate.tsx';
 import { SigninScreen } from '../screens/signin_screen.tsx';
 import { SignupScreen } from '../screens/signup_screen.tsx';

@@ -3,7 +3,7 @@ import type { ReactElement } from 'react';
 import googleLogoUrl from '../../assets/images/google_logo.png';
 import { showMessageBar } from '../global/message_bar.tsx';
 import { useMounted } from '../global/use_mounted.ts';
-import { useNavigator } from '../platform/navigator.tsx';
+import { useNavigator } from '../global/navigator.tsx';
 import { lazyScreen } from '../global/lazy_screen.tsx';
 
 const DeleteAccount2 = lazyScreen(

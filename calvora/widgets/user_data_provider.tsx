@@ -29,7 +29,7 @@ import { VipPrediction } from '../models/vip_prediction.ts';
 import { VipPredictionHighOdds } from '../models/vip_prediction_high_odds.ts';
 import { VipPredictionShorts } from '../models/vip_prediction_shorts.ts';
 import { platform } from '../platform/index.ts';
-import type { Platform } from '../platform/index.ts';
+import type { Platform } from '../platform/platform.ts';
 import { PredictionsList } from '../screens/predictions_list.tsx';
 import { CvAuthService } from '../services/cv_auth_service.ts';
 import { FtConfidenceStatsGetter } from '../services/ft_confidence_stats_getter.ts';
