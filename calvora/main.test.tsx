@@ -21,7 +21,7 @@ vi.mock('./screens/welcome_screen_1.tsx', () => ({
 vi.mock('./screens/signup_screen.tsx', () => ({
   SignupScreen: () => <div data-testid="SignupScreen" />,
 }));
-vi.mock('./widgets/user_data_provider.tsx', () => ({
+vi.mock('./main/signed_in.tsx', () => ({
   UserDataProvider: () => <div data-testid="UserDataProvider" />,
 }));
 

@@ -11,7 +11,7 @@ import { useState } from 'react';
 import type { ReactElement } from 'react';
 import { OTHER_PRODUCTS } from '../global/other_products_data.ts';
 import type { ProductEntry } from '../global/other_products_data.ts';
-import { ColoredTabBar, tabLabelSx } from '../models/colored_tab_bar.tsx';
+import { ColoredTabBar, tabLabelSx } from '../widgets/colored_tab_bar.tsx';
 import { platform } from '../platform/index.ts';
 import { useNavigator } from '../global/navigator.tsx';
 import { storePageUrl } from '../widgets/cv_side_menu.tsx';

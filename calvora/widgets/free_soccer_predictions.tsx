@@ -13,12 +13,12 @@ import type { FreePrediction } from '../models/free_prediction.ts';
 import type { VipPrediction } from '../models/vip_prediction.ts';
 import { platform } from '../platform/index.ts';
 import type { PermissionStatus } from '../platform/push_messaging.ts';
-import { useUpperTabs } from '../screens/predictions_list.tsx';
 import { FreeSoccerPredsGetter } from '../services/free_soccer_preds_getter.ts';
 import { VipSoccerPredsGetter } from '../services/vip_soccer_preds_getter.ts';
 import { CentredText } from './searchable_list.tsx';
 import { SoccerPredsListItem } from './soccer_preds_list_item.tsx';
 import { SoccerPredsShortsListItem } from './soccer_preds_shorts_list_item.tsx';
+import { useUpperTabs } from './upper_tabs.ts';
 
 export const NO_FREE_PREDICTIONS = 'No free predictions right now.\nStay tuned for upcoming games.';
 export const WELCOME_TITLE = 'Welcome!';
