@@ -37,7 +37,7 @@ const signin = lazyScreens(() => import('./main/signin.ts'));
 const UserDataProvider = signedIn.screen((m) => m.UserDataProvider);
 
 /** Every screen that is opened by name; installed by `main`. */
-export const APP_ROUTES: RouteTable = {
+const APP_ROUTES: RouteTable = {
   initApp: InitApp,
   calvoraApp: CalvoraApp,
   userDataProvider: UserDataProvider,

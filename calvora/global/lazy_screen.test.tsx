@@ -45,10 +45,9 @@ describe('lazyScreen', () => {
 
 describe('lazyScreens', () => {
   it('loads the chunk once for all its screens, and each shows at once once any brought it', async () => {
-    let arrive: (m: { A: typeof Named; B: typeof Named }) => void = () => undefined;
-    const load = vi.fn(
-      () => new Promise<{ A: typeof Named; B: typeof Named }>((r) => (arrive = r)),
-    );
+    type Chunk = { A: ComponentType<{ name: string }>; B: ComponentType<{ name: string }> };
+    let arrive: (m: Chunk) => void = () => undefined;
+    const load = vi.fn(() => new Promise<Chunk>((r) => (arrive = r)));
     const chunk = lazyScreens(load);
     const A = chunk.screen((m) => m.A);
     const B = chunk.screen((m) => m.B);

@@ -7,7 +7,7 @@ import type { CvUserProfile } from '../models/cv_user_profile.ts';
 import type { GuidelinesData } from '../models/guidelines_data.ts';
 
 /** The props of a screen that takes none. */
-export type NoParams = Record<never, never>;
+type NoParams = Record<never, never>;
 
 /** Every screen that is opened by name, with the props it is opened with. */
 export interface RouteParams {
@@ -40,7 +40,7 @@ export type RouteName = keyof RouteParams;
 export type RouteTable = { readonly [N in RouteName]: ComponentType<RouteParams[N]> };
 
 /** The props argument: left out for a screen that takes none. */
-export type RouteArgs<N extends RouteName> = NoParams extends RouteParams[N]
+type RouteArgs<N extends RouteName> = NoParams extends RouteParams[N]
   ? [params?: RouteParams[N]]
   : [params: RouteParams[N]];
 

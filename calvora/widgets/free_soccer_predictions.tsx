@@ -8,6 +8,7 @@ import { useEffect, useMemo, useState } from 'react';
 import type { ReactElement } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { useAskForRating } from '../global/ask_for_rating.ts';
+import { reportFrameworkError } from '../global/framework_errors.ts';
 import { useLiveFeed } from '../global/use_live_feed.ts';
 import type { FreePrediction } from '../models/free_prediction.ts';
 import type { VipPrediction } from '../models/vip_prediction.ts';
@@ -98,9 +99,11 @@ function EnableNotificationsWidget({
   });
 
   const tap = (): void => {
+    // Not waited for: the rebuild queries the status again. The facilities settle without
+    // rejecting, so a rejection is a fault worth a crash report.
     void platform()
       .notifications.request()
-      .catch(() => undefined);
+      .catch((error: unknown) => reportFrameworkError(error, 'notification permission request'));
     onTap();
   };
 

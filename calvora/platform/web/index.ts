@@ -5,9 +5,6 @@ import { WebRatingPrompt } from './web_rating_prompt.ts';
 import { WebShareSheet } from './web_share_sheet.ts';
 import { WebUrlOpener } from './web_url_opener.ts';
 
-export { SHARE_FALLBACK_EVENT } from './web_share_sheet.ts';
-export type { ShareFallbackDetail } from './web_share_sheet.ts';
-
 /** The device facilities of a browser (and of the Capacitor web view). */
 export function createWebDeviceFacilities(config: PlatformConfig): DeviceFacilities {
   const urls = new WebUrlOpener();
