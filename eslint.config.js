@@ -4,19 +4,15 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 // Outside SDKs are reached only through calvora/platform, so a backend swap touches one folder.
-const sdkImports = {
-  patterns: [
-    {
-      group: [
-        'firebase',
-        'firebase/*',
-        '@capacitor/*',
-        '@capacitor-firebase/*',
-        '@capacitor-community/*',
-      ],
-      message: 'Use the interfaces in calvora/platform instead of an SDK.',
-    },
+const SDK_IMPORTS = {
+  group: [
+    'firebase',
+    'firebase/*',
+    '@capacitor/*',
+    '@capacitor-firebase/*',
+    '@capacitor-community/*',
   ],
+  message: 'Use the interfaces in calvora/platform instead of an SDK.',
 };
 
 const testOnly = {
@@ -42,6 +38,100 @@ const toolsImportServer = {
   message: 'tools/ reaches the server through its API; of its code only operator_json is shared.',
 };
 
+// --- calvora's layers (docs/architecture.md) ----------------------------------------------------
+// Lowest first: a file imports from its own layer or a lower one. Screens are reached through the
+// route table (global/routes.ts) that main.tsx fills, never imported by a widget or another screen.
+// Tests may reach across layers to drive a screen in place; they are leaves, so they make no cycle.
+const CALVORA_TESTS = ['calvora/**/*.test.{ts,tsx}', 'calvora/**/*.testing.{ts,tsx}'];
+const CALVORA_LAYERS = [
+  { layer: 'platform', files: ['calvora/platform/**/*.{ts,tsx}'], sdk: true },
+  { layer: 'models', files: ['calvora/models/**/*.{ts,tsx}'] },
+  { layer: 'themes', files: ['calvora/themes/**/*.{ts,tsx}'] },
+  { layer: 'global', files: ['calvora/global/**/*.{ts,tsx}'] },
+  { layer: 'services', files: ['calvora/services/**/*.{ts,tsx}'] },
+  { layer: 'widgets', files: ['calvora/widgets/**/*.{ts,tsx}'] },
+  // Closed: a screen imports no other screen (its folder holds only screens).
+  { layer: 'screens', files: ['calvora/screens/**/*.{ts,tsx}'], closed: true },
+  { layer: 'main', files: ['calvora/main.tsx', 'calvora/main/**/*.{ts,tsx}'] },
+];
+const LAYER_IMPORTS = {
+  platform: ['**/platform/**'],
+  models: ['**/models/**'],
+  themes: ['**/themes/**'],
+  global: ['**/global/**'],
+  services: ['**/services/**'],
+  widgets: ['**/widgets/**'],
+  screens: ['**/screens/**'],
+  main: ['**/main.tsx', '**/main/**'],
+};
+// The app build must not take in Node code or test helpers.
+const APP_BUILD_BANS = [
+  { group: ['**/server/**', '**/tools/**'], message: 'The app does not import server/ or tools/.' },
+  {
+    group: ['**/*.testing', '**/*.testing.*'],
+    message: 'Modules named *.testing.* serve tests only; the app build never includes them.',
+  },
+];
+
+const layerMessage = (index) => {
+  const { layer, closed = false } = CALVORA_LAYERS[index];
+  const lower = CALVORA_LAYERS.slice(0, index).map((l) => l.layer);
+  if (lower.length === 0) return `The ${layer} layer imports nothing of the app.`;
+  const from = closed ? 'lower layers' : 'itself and lower layers';
+  const base = `The ${layer} layer imports only from ${from} (${lower.join(', ')}).`;
+  return index >= CALVORA_LAYERS.findIndex((l) => l.layer === 'widgets')
+    ? `${base} Screens are opened by name through global/routes.ts.`
+    : base;
+};
+
+// `import()` escapes no-restricted-imports: the same bans as a selector on its specifier.
+function dynamicImportBan(upward, { sdk, closed }) {
+  const dirs = upward.map((l) => (l === 'main' ? 'main(\\.tsx$|/)' : `${l}/`));
+  const alternatives = [
+    `(^|/)(${['server/', 'tools/', ...dirs].join('|')})`,
+    '\\.testing(\\.|$)',
+    ...(sdk ? [] : ['^(firebase|@capacitor)']),
+    ...(closed ? ['^\\./'] : []),
+  ];
+  return `ImportExpression[source.value=/${alternatives.join('|').replaceAll('/', '\\/')}/]`;
+}
+
+/**
+ * One `files` block per layer. A later block's `no-restricted-imports` replaces an earlier one's,
+ * so each block lists every ban that holds there (the SDK ban too).
+ */
+function layerZones() {
+  return CALVORA_LAYERS.map(({ layer, files, sdk = false, closed = false }, index) => {
+    const upward = [
+      ...CALVORA_LAYERS.slice(index + 1).map((l) => l.layer),
+      ...(closed ? [layer] : []),
+    ];
+    const upwardPatterns = [...upward.flatMap((l) => LAYER_IMPORTS[l]), ...(closed ? ['./*'] : [])];
+    const patterns = [
+      ...(sdk ? [] : [SDK_IMPORTS]),
+      ...APP_BUILD_BANS,
+      ...(upwardPatterns.length > 0
+        ? [{ group: upwardPatterns, message: layerMessage(index) }]
+        : []),
+    ];
+    return {
+      files,
+      ignores: CALVORA_TESTS,
+      rules: {
+        'no-restricted-imports': ['error', { patterns }],
+        'no-restricted-syntax': [
+          'error',
+          {
+            selector: dynamicImportBan(upward, { sdk, closed }),
+            message: `${layerMessage(index)} Nor does it import an SDK, server/, tools/ or a *.testing module.`,
+          },
+        ],
+      },
+    };
+  });
+}
+// --- end of calvora's layers --------------------------------------------------------------------
+
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'data/', 'android/', 'coverage/'] },
   js.configs.recommended,
@@ -59,7 +149,8 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: {
       ...reactHooks.configs.recommended.rules,
-      'no-restricted-imports': ['error', sdkImports],
+      // Tests keep the SDK ban; the layer blocks below add the rest for the app's own files.
+      'no-restricted-imports': ['error', { patterns: [SDK_IMPORTS] }],
     },
   },
   {
@@ -73,7 +164,7 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [...sdkImports.patterns, testOnly, serverImportsApp, serverImportsTools] },
+        { patterns: [SDK_IMPORTS, testOnly, serverImportsApp, serverImportsTools] },
       ],
     },
   },
@@ -82,7 +173,7 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [...sdkImports.patterns, testOnly, toolsImportApp, toolsImportServer] },
+        { patterns: [SDK_IMPORTS, testOnly, toolsImportApp, toolsImportServer] },
       ],
     },
   },
@@ -92,12 +183,13 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [...sdkImports.patterns, serverImportsTools] },
+        { patterns: [SDK_IMPORTS, serverImportsTools] },
       ],
     },
   },
   {
     files: ['tools/**/*.{test,testing}.ts'],
-    rules: { 'no-restricted-imports': ['error', sdkImports] },
+    rules: { 'no-restricted-imports': ['error', { patterns: [SDK_IMPORTS] }] },
   },
+  ...layerZones(),
 );

@@ -10,8 +10,8 @@ import { onboardingFlag } from './main/onboarding_flag.ts';
 import { installPlatform } from './platform/index.ts';
 import { createMemoryPlatform } from './platform/memory/index.ts';
 import type { MemoryPlatform } from './platform/memory/index.ts';
-import { useNavigator } from './platform/navigator.tsx';
-import type { Navigator } from './platform/navigator.tsx';
+import { useNavigator } from './global/navigator.tsx';
+import type { Navigator } from './global/navigator.tsx';
 import { CvShell } from './global/app_shell.tsx';
 
 // The root flow is under test, not the screens it picks: each home content is a marker.
@@ -21,7 +21,7 @@ vi.mock('./screens/welcome_screen_1.tsx', () => ({
 vi.mock('./screens/signup_screen.tsx', () => ({
   SignupScreen: () => <div data-testid="SignupScreen" />,
 }));
-vi.mock('./widgets/user_data_provider.tsx', () => ({
+vi.mock('./main/signed_in.tsx', () => ({
   UserDataProvider: () => <div data-testid="UserDataProvider" />,
 }));
 

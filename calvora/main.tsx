@@ -7,29 +7,61 @@ import type { ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { Root } from 'react-dom/client';
 import { CvShell } from './global/app_shell.tsx';
+import { appConfig } from './global/app_config.ts';
 import {
   installGlobalErrorListeners,
   reportFrameworkError,
   setFrameworkErrorHandler,
 } from './global/framework_errors.ts';
+import { lazyScreens } from './global/lazy_screen.tsx';
+import { installRoutes } from './global/routes.ts';
+import type { RouteTable } from './global/routes.ts';
 import { useMounted } from './global/use_mounted.ts';
 import { onboardingFlag } from './main/onboarding_flag.ts';
-import { firebaseMessagingBackgroundHandler } from './models/handle_fb_push_notification.ts';
 import { createPlatform, installPlatform, platform } from './platform/index.ts';
-import type { Platform } from './platform/index.ts';
+import type { Platform } from './platform/platform.ts';
 import type { PermissionOptions } from './platform/push_messaging.ts';
 import { CannotOpenApp } from './screens/cannot_open_app.tsx';
 import { SignupScreen } from './screens/signup_screen.tsx';
 import { WelcomeScreen1 } from './screens/welcome_screen_1.tsx';
 import { CvAuthService } from './services/cv_auth_service.ts';
 import { CvThemes, THEME_ANIMATION_MS } from './themes/cv_themes.ts';
-import { lazyScreen } from './global/lazy_screen.tsx';
+import { firebaseMessagingBackgroundHandler } from './widgets/handle_fb_push_notification.ts';
 
-// The signed-in part (feeds, main screen, tabs, lists) is its own chunk: the first screen of a
-// new user does not wait for it, and a returning user's session check runs while it loads.
-const UserDataProvider = lazyScreen(
-  async () => (await import('./widgets/user_data_provider.tsx')).UserDataProvider,
-);
+// Everything but the first screens arrives on demand, in chunks of screens that lead into one
+// another (the modules in main/).
+const signedIn = lazyScreens(() => import('./main/signed_in.tsx'));
+const onboarding = lazyScreens(() => import('./main/onboarding.ts'));
+const signin = lazyScreens(() => import('./main/signin.ts'));
+
+const UserDataProvider = signedIn.screen((m) => m.UserDataProvider);
+
+/** Every screen that is opened by name; installed by `main`. */
+const APP_ROUTES: RouteTable = {
+  initApp: InitApp,
+  calvoraApp: CalvoraApp,
+  userDataProvider: UserDataProvider,
+  predictionsList: signedIn.screen((m) => m.PredictionsList),
+  disclaimer: signedIn.screen((m) => m.Disclaimer),
+  welcomeScreen2: onboarding.screen((m) => m.WelcomeScreen2),
+  welcomeScreen3: onboarding.screen((m) => m.WelcomeScreen3),
+  welcomeScreen31: onboarding.screen((m) => m.WelcomeScreen31),
+  welcomeScreen32: onboarding.screen((m) => m.WelcomeScreen32),
+  signinScreen: signin.screen((m) => m.SigninScreen),
+  resetPassScreen: signin.screen((m) => m.ResetPassScreen),
+  // Reached from the side menu only, so they load from the signed-in chunk.
+  userProfileScreen: signedIn.screen((m) => m.UserProfileScreen),
+  logoutWarning: signedIn.screen((m) => m.LogoutWarning),
+  deleteAccount1: signedIn.screen((m) => m.DeleteAccount1),
+  deleteAccountButFirstReauthenticate: signedIn.screen(
+    (m) => m.DeleteAccountButFirstReauthenticate,
+  ),
+  deleteAccount2: signedIn.screen((m) => m.DeleteAccount2),
+  guidelines: signedIn.screen((m) => m.Guidelines),
+  about: signedIn.screen((m) => m.About),
+  community: signedIn.screen((m) => m.Community),
+  otherProducts: signedIn.screen((m) => m.OtherProducts),
+};
 
 export const SHOW_ONBOARDING = 'showOnboarding';
 export const NOTIFICATION_TOPIC = 'CvNotification';
@@ -56,7 +88,7 @@ let removeGlobalListeners: (() => void) | undefined;
 
 /** Starts the app; each step waits for the one before. Returns the root for tests to unmount. */
 export async function main(options: MainOptions = {}): Promise<Root> {
-  const facilities = options.platform ?? (await createPlatform());
+  const facilities = options.platform ?? (await createPlatform(appConfig));
 
   // The preference is written before anything reaches the backend, so the welcome screens show at
   // the first launch only, even when that launch fails later.
@@ -69,6 +101,7 @@ export async function main(options: MainOptions = {}): Promise<Root> {
   }
 
   installPlatform(facilities);
+  installRoutes(APP_ROUTES);
 
   // The answer does not matter here; the Free tab asks about notifications itself.
   try {
@@ -161,7 +194,7 @@ export function CalvoraApp(): ReactElement {
   useEffect(() => {
     document.title = 'Calvora';
     // Fetched while the session is checked, so a signed-in start does not wait for it afterwards.
-    UserDataProvider.preload();
+    signedIn.preload();
   }, []);
   return (
     <CvShell>

@@ -21,5 +21,3 @@ export const appConfig = {
   xAccount: 'calvora',
   xUrl: 'https://x.com/calvora',
 } as const;
-
-export type AppConfig = typeof appConfig;

@@ -2,7 +2,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { createContext, useContext, useMemo } from 'react';
 import type { ReactElement, ReactNode } from 'react';
-import { NavigatorProvider } from '../platform/navigator.tsx';
+import { NavigatorProvider } from './navigator.tsx';
 import { CvThemes } from '../themes/cv_themes.ts';
 import { DialogHost } from './dialogs.tsx';
 import { CvErrorBoundary } from './error_boundary.tsx';

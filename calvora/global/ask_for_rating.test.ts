@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { setFrameworkErrorHandler } from './framework_errors.ts';
 import { MemoryPreferenceStore, MemoryRatingPrompt } from '../platform/memory/memory_services.ts';
 import type { PreferenceStore } from '../platform/preference_store.ts';
 import {
@@ -124,9 +125,32 @@ describe('the rating schedule', () => {
         throw new Error('disk full');
       },
     };
+    const reported: unknown[] = [];
+    setFrameworkErrorHandler((error) => void reported.push(error));
     const { schedule, dialogsAt, views } = setup([], failing);
     await views(14);
     expect(schedule.viewCount).toBe(14);
     expect(dialogsAt).toEqual([14]);
+    // The device's store failing is silent; only faults of the app itself are reported.
+    expect(reported).toEqual([]);
+  });
+
+  it('reports a dialog that cannot be shown, and asks again at the next decision', async () => {
+    const reported: unknown[] = [];
+    setFrameworkErrorHandler((error) => void reported.push(error));
+    const noHost = new Error('No dialog host is mounted.');
+    const schedule = new RatingSchedule(() => ({
+      prefs: new MemoryPreferenceStore(),
+      prompt: new MemoryRatingPrompt(),
+      showDialog: () => Promise.reject(noHost),
+    }));
+    for (let i = 0; i < 17; i++) {
+      schedule.askForRatingIfNeeded();
+      await schedule.idle();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+    expect(reported).toEqual([noHost, noHost]);
   });
 });
+
+afterEach(() => setFrameworkErrorHandler(null));

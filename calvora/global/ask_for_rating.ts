@@ -4,6 +4,7 @@ import { useEffect } from 'react';
 import { platform } from '../platform/index.ts';
 import type { PreferenceStore } from '../platform/preference_store.ts';
 import type { RatingPrompt } from '../platform/rating_prompt.ts';
+import { reportFrameworkError } from './framework_errors.ts';
 import { showRatingDialog } from './rating_dialog.tsx';
 import type { RatingChoice } from './rating_dialog.tsx';
 
@@ -92,19 +93,29 @@ export class RatingSchedule {
         await prompt.requestInAppReview();
         return;
       }
-      const choice = await showDialog();
+      let choice: RatingChoice;
+      try {
+        choice = await showDialog();
+      } catch (error) {
+        // Not the store or the prompt: the dialog could not be shown (no dialog host), a fault.
+        reportFrameworkError(error, 'rating dialog');
+        return;
+      }
       if (choice === 'later') return;
       await prefs.setInt(DO_NOT_OPEN_AGAIN_KEY, 1);
       if (choice === 'rate') await prompt.openStorePage();
     } catch {
-      // A failing store or prompt is not reported; the next decision tries again.
+      // The app's rule: a failing preference store or store prompt is silent, for the user and
+      // the crash reporter alike (both are the device's, not the app's); the next decision tries
+      // again.
     } finally {
       this.showing = false;
     }
   }
 
   private enqueue(step: () => Promise<void>): Promise<void> {
-    // A failed read or write is not reported: the in-memory counts carry on.
+    // A failed read or write of the preference store is silent by the same rule: the in-memory
+    // counts carry on, and the stored ones catch up at the next write.
     const next = this.queue.then(step).catch(() => undefined);
     this.queue = next;
     return next;

@@ -2,7 +2,7 @@ import Dialog from '@mui/material/Dialog';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
 import type { ReactElement, ReactNode } from 'react';
-import { useOptionalNavigator } from '../platform/navigator.tsx';
+import { useOptionalNavigator } from './navigator.tsx';
 
 export interface DialogOptions {
   /** Tapping outside, Escape and the back button close the dialog (with no value). */

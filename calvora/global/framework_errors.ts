@@ -11,10 +11,6 @@ export function setFrameworkErrorHandler(next: FrameworkErrorHandler | null): vo
   handler = next ?? consoleHandler;
 }
 
-export function frameworkErrorHandler(): FrameworkErrorHandler {
-  return handler;
-}
-
 /** Hands an error to the current handler; a failing handler never throws back at the caller. */
 export function reportFrameworkError(error: unknown, context?: string): void {
   const current = handler;

@@ -2,7 +2,7 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import type { ComponentType } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { lazyScreen } from './lazy_screen.tsx';
+import { lazyScreen, lazyScreens } from './lazy_screen.tsx';
 import { setFrameworkErrorHandler } from './framework_errors.ts';
 
 afterEach(() => {
@@ -40,5 +40,22 @@ describe('lazyScreen', () => {
     cleanup();
     render(<Screen name="again" />);
     expect(await screen.findByText('again')).toBeTruthy();
+  });
+});
+
+describe('lazyScreens', () => {
+  it('loads the chunk once for all its screens, and each shows at once once any brought it', async () => {
+    type Chunk = { A: ComponentType<{ name: string }>; B: ComponentType<{ name: string }> };
+    let arrive: (m: Chunk) => void = () => undefined;
+    const load = vi.fn(() => new Promise<Chunk>((r) => (arrive = r)));
+    const chunk = lazyScreens(load);
+    const A = chunk.screen((m) => m.A);
+    const B = chunk.screen((m) => m.B);
+    render(<A name="a" />);
+    arrive({ A: Named, B: ({ name }) => <p>b:{name}</p> });
+    expect(await screen.findByText('a')).toBeTruthy();
+    render(<B name="x" />);
+    expect(screen.getByText('b:x')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(1);
   });
 });

@@ -7,42 +7,64 @@ import { reportFrameworkError } from './framework_errors.ts';
 /** A screen whose code arrives on demand; `preload` fetches it ahead of the first use. */
 export type LazyScreen<P extends object> = ComponentType<P> & { preload(): void };
 
+/** Screens whose code arrives together, in one chunk. */
+export interface LazyScreens<M> {
+  /** One screen of the chunk. */
+  screen<P extends object>(pick: (module: M) => ComponentType<P>): LazyScreen<P>;
+  /** Fetches the chunk ahead of the first use. */
+  preload(): void;
+}
+
 /**
- * A screen whose code loads when it is first opened, so that the JavaScript of the first screen
- * stays small. Shows a progress indicator until the code is there, and the screen at once when it
- * already is. (Not React.lazy: its Suspense holds a revealed screen back for up to 300 ms.)
+ * Screens whose code loads when the first of them is opened, so that the JavaScript of the first
+ * screen stays small. Each shows a progress indicator until the code is there, and at once when it
+ * already is, whichever screen of the chunk brought it. (Not React.lazy: its Suspense holds a
+ * revealed screen back for up to 300 ms.)
  */
-export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
-  let loaded: ComponentType<P> | undefined;
-  let loading: Promise<ComponentType<P>> | undefined;
-  const start = (): Promise<ComponentType<P>> =>
+export function lazyScreens<M>(load: () => Promise<M>): LazyScreens<M> {
+  let loaded: M | undefined;
+  let loading: Promise<M> | undefined;
+  const start = (): Promise<M> =>
     (loading ??= load().then(
-      (component) => (loaded = component),
+      (module) => (loaded = module),
       (error: unknown) => {
         // A later opening tries again (a chunk can fail on a flaky network).
         loading = undefined;
         throw error;
       },
     ));
+  // A preload that fails is not worth a report: the opening that needs the code tries again and
+  // reports then.
+  const preload = (): void => void start().catch(() => undefined);
 
-  function LazyScreenView(props: P): ReactElement {
-    const [, setArrived] = useState(false);
-    useEffect(() => {
-      if (loaded) return;
-      start().then(
-        () => setArrived(true),
-        (error: unknown) => reportFrameworkError(error, 'loading a screen'),
+  const screen = <P extends object>(pick: (module: M) => ComponentType<P>): LazyScreen<P> => {
+    function LazyScreenView(props: P): ReactElement {
+      const [, setArrived] = useState(false);
+      useEffect(() => {
+        if (loaded !== undefined) return;
+        start().then(
+          () => setArrived(true),
+          (error: unknown) => reportFrameworkError(error, 'loading a screen'),
+        );
+      }, []);
+      if (loaded !== undefined) {
+        const Screen = pick(loaded);
+        return <Screen {...props} />;
+      }
+      return (
+        <Box
+          sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%' }}
+        >
+          <CircularProgress />
+        </Box>
       );
-    }, []);
-    const Screen = loaded;
-    if (Screen) return <Screen {...props} />;
-    return (
-      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%' }}>
-        <CircularProgress />
-      </Box>
-    );
-  }
-  return Object.assign(LazyScreenView, {
-    preload: () => void start().catch(() => undefined),
-  });
+    }
+    return Object.assign(LazyScreenView, { preload });
+  };
+  return { screen, preload };
+}
+
+/** One screen in a chunk of its own (see `lazyScreens`). */
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
+  return lazyScreens(load).screen((component) => component);
 }

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import type { Navigator, PageTransition } from '../platform/navigator.tsx';
+import type { Navigator, PageTransition } from './navigator.tsx';
 
 /** The onboarding screens' route: a 300 ms linear slide in from the right, backwards on exit. */
 export class SlideRightRoute {

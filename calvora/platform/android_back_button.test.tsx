@@ -8,8 +8,8 @@ import { CvShell } from '../global/app_shell.tsx';
 import { showDialog } from '../global/dialogs.tsx';
 import { installAndroidBackButton } from './android_back_button.ts';
 import type { BackButtonApp } from './android_back_button.ts';
-import { useNavigator } from './navigator.tsx';
-import type { Navigator } from './navigator.tsx';
+import { useNavigator } from '../global/navigator.tsx';
+import type { Navigator } from '../global/navigator.tsx';
 
 /** A stand-in for the App plugin: records the listener so a test can press back. */
 function fakeApp() {

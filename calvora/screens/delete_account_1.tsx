@@ -3,11 +3,10 @@ import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
 import type { ReactElement } from 'react';
 import logoUrl from '../../assets/images/cv_logo.png';
-import { useNavigator } from '../platform/navigator.tsx';
+import { useNavigator } from '../global/navigator.tsx';
+import { routePage } from '../global/routes.ts';
 import { CvAuthService } from '../services/cv_auth_service.ts';
 import { AccountPage, BackBar } from '../widgets/account_layout.tsx';
-import { DeleteAccount2 } from './delete_account_2.tsx';
-import { DeleteAccountButFirstReauthenticate } from './delete_account_but_first_reauthenticate.tsx';
 
 /** What a deletion means; "Yes" goes on, through a re-authentication unless the user is anonymous. */
 export function DeleteAccount1({ notice }: { readonly notice: string }): ReactElement {
@@ -16,7 +15,7 @@ export function DeleteAccount1({ notice }: { readonly notice: string }): ReactEl
     // The account's own flag decides, not the profile's sign-up method.
     const user = new CvAuthService().currentUser();
     void navigator.push(
-      user?.isAnonymous ? <DeleteAccount2 /> : <DeleteAccountButFirstReauthenticate />,
+      routePage(user?.isAnonymous ? 'deleteAccount2' : 'deleteAccountButFirstReauthenticate'),
     );
   };
   return (

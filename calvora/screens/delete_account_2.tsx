@@ -4,8 +4,8 @@ import Typography from '@mui/material/Typography';
 import type { ReactElement } from 'react';
 import { showMessageBar } from '../global/message_bar.tsx';
 import { useMounted } from '../global/use_mounted.ts';
-import { InitApp } from '../main.tsx';
-import { useNavigator } from '../platform/navigator.tsx';
+import { useNavigator } from '../global/navigator.tsx';
+import { routePage } from '../global/routes.ts';
 import { CvAuthService, SUCCESS } from '../services/cv_auth_service.ts';
 import { AccountPage, BackBar, Label } from '../widgets/account_layout.tsx';
 
@@ -14,7 +14,7 @@ export function DeleteAccount2(): ReactElement {
   const navigator = useNavigator();
   const mounted = useMounted();
 
-  const startOver = (): void => void navigator.push(<InitApp />);
+  const startOver = (): void => void navigator.push(routePage('initApp'));
 
   const deleteAccount = async (): Promise<void> => {
     const result = await new CvAuthService().deleteUserDataFromDatabase();

@@ -3,21 +3,24 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
+import { useEffect } from 'react';
 import type { ReactElement } from 'react';
 import { platform } from '../platform/index.ts';
-import { useNavigator } from '../platform/navigator.tsx';
+import { useNavigator } from '../global/navigator.tsx';
+import { preloadRoute, routePage } from '../global/routes.ts';
 import { AccountPage, BackBar, Label } from '../widgets/account_layout.tsx';
-import { SigninScreen } from './signin_screen.tsx';
 
 /** The warning before logging out; the log-out itself leaves the sign-in screen on top. */
 export function LogoutWarning(): ReactElement {
   const navigator = useNavigator();
+  // The log-out ends on the sign-in screen: its code comes while the warning is read.
+  useEffect(() => preloadRoute('signinScreen'), []);
   const logOut = (): void => {
     // Not waited for: the root flow beneath follows the sign-out when it is reported.
     platform()
       .auth.signOut()
       .catch((error: unknown) => console.debug('Sign-out failed:', error));
-    void navigator.push(<SigninScreen />);
+    void navigator.push(routePage('signinScreen'));
   };
   return (
     <AccountPage bar={<BackBar title="Logout" centerTitle />} sx={{ display: 'flex' }}>

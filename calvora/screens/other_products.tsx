@@ -11,9 +11,9 @@ import { useState } from 'react';
 import type { ReactElement } from 'react';
 import { OTHER_PRODUCTS } from '../global/other_products_data.ts';
 import type { ProductEntry } from '../global/other_products_data.ts';
-import { ColoredTabBar, tabLabelSx } from '../models/colored_tab_bar.tsx';
+import { ColoredTabBar, tabLabelSx } from '../widgets/colored_tab_bar.tsx';
 import { platform } from '../platform/index.ts';
-import { useNavigator } from '../platform/navigator.tsx';
+import { useNavigator } from '../global/navigator.tsx';
 import { storePageUrl } from '../widgets/cv_side_menu.tsx';
 import { SwipePages } from '../widgets/swipe_pages.tsx';
 

@@ -8,7 +8,7 @@ import { CvUserProfile } from '../models/cv_user_profile.ts';
 import { installPlatform } from '../platform/index.ts';
 import { createMemoryPlatform } from '../platform/memory/index.ts';
 import type { MemoryPlatform } from '../platform/memory/index.ts';
-import { UserScope } from '../widgets/user_data_provider.tsx';
+import { UserScope } from '../widgets/user_scope.tsx';
 import { PredictionsList, upperTabContent } from './predictions_list.tsx';
 
 let memory: MemoryPlatform;

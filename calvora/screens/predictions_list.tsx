@@ -11,10 +11,10 @@ import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Toolbar from '@mui/material/Toolbar';
 import { useTheme } from '@mui/material/styles';
-import { createContext, useCallback, useContext, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
-import { useForegroundPushDialogs } from '../models/handle_fb_push_notification.ts';
-import { ColoredTabBar, tabLabelSx } from '../models/colored_tab_bar.tsx';
+import { useForegroundPushDialogs } from '../widgets/handle_fb_push_notification.ts';
+import { ColoredTabBar, tabLabelSx } from '../widgets/colored_tab_bar.tsx';
 import { CvSideMenu } from '../widgets/cv_side_menu.tsx';
 import { FreeSoccerPredictions } from '../widgets/free_soccer_predictions.tsx';
 import { FtConfidenceStatsResults } from '../widgets/ft_confidence_stats_results.tsx';
@@ -27,6 +27,7 @@ import { VipSoccerPredictionsHighOdds } from '../widgets/vip_soccer_predictions_
 import { VipSoccerPredictionsSearchable } from '../widgets/vip_soccer_predictions_searchable.tsx';
 import { VipSoccerPredictionsShorts } from '../widgets/vip_soccer_predictions_shorts.tsx';
 import { SwipePages, useVisited } from '../widgets/swipe_pages.tsx';
+import { UpperTabsContext } from '../widgets/upper_tabs.ts';
 
 /** The five top tabs: label and the arguments their content is built with. */
 export const UPPER_TABS = [
@@ -64,21 +65,6 @@ export function upperTabContent(
   if (tabType === 1) return 'pro';
   if (tabType === 2) return 'safeBets';
   return 'highOdds';
-}
-
-export interface UpperTabs {
-  readonly selected: number;
-  /** Animates the tab bar and the content to tab `index`. */
-  changeTab(index: number): void;
-}
-
-const UpperTabsContext = createContext<UpperTabs | null>(null);
-
-/** The main screen's tab controller, for content that switches tabs itself. */
-export function useUpperTabs(): UpperTabs {
-  const tabs = useContext(UpperTabsContext);
-  if (!tabs) throw new Error('useUpperTabs needs the main screen above it.');
-  return tabs;
 }
 
 function StatsPage({

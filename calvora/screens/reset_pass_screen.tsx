@@ -1,6 +1,6 @@
 import PersonIcon from '@mui/icons-material/Person';
 import type { ReactElement } from 'react';
-import { useNavigator } from '../platform/navigator.tsx';
+import { useNavigator } from '../global/navigator.tsx';
 import { AppHeadline, CenteredColumn, IconTextButton } from '../widgets/account_layout.tsx';
 import { ResetPassForm } from '../widgets/reset_pass_form.tsx';
 

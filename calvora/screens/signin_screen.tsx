@@ -1,7 +1,8 @@
 import AccessibilityIcon from '@mui/icons-material/Accessibility';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import type { ReactElement } from 'react';
-import { useNavigator } from '../platform/navigator.tsx';
+import { useNavigator } from '../global/navigator.tsx';
+import { routePage } from '../global/routes.ts';
 import {
   AppHeadline,
   CenteredColumn,
@@ -10,7 +11,6 @@ import {
 } from '../widgets/account_layout.tsx';
 import { SigninForm } from '../widgets/signin_form.tsx';
 import { SignupWithGoogle } from '../widgets/signup_with_google.tsx';
-import { ResetPassScreen } from './reset_pass_screen.tsx';
 
 /** For returning users; closes itself after a sign-in, revealing the signed-in part beneath. */
 export function SigninScreen(): ReactElement {
@@ -29,7 +29,7 @@ export function SigninScreen(): ReactElement {
       <IconTextButton
         icon={<AccessibilityIcon />}
         label="Forgot my password"
-        onClick={() => void navigator.push(<ResetPassScreen />)}
+        onClick={() => void navigator.push(routePage('resetPassScreen'))}
       />
     </CenteredColumn>
   );

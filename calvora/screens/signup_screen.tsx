@@ -4,7 +4,8 @@ import Typography from '@mui/material/Typography';
 import type { MouseEvent, ReactElement } from 'react';
 import { appConfig } from '../global/app_config.ts';
 import { platform } from '../platform/index.ts';
-import { useNavigator } from '../platform/navigator.tsx';
+import { useNavigator } from '../global/navigator.tsx';
+import { routePage } from '../global/routes.ts';
 import {
   AppHeadline,
   CenteredColumn,
@@ -14,10 +15,6 @@ import {
 import { SignupAnonymously } from '../widgets/sign_up_anonymously.tsx';
 import { SignupForm } from '../widgets/signup_form.tsx';
 import { SignupWithGoogle } from '../widgets/signup_with_google.tsx';
-import { lazyScreen } from '../global/lazy_screen.tsx';
-
-// Returning users only: its code loads when they ask for it.
-const SigninScreen = lazyScreen(async () => (await import('./signin_screen.tsx')).SigninScreen);
 
 /** What a signed-out user sees: three ways to an account and the way back in. */
 export function SignupScreen(): ReactElement {
@@ -33,7 +30,7 @@ export function SignupScreen(): ReactElement {
       <IconTextButton
         icon={<PersonIcon />}
         label="I already have an account"
-        onClick={() => void navigator.push(<SigninScreen />)}
+        onClick={() => void navigator.push(routePage('signinScreen'))}
       />
       <Typography variant="mediumBody" component="p" sx={{ whiteSpace: 'pre-line' }}>
         {'By continuing, you agree to our\n'}

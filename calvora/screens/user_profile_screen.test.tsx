@@ -10,12 +10,26 @@ import { createMemoryPlatform } from '../platform/memory/index.ts';
 import type { MemoryPlatform } from '../platform/memory/index.ts';
 import { profileDocument } from '../services/cv_auth_service.ts';
 import { UserProfileScreen } from './user_profile_screen.tsx';
+import { installRouteStubs } from '../global/routes.testing.tsx';
+import { DeleteAccount1 } from './delete_account_1.tsx';
+import { DeleteAccount2 } from './delete_account_2.tsx';
+import { DeleteAccountButFirstReauthenticate } from './delete_account_but_first_reauthenticate.tsx';
+import { LogoutWarning } from './logout_warning.tsx';
+import { SigninScreen } from './signin_screen.tsx';
 
 let memory: MemoryPlatform;
 
 beforeEach(() => {
   memory = createMemoryPlatform();
   installPlatform(memory);
+  // The account flow as the app routes it; the rest are markers.
+  installRouteStubs({
+    logoutWarning: LogoutWarning,
+    signinScreen: SigninScreen,
+    deleteAccount1: DeleteAccount1,
+    deleteAccountButFirstReauthenticate: DeleteAccountButFirstReauthenticate,
+    deleteAccount2: DeleteAccount2,
+  });
 });
 afterEach(cleanup);
 

@@ -5,10 +5,9 @@ import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import type { ReactElement, ReactNode } from 'react';
 import type { CvUserProfile } from '../models/cv_user_profile.ts';
-import { useNavigator } from '../platform/navigator.tsx';
+import { useNavigator } from '../global/navigator.tsx';
+import { routePage } from '../global/routes.ts';
 import { AccountPage, BackBar } from '../widgets/account_layout.tsx';
-import { DeleteAccount1 } from './delete_account_1.tsx';
-import { LogoutWarning } from './logout_warning.tsx';
 
 export const DELETION_NOTICE =
   'You can delete your account any time you want. Please be aware of following points before you delete your account.\nDeleting your account means that all the data associated to your account will immediately be deleted from our database.\n';
@@ -31,12 +30,16 @@ export function UserProfileScreen({ profile }: { readonly profile: CvUserProfile
         <Entry heading="Signup Method">{profile.signupMethod ?? 'Email'}</Entry>
         <Entry heading="Email">{profile.email ?? 'Not Available'}</Entry>
         <Entry heading="Log Out">
-          <TapText onClick={() => void navigator.push(<LogoutWarning />)}>
+          <TapText onClick={() => void navigator.push(routePage('logoutWarning'))}>
             Log Out Info &gt;
           </TapText>
         </Entry>
         <Entry heading="Account">
-          <TapText onClick={() => void navigator.push(<DeleteAccount1 notice={DELETION_NOTICE} />)}>
+          <TapText
+            onClick={() =>
+              void navigator.push(routePage('deleteAccount1', { notice: DELETION_NOTICE }))
+            }
+          >
             Delete Account &gt;
           </TapText>
         </Entry>

@@ -1,13 +1,8 @@
 import type { ReactElement } from 'react';
 import { SlideRightRoute } from '../global/slide_right_route.tsx';
-import { useNavigator } from '../platform/navigator.tsx';
+import { useNavigator } from '../global/navigator.tsx';
+import { routePage } from '../global/routes.ts';
 import { WelcomeLayout } from '../widgets/welcome_layout.tsx';
-import { lazyScreen } from '../global/lazy_screen.tsx';
-
-// The rest of the walk is seen once per install; it loads when the walk goes on.
-const WelcomeScreen2 = lazyScreen(
-  async () => (await import('./welcome_screen_2.tsx')).WelcomeScreen2,
-);
 
 export const WELCOME_1_CARDS = [
   {
@@ -27,7 +22,7 @@ export function WelcomeScreen1(): ReactElement {
     <WelcomeLayout
       cards={WELCOME_1_CARDS}
       button="forward"
-      onButton={() => void new SlideRightRoute(<WelcomeScreen2 />).pushOn(navigator)}
+      onButton={() => void new SlideRightRoute(routePage('welcomeScreen2')).pushOn(navigator)}
     />
   );
 }

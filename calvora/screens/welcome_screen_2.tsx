@@ -1,8 +1,8 @@
 import type { ReactElement } from 'react';
 import { SlideRightRoute } from '../global/slide_right_route.tsx';
-import { useNavigator } from '../platform/navigator.tsx';
+import { useNavigator } from '../global/navigator.tsx';
+import { routePage } from '../global/routes.ts';
 import { WelcomeLayout } from '../widgets/welcome_layout.tsx';
-import { WelcomeScreen3 } from './welcome_screen_3.tsx';
 
 export const WELCOME_2_CARDS = [
   { text: 'Predictions are renewed once every day', height: 75 },
@@ -15,7 +15,7 @@ export function WelcomeScreen2(): ReactElement {
     <WelcomeLayout
       cards={WELCOME_2_CARDS}
       button="forward"
-      onButton={() => void new SlideRightRoute(<WelcomeScreen3 />).pushOn(navigator)}
+      onButton={() => void new SlideRightRoute(routePage('welcomeScreen3')).pushOn(navigator)}
     />
   );
 }

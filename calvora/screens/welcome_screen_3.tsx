@@ -1,8 +1,8 @@
 import type { ReactElement } from 'react';
 import { SlideRightRoute } from '../global/slide_right_route.tsx';
-import { useNavigator } from '../platform/navigator.tsx';
+import { useNavigator } from '../global/navigator.tsx';
+import { routePage } from '../global/routes.ts';
 import { WelcomeLayout } from '../widgets/welcome_layout.tsx';
-import { WelcomeScreen31 } from './welcome_screen_3_1.tsx';
 
 export const WELCOME_3_CARDS = [
   {
@@ -19,7 +19,7 @@ export function WelcomeScreen3(): ReactElement {
     <WelcomeLayout
       cards={WELCOME_3_CARDS}
       button="forward"
-      onButton={() => void new SlideRightRoute(<WelcomeScreen31 />).pushOn(navigator)}
+      onButton={() => void new SlideRightRoute(routePage('welcomeScreen31')).pushOn(navigator)}
     />
   );
 }

@@ -1,8 +1,8 @@
 import type { ReactElement } from 'react';
 import { SlideRightRoute } from '../global/slide_right_route.tsx';
-import { useNavigator } from '../platform/navigator.tsx';
+import { useNavigator } from '../global/navigator.tsx';
+import { routePage } from '../global/routes.ts';
 import { WelcomeLayout } from '../widgets/welcome_layout.tsx';
-import { WelcomeScreen32 } from './welcome_screen_3_2.tsx';
 
 export const WELCOME_31_CARDS = [
   {
@@ -17,7 +17,7 @@ export function WelcomeScreen31(): ReactElement {
     <WelcomeLayout
       cards={WELCOME_31_CARDS}
       button="forward"
-      onButton={() => void new SlideRightRoute(<WelcomeScreen32 />).pushOn(navigator)}
+      onButton={() => void new SlideRightRoute(routePage('welcomeScreen32')).pushOn(navigator)}
     />
   );
 }

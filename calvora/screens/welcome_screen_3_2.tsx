@@ -1,8 +1,8 @@
 import type { ReactElement } from 'react';
 import { SlideRightRoute } from '../global/slide_right_route.tsx';
-import { useNavigator } from '../platform/navigator.tsx';
+import { useNavigator } from '../global/navigator.tsx';
+import { routePage } from '../global/routes.ts';
 import { WelcomeLayout } from '../widgets/welcome_layout.tsx';
-import { DISCLAIMER_TEXT, WelcomeScreen4 } from './welcome_screen_4.tsx';
 
 export const WELCOME_32_CARDS = [
   {
@@ -17,9 +17,7 @@ export function WelcomeScreen32(): ReactElement {
     <WelcomeLayout
       cards={WELCOME_32_CARDS}
       button="forward"
-      onButton={() =>
-        void new SlideRightRoute(<WelcomeScreen4 text={DISCLAIMER_TEXT} />).pushOn(navigator)
-      }
+      onButton={() => void new SlideRightRoute(routePage('disclaimer')).pushOn(navigator)}
     />
   );
 }

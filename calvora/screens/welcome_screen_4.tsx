@@ -3,9 +3,9 @@ import { alpha, useTheme } from '@mui/material/styles';
 import type { ReactElement } from 'react';
 import { appConfig } from '../global/app_config.ts';
 import { SlideRightRoute } from '../global/slide_right_route.tsx';
-import { CalvoraApp } from '../main.tsx';
+import { useNavigator } from '../global/navigator.tsx';
+import { routePage } from '../global/routes.ts';
 import { platform } from '../platform/index.ts';
-import { useNavigator } from '../platform/navigator.tsx';
 import { WelcomeLayout } from '../widgets/welcome_layout.tsx';
 
 export const DISCLAIMER_TEXT =
@@ -26,7 +26,7 @@ export function WelcomeScreen4({ text }: { readonly text: string }): ReactElemen
   return (
     <WelcomeLayout
       button="done"
-      onButton={() => void new SlideRightRoute(<CalvoraApp />).pushOn(navigator)}
+      onButton={() => void new SlideRightRoute(routePage('calvoraApp')).pushOn(navigator)}
       body={
         <Box
           sx={{

@@ -5,7 +5,7 @@ import { CvUserProfile } from '../models/cv_user_profile.ts';
 import { AuthError } from '../platform/auth_provider.ts';
 import type { AuthUser } from '../platform/auth_provider.ts';
 import { platform } from '../platform/index.ts';
-import type { Platform } from '../platform/index.ts';
+import type { Platform } from '../platform/platform.ts';
 import type { RtdbValue } from '../platform/realtime_database.ts';
 import type { DocData } from '../platform/values.ts';
 

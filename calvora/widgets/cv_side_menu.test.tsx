@@ -9,13 +9,16 @@ import { installPlatform } from '../platform/index.ts';
 import { createMemoryPlatform } from '../platform/memory/index.ts';
 import type { MemoryPlatform } from '../platform/memory/index.ts';
 import { CvSideMenu } from './cv_side_menu.tsx';
-import { UserScope } from './user_data_provider.tsx';
+import { UserScope } from './user_scope.tsx';
+import { installRouteStubs } from '../global/routes.testing.tsx';
+import { Guidelines } from '../screens/guidelines.tsx';
 
 let memory: MemoryPlatform;
 
 beforeEach(async () => {
   memory = createMemoryPlatform();
   installPlatform(memory);
+  installRouteStubs({ guidelines: Guidelines });
   await memory.auth.signInAnonymously();
 });
 afterEach(cleanup);
@@ -79,6 +82,20 @@ describe('CvSideMenu', () => {
     const user = openMenu();
     await user.click(screen.getByRole('button', { name: entry }));
     expect(memory.urls.opened).toEqual([{ url, mode }]);
+  });
+
+  it.each([
+    ['Home', 'userDataProvider', ''],
+    ['Profile', 'userProfileScreen', 'profile'],
+    ['About', 'about', ''],
+    ['Disclaimer', 'disclaimer', ''],
+    ['Community', 'community', ''],
+    ['Other Products', 'otherProducts', ''],
+  ])('"%s" opens the %s route on top', async (entry, route, props) => {
+    const user = openMenu();
+    await user.click(screen.getByRole('button', { name: entry }));
+    const page = await screen.findByTestId(`route:${route}`);
+    expect(page.dataset.props).toBe(props);
   });
 
   it('hands the guidelines list of the moment to the screen, which does not follow later changes', async () => {

@@ -21,22 +21,10 @@ import type { SvgIconComponent } from '@mui/icons-material';
 import type { CSSProperties, ReactElement } from 'react';
 import { appConfig } from '../global/app_config.ts';
 import { GuidelinesData } from '../models/guidelines_data.ts';
+import { useNavigator } from '../global/navigator.tsx';
+import { routePage } from '../global/routes.ts';
 import { platform } from '../platform/index.ts';
-import { useNavigator } from '../platform/navigator.tsx';
-import { DISCLAIMER_TEXT, WelcomeScreen4 } from '../screens/welcome_screen_4.tsx';
-import { UserDataProvider, useSharedFeed, useSharedProfile } from './user_data_provider.tsx';
-import { lazyScreen } from '../global/lazy_screen.tsx';
-
-// Screens behind the menu load on first use.
-const About = lazyScreen(async () => (await import('../screens/about.tsx')).About);
-const Community = lazyScreen(async () => (await import('../screens/community.tsx')).Community);
-const Guidelines = lazyScreen(async () => (await import('../screens/guidelines.tsx')).Guidelines);
-const OtherProducts = lazyScreen(
-  async () => (await import('../screens/other_products.tsx')).OtherProducts,
-);
-const UserProfileScreen = lazyScreen(
-  async () => (await import('../screens/user_profile_screen.tsx')).UserProfileScreen,
-);
+import { useSharedFeed, useSharedProfile } from './user_scope.tsx';
 
 export const SIDE_MENU_WIDTH = 304;
 export const SHARE_SUBJECT = 'Calvora';
@@ -84,14 +72,14 @@ function SideMenuList(): ReactElement {
       icon: HomeIcon,
       main: true,
       dense: false,
-      action: () => open(<UserDataProvider />),
+      action: () => open(routePage('userDataProvider')),
     },
     {
       text: 'Profile',
       icon: PortraitIcon,
       main: true,
       dense: false,
-      action: () => open(<UserProfileScreen profile={profile} />),
+      action: () => open(routePage('userProfileScreen', { profile })),
     },
     {
       text: 'Guidelines',
@@ -99,15 +87,21 @@ function SideMenuList(): ReactElement {
       main: true,
       dense: false,
       // The list as it is now; the open screen does not follow later snapshots.
-      action: () => open(<Guidelines list={guidelines} />),
+      action: () => open(routePage('guidelines', { list: guidelines })),
     },
-    { text: 'About', icon: InfoIcon, main: true, dense: false, action: () => open(<About />) },
+    {
+      text: 'About',
+      icon: InfoIcon,
+      main: true,
+      dense: false,
+      action: () => open(routePage('about')),
+    },
     {
       text: 'Disclaimer',
       icon: WarningIcon,
       main: true,
       dense: false,
-      action: () => open(<WelcomeScreen4 text={DISCLAIMER_TEXT} />),
+      action: () => open(routePage('disclaimer')),
     },
     {
       text: 'Share App with Friends',
@@ -121,7 +115,7 @@ function SideMenuList(): ReactElement {
       icon: PersonAddIcon,
       main: false,
       dense: true,
-      action: () => open(<Community />),
+      action: () => open(routePage('community')),
     },
     {
       text: 'Rate App',
@@ -135,7 +129,7 @@ function SideMenuList(): ReactElement {
       icon: AppsIcon,
       main: false,
       dense: false,
-      action: () => open(<OtherProducts />),
+      action: () => open(routePage('otherProducts')),
     },
     {
       text: 'Follow us @ YouTube',

@@ -14,11 +14,9 @@ import {
   NO_FREE_PREDICTIONS,
   WELCOME_TEXT,
 } from './free_soccer_predictions.tsx';
+import { UpperTabsContext } from './upper_tabs.ts';
 
 const changeTab = vi.fn();
-vi.mock('../screens/predictions_list.tsx', () => ({
-  useUpperTabs: () => ({ selected: 0, changeTab }),
-}));
 
 let memory: MemoryPlatform;
 beforeEach(() => {
@@ -39,9 +37,11 @@ function write(id: string, i: number, overrides: DocData): void {
 function open() {
   render(
     <CvShell>
-      <div style={{ height: 800 }}>
-        <FreeSoccerPredictions />
-      </div>
+      <UpperTabsContext.Provider value={{ selected: 0, changeTab }}>
+        <div style={{ height: 800 }}>
+          <FreeSoccerPredictions />
+        </div>
+      </UpperTabsContext.Provider>
     </CvShell>,
   );
   return userEvent.setup();

@@ -8,17 +8,18 @@ import { useEffect, useMemo, useState } from 'react';
 import type { ReactElement } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { useAskForRating } from '../global/ask_for_rating.ts';
+import { reportFrameworkError } from '../global/framework_errors.ts';
 import { useLiveFeed } from '../global/use_live_feed.ts';
 import type { FreePrediction } from '../models/free_prediction.ts';
 import type { VipPrediction } from '../models/vip_prediction.ts';
 import { platform } from '../platform/index.ts';
 import type { PermissionStatus } from '../platform/push_messaging.ts';
-import { useUpperTabs } from '../screens/predictions_list.tsx';
 import { FreeSoccerPredsGetter } from '../services/free_soccer_preds_getter.ts';
 import { VipSoccerPredsGetter } from '../services/vip_soccer_preds_getter.ts';
 import { CentredText } from './searchable_list.tsx';
 import { SoccerPredsListItem } from './soccer_preds_list_item.tsx';
 import { SoccerPredsShortsListItem } from './soccer_preds_shorts_list_item.tsx';
+import { useUpperTabs } from './upper_tabs.ts';
 
 export const NO_FREE_PREDICTIONS = 'No free predictions right now.\nStay tuned for upcoming games.';
 export const WELCOME_TITLE = 'Welcome!';
@@ -98,9 +99,11 @@ function EnableNotificationsWidget({
   });
 
   const tap = (): void => {
+    // Not waited for: the rebuild queries the status again. The facilities settle without
+    // rejecting, so a rejection is a fault worth a crash report.
     void platform()
       .notifications.request()
-      .catch(() => undefined);
+      .catch((error: unknown) => reportFrameworkError(error, 'notification permission request'));
     onTap();
   };
 

@@ -3,7 +3,7 @@ import { FtLeagueStats } from '../models/ft_league_stats.ts';
 import { FtLeagueStatsListItem } from './ft_league_stats_list_item.tsx';
 import { StatsViewList } from './stats_view_list.tsx';
 import { NO_STATS_TEXT } from './stats_view_rules.ts';
-import { useSharedFeed } from './user_data_provider.tsx';
+import { useSharedFeed } from './user_scope.tsx';
 
 /** The backend's table in feed order, every figure as stored. */
 export function FtLeagueStatsResults(): ReactElement {

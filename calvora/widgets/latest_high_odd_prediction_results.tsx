@@ -3,7 +3,7 @@ import { LatestHighOddResults } from '../models/latest_high_odd_results.ts';
 import { SoccerPredsHighOddsListItem } from './soccer_preds_high_odds_list_item.tsx';
 import { StatsViewList } from './stats_view_list.tsx';
 import { latestKickOffFirst, NO_RESULTS_TEXT } from './stats_view_rules.ts';
-import { useSharedFeed } from './user_data_provider.tsx';
+import { useSharedFeed } from './user_scope.tsx';
 
 const renderCard = (match: LatestHighOddResults): ReactElement => (
   <SoccerPredsHighOddsListItem soccerMatch={match} />

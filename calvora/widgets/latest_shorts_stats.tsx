@@ -6,7 +6,7 @@ import type { ReactElement } from 'react';
 import { textFormOf } from '../models/conversions.ts';
 import { ShortsPivot } from '../models/shorts_pivot.ts';
 import { shortsAccuracyText } from './stats_view_rules.ts';
-import { useSharedFeed } from './user_data_provider.tsx';
+import { useSharedFeed } from './user_scope.tsx';
 
 const TITLE = 'Latest Safe Bet Predictions\nAccuracy Results';
 const LEGEND = 'Accuracy (Correct / Total Predictions)';

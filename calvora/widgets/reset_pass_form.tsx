@@ -7,7 +7,7 @@ import type { ReactElement } from 'react';
 import { showDialog } from '../global/dialogs.tsx';
 import { showMessageBar } from '../global/message_bar.tsx';
 import { useMounted } from '../global/use_mounted.ts';
-import { useNavigator } from '../platform/navigator.tsx';
+import { useNavigator } from '../global/navigator.tsx';
 import { CvAuthService, SUCCESS } from '../services/cv_auth_service.ts';
 import { EmailPasswordCard } from './email_password_card.tsx';
 import type { EmailPasswordSubmit } from './email_password_card.tsx';

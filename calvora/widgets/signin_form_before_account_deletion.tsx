@@ -1,8 +1,8 @@
 import type { ReactElement } from 'react';
 import { showMessageBar } from '../global/message_bar.tsx';
 import { useMounted } from '../global/use_mounted.ts';
-import { useNavigator } from '../platform/navigator.tsx';
-import { DeleteAccount2 } from '../screens/delete_account_2.tsx';
+import { useNavigator } from '../global/navigator.tsx';
+import { routePage } from '../global/routes.ts';
 import { CvAuthService, SUCCESS } from '../services/cv_auth_service.ts';
 import { EmailPasswordCard } from './email_password_card.tsx';
 import type { EmailPasswordSubmit } from './email_password_card.tsx';
@@ -20,7 +20,7 @@ export function SigninFormBeforeAccountDeletion(): ReactElement {
       true,
     );
     if (!mounted()) return;
-    if (result === SUCCESS) void navigator.push(<DeleteAccount2 />);
+    if (result === SUCCESS) void navigator.push(routePage('deleteAccount2'));
     else showMessageBar(result, { color: 'error' });
   };
 

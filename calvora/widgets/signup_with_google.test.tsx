@@ -9,10 +9,12 @@ import * as messageBar from '../global/message_bar.tsx';
 import { installPlatform } from '../platform/index.ts';
 import { createMemoryPlatform } from '../platform/memory/index.ts';
 import type { MemoryPlatform } from '../platform/memory/index.ts';
-import { useNavigator } from '../platform/navigator.tsx';
+import { useNavigator } from '../global/navigator.tsx';
 import { DeleteAccountButFirstReauthenticate } from '../screens/delete_account_but_first_reauthenticate.tsx';
 import { SigninScreen } from '../screens/signin_screen.tsx';
 import { SignupScreen } from '../screens/signup_screen.tsx';
+import { installRouteStubs } from '../global/routes.testing.tsx';
+import { DeleteAccount2 } from '../screens/delete_account_2.tsx';
 
 vi.mock('../global/message_bar.tsx', async (importOriginal) => {
   const actual = await importOriginal<typeof messageBar>();
@@ -24,6 +26,7 @@ let memory: MemoryPlatform;
 beforeEach(() => {
   memory = createMemoryPlatform();
   installPlatform(memory);
+  installRouteStubs({ signinScreen: SigninScreen, deleteAccount2: DeleteAccount2 });
   vi.mocked(messageBar.showMessageBar).mockClear();
 });
 afterEach(cleanup);

@@ -3,12 +3,8 @@ import type { ReactElement } from 'react';
 import googleLogoUrl from '../../assets/images/google_logo.png';
 import { showMessageBar } from '../global/message_bar.tsx';
 import { useMounted } from '../global/use_mounted.ts';
-import { useNavigator } from '../platform/navigator.tsx';
-import { lazyScreen } from '../global/lazy_screen.tsx';
-
-const DeleteAccount2 = lazyScreen(
-  async () => (await import('../screens/delete_account_2.tsx')).DeleteAccount2,
-);
+import { useNavigator } from '../global/navigator.tsx';
+import { routePage } from '../global/routes.ts';
 import { CvAuthService, SUCCESS } from '../services/cv_auth_service.ts';
 import { ImageButton } from './account_layout.tsx';
 
@@ -40,7 +36,7 @@ export function SignupWithGoogle({
       return;
     }
     if (onSignupScreen) return;
-    if (beforeAccountDeletion) void navigator.push(<DeleteAccount2 />);
+    if (beforeAccountDeletion) void navigator.push(routePage('deleteAccount2'));
     else navigator.pop();
   };
 

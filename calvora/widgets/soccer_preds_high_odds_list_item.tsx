@@ -19,6 +19,8 @@ function SoccerPredsHighOddsCard({
   readonly soccerMatch: HighOddsCardFields;
 }): ReactElement {
   const share = (): void => {
+    // Fire and forget, as every share: the sheet tells the app nothing, so there is nothing to
+    // report (the share sheets themselves settle without rejecting).
     void platform()
       .share.share(highOddShareText(soccerMatch), HIGH_ODDS_SHARE_SUBJECT)
       .catch(() => undefined);

@@ -48,6 +48,8 @@ function SoccerPredsShortsCard({
   readonly soccerMatch: SafeBetsCardFields;
 }): ReactElement {
   const share = (): void => {
+    // Fire and forget, as every share: the sheet tells the app nothing, so there is nothing to
+    // report (the share sheets themselves settle without rejecting).
     void platform()
       .share.share(safeBetShareText(soccerMatch), SAFE_BETS_SHARE_SUBJECT)
       .catch(() => undefined);

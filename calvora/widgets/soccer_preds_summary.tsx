@@ -6,6 +6,7 @@ import { useTheme } from '@mui/material/styles';
 import { Fragment } from 'react';
 import type { ReactElement, ReactNode } from 'react';
 import { showDialog } from '../global/dialogs.tsx';
+import { reportFrameworkError } from '../global/framework_errors.ts';
 import type { SummaryFields } from '../models/prediction_fields.ts';
 import { useCardStyles } from './card_styles.ts';
 import { dialogTitle, summaryRows } from './prediction_texts.ts';
@@ -86,7 +87,8 @@ export function showMatchDialog(match: SummaryFields, options: MatchDialogOption
       </MatchDialogBody>
     ),
     { dismissible: true, paperSx: { borderRadius: '10px' } },
-  ).catch(() => undefined);
+    // Rejects only when no dialog host is mounted: a card outside the app's shell, a fault.
+  ).catch((error: unknown) => reportFrameworkError(error, 'match dialog'));
 }
 
 function VipPointer(): ReactElement {

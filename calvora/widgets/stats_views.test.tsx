@@ -15,7 +15,7 @@ import { LatestHighOddPredictionResults } from './latest_high_odd_prediction_res
 import { LatestSoccerPredictionResults } from './latest_soccer_prediction_results.tsx';
 import { OuLeagueStatsResults } from './ou_league_stats_results.tsx';
 import { NO_RESULTS_TEXT, NO_STATS_TEXT } from './stats_view_rules.ts';
-import { UserScope } from './user_data_provider.tsx';
+import { UserScope } from './user_scope.tsx';
 
 let memory: MemoryPlatform;
 beforeEach(() => {

@@ -4,7 +4,7 @@ import { VipPredictionHighOdds } from '../models/vip_prediction_high_odds.ts';
 import { SearchableList } from './searchable_list.tsx';
 import { HIGH_ODDS_SORTS } from './searchable_list_rules.ts';
 import { SoccerPredsHighOddsListItem } from './soccer_preds_high_odds_list_item.tsx';
-import { useSharedFeed } from './user_data_provider.tsx';
+import { useSharedFeed } from './user_scope.tsx';
 
 const renderCard = (match: VipPredictionHighOdds): ReactElement => (
   <SoccerPredsHighOddsListItem soccerMatch={match} />

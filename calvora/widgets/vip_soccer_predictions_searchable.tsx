@@ -4,7 +4,7 @@ import { VipPrediction } from '../models/vip_prediction.ts';
 import { SearchableList } from './searchable_list.tsx';
 import { PRO_SORTS } from './searchable_list_rules.ts';
 import { SoccerPredsListItem } from './soccer_preds_list_item.tsx';
-import { useSharedFeed } from './user_data_provider.tsx';
+import { useSharedFeed } from './user_scope.tsx';
 
 const renderCard = (match: VipPrediction): ReactElement => (
   <SoccerPredsListItem soccerMatch={match} showPreds={true} />

@@ -4,7 +4,7 @@ import { VipPredictionShorts } from '../models/vip_prediction_shorts.ts';
 import { SearchableList } from './searchable_list.tsx';
 import { SAFE_BETS_SORTS } from './searchable_list_rules.ts';
 import { SoccerPredsShortsListItem } from './soccer_preds_shorts_list_item.tsx';
-import { useSharedFeed } from './user_data_provider.tsx';
+import { useSharedFeed } from './user_scope.tsx';
 
 const renderCard = (match: VipPredictionShorts): ReactElement => (
   <SoccerPredsShortsListItem soccerMatch={match} />

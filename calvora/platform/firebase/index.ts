@@ -5,7 +5,7 @@ import { initializeApp } from 'firebase/app';
 import { browserLocalPersistence, indexedDBLocalPersistence, initializeAuth } from 'firebase/auth';
 import { initializeFirestore, memoryLocalCache } from 'firebase/firestore';
 import type { Backend } from '../backend.ts';
-import type { Platform } from '../index.ts';
+import type { Platform, PlatformConfig } from '../platform.ts';
 import { createWebDeviceFacilities } from '../web/index.ts';
 import { firebaseSettingsFrom, missingSettings } from './config.ts';
 import type { FirebaseSettings } from './config.ts';
@@ -26,6 +26,7 @@ import { createNativeDeviceFacilities } from './native_device_facilities.ts';
 const UNCONFIGURED = 'unconfigured';
 
 export function createFirebasePlatform(
+  config: PlatformConfig,
   settings: FirebaseSettings = firebaseSettingsFrom(import.meta.env),
 ): Platform {
   const missing = missingSettings(settings);
@@ -76,6 +77,6 @@ export function createFirebasePlatform(
           functionsRegion: settings.functionsRegion,
         }),
     crash: native ? new NativeCrashReporter() : new ConsoleCrashReporter(),
-    ...(native ? createNativeDeviceFacilities() : createWebDeviceFacilities()),
+    ...(native ? createNativeDeviceFacilities(config) : createWebDeviceFacilities(config)),
   };
 }

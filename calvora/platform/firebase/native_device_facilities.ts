@@ -1,12 +1,12 @@
 // The device facilities of the Android app through Capacitor plugins; a browser keeps the web ones.
-import { appConfig } from '../../global/app_config.ts';
 import type { NotificationPermission } from '../notification_permission.ts';
 import type { PermissionStatus } from '../push_messaging.ts';
 import type { RatingPrompt } from '../rating_prompt.ts';
 import type { ShareSheet } from '../share_sheet.ts';
 import type { OpenMode, UrlOpener } from '../url_opener.ts';
+import { storePageUrl } from '../platform.ts';
+import type { DeviceFacilities, PlatformConfig } from '../platform.ts';
 import { WebPreferenceStore } from '../web/web_preference_store.ts';
-import type { DeviceFacilities } from '../local/index.ts';
 import { permissionFrom } from './firebase_push_messaging.ts';
 
 /** Where a link goes in the app: the in-app browser, the system (store, mail, "external"), or nowhere. */
@@ -73,7 +73,10 @@ export class NativeNotificationPermission implements NotificationPermission {
 
 /** Google Play's in-app review sheet; Play decides whether it actually appears. */
 export class NativeRatingPrompt implements RatingPrompt {
-  constructor(private readonly urls: UrlOpener) {}
+  constructor(
+    private readonly urls: UrlOpener,
+    private readonly androidStoreId: string,
+  ) {}
 
   async isInAppReviewAvailable(): Promise<boolean> {
     return true;
@@ -85,17 +88,17 @@ export class NativeRatingPrompt implements RatingPrompt {
   }
 
   async openStorePage(): Promise<void> {
-    await this.urls.open(`market://details?id=${appConfig.androidStoreId}`, 'external');
+    await this.urls.open(storePageUrl(this.androidStoreId), 'external');
   }
 }
 
-export function createNativeDeviceFacilities(): DeviceFacilities {
+export function createNativeDeviceFacilities(config: PlatformConfig): DeviceFacilities {
   const urls = new NativeUrlOpener();
   return {
     prefs: new WebPreferenceStore(),
     urls,
     share: new NativeShareSheet(),
     notifications: new NativeNotificationPermission(),
-    rating: new NativeRatingPrompt(urls),
+    rating: new NativeRatingPrompt(urls, config.androidStoreId),
   };
 }

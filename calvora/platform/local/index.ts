@@ -1,6 +1,6 @@
 // The platform of the local backend: the server's store, auth, database, push and crash intake,
 // with the browser's device facilities.
-import type { Platform } from '../index.ts';
+import type { DeviceFacilities, Platform, PlatformConfig } from '../platform.ts';
 import { createWebDeviceFacilities } from '../web/index.ts';
 import { LocalAuthProvider } from './local_auth_provider.ts';
 import { LocalBackend } from './local_backend.ts';
@@ -12,22 +12,19 @@ import { deviceId, LocalPushMessaging } from './local_push_messaging.ts';
 import { LocalRealtimeDatabase } from './local_realtime_database.ts';
 import type { KeyValueStorage } from './session.ts';
 
-export type DeviceFacilities = Pick<
-  Platform,
-  'prefs' | 'urls' | 'share' | 'notifications' | 'rating'
->;
-
-export interface LocalPlatformOptions {
+interface ConnectionOptions {
   /** Default: the browser's WebSocket; tests in Node pass the `ws` package's. */
   readonly WebSocket?: WebSocketConstructor;
   /** Default: `window.localStorage`. */
   readonly storage?: KeyValueStorage;
   readonly fetch?: typeof fetch;
-  /** Default: the browser's facilities. */
-  readonly device?: DeviceFacilities;
   /** Shows the Google chooser; default a popup window. */
   readonly openPopup?: (url: string) => Promise<string | null>;
 }
+
+/** The device facilities given, or the browser's, made with the app's configuration. */
+export type LocalPlatformOptions = ConnectionOptions &
+  ({ readonly device: DeviceFacilities } | { readonly config: PlatformConfig });
 
 export interface LocalPlatform extends Platform {
   readonly auth: LocalAuthProvider;
@@ -35,10 +32,7 @@ export interface LocalPlatform extends Platform {
   close(): void;
 }
 
-export function createLocalPlatform(
-  origin: string,
-  options: LocalPlatformOptions = {},
-): LocalPlatform {
+export function createLocalPlatform(origin: string, options: LocalPlatformOptions): LocalPlatform {
   const storage = options.storage ?? window.localStorage;
   const WebSocketImpl: WebSocketConstructor = options.WebSocket ?? globalThis.WebSocket;
   const auth = new LocalAuthProvider({
@@ -66,7 +60,7 @@ export function createLocalPlatform(
     rtdb: new LocalRealtimeDatabase(http),
     push: new LocalPushMessaging(http, connection, device),
     crash: new LocalCrashReporter(http),
-    ...(options.device ?? createWebDeviceFacilities()),
+    ...('device' in options ? options.device : createWebDeviceFacilities(options.config)),
     close: () => connection.close(),
   };
 }

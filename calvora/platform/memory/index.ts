@@ -1,4 +1,4 @@
-import type { Platform } from '../index.ts';
+import type { Platform } from '../platform.ts';
 import { MemoryAuthProvider } from './memory_auth_provider.ts';
 import { MemoryDocumentStore } from './memory_document_store.ts';
 import {

@@ -1,24 +1,18 @@
-import type { Platform } from '../index.ts';
+import type { DeviceFacilities, PlatformConfig } from '../platform.ts';
 import { WebNotificationPermission } from './web_notification_permission.ts';
 import { WebPreferenceStore } from './web_preference_store.ts';
 import { WebRatingPrompt } from './web_rating_prompt.ts';
 import { WebShareSheet } from './web_share_sheet.ts';
 import { WebUrlOpener } from './web_url_opener.ts';
 
-export { SHARE_FALLBACK_EVENT } from './web_share_sheet.ts';
-export type { ShareFallbackDetail } from './web_share_sheet.ts';
-
 /** The device facilities of a browser (and of the Capacitor web view). */
-export function createWebDeviceFacilities(): Pick<
-  Platform,
-  'prefs' | 'urls' | 'share' | 'notifications' | 'rating'
-> {
+export function createWebDeviceFacilities(config: PlatformConfig): DeviceFacilities {
   const urls = new WebUrlOpener();
   return {
     prefs: new WebPreferenceStore(),
     urls,
     share: new WebShareSheet(),
     notifications: new WebNotificationPermission(),
-    rating: new WebRatingPrompt(urls),
+    rating: new WebRatingPrompt(urls, config.androidStoreId),
   };
 }

@@ -1,10 +1,13 @@
-import { appConfig } from '../../global/app_config.ts';
+import { storePageUrl } from '../platform.ts';
 import type { RatingPrompt } from '../rating_prompt.ts';
 import type { UrlOpener } from '../url_opener.ts';
 
 /** Browsers have no in-app review sheet, so the app's own dialog is always used. */
 export class WebRatingPrompt implements RatingPrompt {
-  constructor(private readonly urls: UrlOpener) {}
+  constructor(
+    private readonly urls: UrlOpener,
+    private readonly androidStoreId: string,
+  ) {}
 
   async isInAppReviewAvailable(): Promise<boolean> {
     return false;
@@ -13,6 +16,6 @@ export class WebRatingPrompt implements RatingPrompt {
   async requestInAppReview(): Promise<void> {}
 
   async openStorePage(): Promise<void> {
-    await this.urls.open(`market://details?id=${appConfig.androidStoreId}`, 'external');
+    await this.urls.open(storePageUrl(this.androidStoreId), 'external');
   }
 }

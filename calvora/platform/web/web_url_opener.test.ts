@@ -42,7 +42,7 @@ describe('WebUrlOpener', () => {
 describe('WebRatingPrompt', () => {
   it('has no in-app review and opens the app page in the store', async () => {
     const open = vi.spyOn(window, 'open').mockImplementation(() => null);
-    const rating = new WebRatingPrompt(new WebUrlOpener());
+    const rating = new WebRatingPrompt(new WebUrlOpener(), 'com.calvora.app');
     expect(await rating.isInAppReviewAvailable()).toBe(false);
     await rating.openStorePage();
     expect(open).toHaveBeenCalledWith(

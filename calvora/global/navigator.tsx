@@ -14,8 +14,8 @@ import {
   useState,
 } from 'react';
 import type { CSSProperties, ReactElement, ReactNode, Ref } from 'react';
-import { CvErrorBoundary } from '../global/error_boundary.tsx';
-import { installAndroidBackButton } from './android_back_button.ts';
+import { CvErrorBoundary } from './error_boundary.tsx';
+import { installAndroidBackButton } from '../platform/android_back_button.ts';
 
 export type PageTransition = 'default' | 'slideRight';
 

@@ -3,7 +3,6 @@ import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useEffect } from 'react';
 import type { ReactElement } from 'react';
-import { CvShell } from '../global/app_shell.tsx';
 import { setFrameworkErrorHandler } from '../global/framework_errors.ts';
 import { CvUserProfile } from '../models/cv_user_profile.ts';
 import { highOddsDocument, predictionDocument } from '../models/record_fixtures.ts';
@@ -12,18 +11,7 @@ import { VipPredictionHighOdds } from '../models/vip_prediction_high_odds.ts';
 import { installPlatform } from '../platform/index.ts';
 import { createMemoryPlatform } from '../platform/memory/index.ts';
 import type { MemoryPlatform } from '../platform/memory/index.ts';
-import { profileDocument } from '../services/cv_auth_service.ts';
-import {
-  PROFILE_ERROR_TEXT,
-  PROFILE_LOADING_TEXT,
-  UserDataProvider,
-  UserScope,
-  useSharedFeed,
-} from './user_data_provider.tsx';
-
-vi.mock('../screens/predictions_list.tsx', () => ({
-  PredictionsList: () => <ProReader />,
-}));
+import { UserScope, useSharedFeed } from './user_scope.tsx';
 
 let memory: MemoryPlatform;
 let reported: unknown[];
@@ -61,53 +49,6 @@ function HighOddsReader(): ReactElement {
 const PREDICTIONS = 'soccer_preds_odds';
 const profile = new CvUserProfile({ uid: 'u1', startDate: new Date(2024, 0, 1) });
 const proText = (): string | null => screen.getByTestId('pro').textContent;
-
-describe('UserDataProvider', () => {
-  it('shows the loading page, with no feed open, while the profile document does not exist yet', async () => {
-    const user = await memory.auth.signInAnonymously();
-    memory.store.write(PREDICTIONS, 'm1', predictionDocument(0));
-    render(
-      <CvShell>
-        <UserDataProvider />
-      </CvShell>,
-    );
-    await act(async () => {});
-    expect(screen.getByText(PROFILE_LOADING_TEXT)).toBeTruthy();
-    // Only the profile document is listened to.
-    expect(memory.store.listenerCount()).toBe(1);
-    expect(memory.store.listenerCount(PREDICTIONS)).toBe(0);
-
-    memory.store.write('users', user.uid, profileDocument(user.uid, 'Anonymous User', 'Anonymous'));
-    await waitFor(() => expect(proText()).toBe('Arsenal'));
-    expect(memory.store.listenerCount(PREDICTIONS)).toBe(1);
-  });
-
-  it('shows the error page with the error text for a profile that cannot be read', async () => {
-    const user = await memory.auth.signInAnonymously();
-    memory.store.write('users', user.uid, { uid: user.uid, startDate: 'yesterday' });
-    render(
-      <CvShell>
-        <UserDataProvider />
-      </CvShell>,
-    );
-    const page = await screen.findByText(/^Error occured when starting your app/);
-    expect(page.textContent).toBe(
-      PROFILE_ERROR_TEXT + `Error: The profile's "startDate" is not a timestamp (string).`,
-    );
-    expect(memory.store.listenerCount(PREDICTIONS)).toBe(0);
-  });
-
-  it('stays on the loading page with nobody signed in', async () => {
-    render(
-      <CvShell>
-        <UserDataProvider />
-      </CvShell>,
-    );
-    await act(async () => {});
-    expect(screen.getByText(PROFILE_LOADING_TEXT)).toBeTruthy();
-    expect(memory.store.listenerCount()).toBe(0);
-  });
-});
 
 describe('UserScope shared feeds', () => {
   it('opens a feed at its first read only, shares one listener and stops with the scope', async () => {

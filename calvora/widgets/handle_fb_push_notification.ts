@@ -3,7 +3,7 @@ import { useMounted } from '../global/use_mounted.ts';
 import { platform } from '../platform/index.ts';
 import type { PushMessage, PushMessaging } from '../platform/push_messaging.ts';
 import type { Unsubscribe } from '../platform/unsubscribe.ts';
-import { showPushMessageDialog } from '../widgets/push_message_dialog.tsx';
+import { showPushMessageDialog } from './push_message_dialog.tsx';
 
 export const PUSH_TITLE_FALLBACK = 'Calvora';
 export const PUSH_BODY_FALLBACK = "Don't forget to read Guidelines!";

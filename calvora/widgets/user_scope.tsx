@@ -1,7 +1,6 @@
-// The user scope: follows the signed-in user's profile and, once it is there, offers the profile
-// and the shared live feeds to every screen of the main screen, keyed by record type.
-import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
+// The user scope: offers the signed-in user's profile and the shared live feeds to every screen of
+// the main screen, keyed by record type. The page that follows the profile and shows the main
+// screen in a scope is screens/user_data_provider.tsx.
 import {
   createContext,
   useContext,
@@ -14,8 +13,6 @@ import {
 import type { ReactElement, ReactNode } from 'react';
 import { reportFrameworkError } from '../global/framework_errors.ts';
 import type { LiveFeed, Unsubscribe } from '../global/live_feed.ts';
-import { useLiveFeed } from '../global/use_live_feed.ts';
-import { ProfileMissingError } from '../models/cv_user_profile.ts';
 import type { CvUserProfile } from '../models/cv_user_profile.ts';
 import { FtConfidenceStats } from '../models/ft_confidence_stats.ts';
 import { FtLeagueStats } from '../models/ft_league_stats.ts';
@@ -29,9 +26,7 @@ import { VipPrediction } from '../models/vip_prediction.ts';
 import { VipPredictionHighOdds } from '../models/vip_prediction_high_odds.ts';
 import { VipPredictionShorts } from '../models/vip_prediction_shorts.ts';
 import { platform } from '../platform/index.ts';
-import type { Platform } from '../platform/index.ts';
-import { PredictionsList } from '../screens/predictions_list.tsx';
-import { CvAuthService } from '../services/cv_auth_service.ts';
+import type { Platform } from '../platform/platform.ts';
 import { FtConfidenceStatsGetter } from '../services/ft_confidence_stats_getter.ts';
 import { FtLeagueStatsGetter } from '../services/ft_league_stats_getter.ts';
 import { GuidelinesGetter } from '../services/guidelines_getter.ts';
@@ -43,10 +38,6 @@ import { OuLeagueStatsGetter } from '../services/ou_league_stats_getter.ts';
 import { VipHighOddsSoccerPredsGetter } from '../services/vip_high_odds_soccer_preds_getter.ts';
 import { VipSoccerPredsGetter } from '../services/vip_soccer_preds_getter.ts';
 import { VipSoccerPredsShortsGetter } from '../services/vip_soccer_preds_shorts_getter.ts';
-
-export const PROFILE_LOADING_TEXT = 'Loading Profile...';
-export const PROFILE_ERROR_TEXT =
-  'Error occured when starting your app. Please contact us via email by stating the following error message:\n\n';
 
 /** A record class is the key of its shared list. */
 // `never[]` parameters accept every constructor, whatever it takes.
@@ -246,59 +237,4 @@ export function UserScope({
 
   const value = useMemo(() => ({ profile, feeds }), [profile, feeds]);
   return <ScopeContext.Provider value={value}>{children}</ScopeContext.Provider>;
-}
-
-/** The scope with the main screen beneath it. */
-export function ProcessUserDataProvider({
-  profile,
-}: {
-  readonly profile: CvUserProfile;
-}): ReactElement {
-  return (
-    <UserScope profile={profile}>
-      <PredictionsList />
-    </UserScope>
-  );
-}
-
-function CentredPage({
-  margin,
-  children,
-}: {
-  readonly margin: number;
-  readonly children: ReactNode;
-}): ReactElement {
-  return (
-    <Box
-      sx={{
-        height: '100%',
-        bgcolor: 'common.white',
-        p: `${margin}px`,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      <Typography
-        variant="smallDisplay"
-        component="p"
-        sx={{ textAlign: 'center', whiteSpace: 'pre-line' }}
-      >
-        {children}
-      </Typography>
-    </Box>
-  );
-}
-
-/** Follows the signed-in user's profile: loading, error, or the scope with the main screen. */
-export function UserDataProvider(): ReactElement {
-  // One profile listener for the life of this scope.
-  const feed = useMemo(() => new CvAuthService().cvUserProfile(), []);
-  const state = useLiveFeed(feed);
-  // A sign-up writes the document just after signing in: until it is there, the profile is loading.
-  if (state.status === 'error' && !(state.error instanceof ProfileMissingError)) {
-    return <CentredPage margin={30}>{PROFILE_ERROR_TEXT + String(state.error)}</CentredPage>;
-  }
-  if (state.status !== 'value') return <CentredPage margin={0}>{PROFILE_LOADING_TEXT}</CentredPage>;
-  return <ProcessUserDataProvider profile={state.value} />;
 }

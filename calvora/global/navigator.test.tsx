@@ -4,10 +4,10 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { useEffect, useState } from 'react';
 import type { ReactElement } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { CvShell } from '../global/app_shell.tsx';
-import { showDialog } from '../global/dialogs.tsx';
-import { showMessageBar } from '../global/message_bar.tsx';
-import { SlideRightRoute } from '../global/slide_right_route.tsx';
+import { CvShell } from './app_shell.tsx';
+import { showDialog } from './dialogs.tsx';
+import { showMessageBar } from './message_bar.tsx';
+import { SlideRightRoute } from './slide_right_route.tsx';
 import { useNavigator } from './navigator.tsx';
 import type { Navigator } from './navigator.tsx';
 
