@@ -181,10 +181,7 @@ export default tseslint.config(
   {
     files: ['server/**/*.{test,testing}.ts'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [SDK_IMPORTS, serverImportsTools] },
-      ],
+      'no-restricted-imports': ['error', { patterns: [SDK_IMPORTS, serverImportsTools] }],
     },
   },
   {
