@@ -1,6 +1,6 @@
 // Converting one snapshot of the whole "soccer_preds_odds" collection into Pro records, as every
 // snapshot of the Pro feed does.
-import { predictionDocument } from '../calvora/models/record_fixtures.ts';
+import { predictionDocument } from '../calvora/models/record_fixtures.testing.ts';
 import { VipPrediction } from '../calvora/models/vip_prediction.ts';
 import type { Bench } from './run.ts';
 import { msFigure } from './figures.ts';
