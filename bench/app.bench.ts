@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { build } from 'vite';
-import { predictionDocument } from '../calvora/models/record_fixtures.ts';
+import { predictionDocument } from '../calvora/models/record_fixtures.testing.ts';
 import { fieldsToWire } from '../calvora/platform/wire.ts';
 import { operatorApi, startTempServer } from '../server/server.testing.ts';
 import { launchBrowser, newPhonePage, toSecondLaunch } from '../tests/e2e/harness.ts';

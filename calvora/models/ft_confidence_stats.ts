@@ -1,47 +1,11 @@
-import type { DocData } from '../platform/values.ts';
-import { optionalText, textForm } from './conversions.ts';
-import type { FieldsOf } from './prediction_fields.ts';
-import type { FtStatsFields } from './stats_fields.ts';
+import { optionalText } from './conversions.ts';
+import { field, recordClass } from './record_class.ts';
+import { ftStatsFields } from './stats_fields.ts';
 
 /** 1/X/2 accuracy in one confidence interval ("ft_confidence_soccer_stats"). */
-export class FtConfidenceStats implements FtStatsFields {
-  readonly ftConfidenceInterval: string | null;
-  readonly homeWinsPredCount: string;
-  readonly tiePredCount: string;
-  readonly awayWinsPredCount: string;
-  readonly homeWinsAccuracy: string;
-  readonly tieAccuracy: string;
-  readonly awayWinsAccuracy: string;
-  readonly homeWinsDcAccuracy: string;
-  readonly tieDcAccuracy: string;
-  readonly awayWinsDcAccuracy: string;
-
-  constructor(fields: FieldsOf<FtConfidenceStats>) {
-    this.ftConfidenceInterval = fields.ftConfidenceInterval;
-    this.homeWinsPredCount = fields.homeWinsPredCount;
-    this.tiePredCount = fields.tiePredCount;
-    this.awayWinsPredCount = fields.awayWinsPredCount;
-    this.homeWinsAccuracy = fields.homeWinsAccuracy;
-    this.tieAccuracy = fields.tieAccuracy;
-    this.awayWinsAccuracy = fields.awayWinsAccuracy;
-    this.homeWinsDcAccuracy = fields.homeWinsDcAccuracy;
-    this.tieDcAccuracy = fields.tieDcAccuracy;
-    this.awayWinsDcAccuracy = fields.awayWinsDcAccuracy;
-  }
-
-  /** Throws a `ConversionError` at the first value the record cannot take. */
-  static fromDocument(data: DocData): FtConfidenceStats {
-    return new FtConfidenceStats({
-      ftConfidenceInterval: optionalText(data, 'FT Confidence'),
-      homeWinsPredCount: textForm(data, '# Bet 1 Preds'),
-      tiePredCount: textForm(data, '# Bet X Preds'),
-      awayWinsPredCount: textForm(data, '# Bet 2 Preds'),
-      homeWinsAccuracy: textForm(data, 'Bet 1 Accuracy'),
-      tieAccuracy: textForm(data, 'Bet X Accuracy'),
-      awayWinsAccuracy: textForm(data, 'Bet 2 Accuracy'),
-      homeWinsDcAccuracy: textForm(data, 'Bet 1 DC Accuracy'),
-      tieDcAccuracy: textForm(data, 'Bet X DC Accuracy'),
-      awayWinsDcAccuracy: textForm(data, 'Bet 2 DC Accuracy'),
-    });
-  }
-}
+export const FtConfidenceStats = recordClass('FtConfidenceStats', {
+  /** The label of the interval. */
+  ftConfidenceInterval: field(optionalText, 'FT Confidence'),
+  ...ftStatsFields,
+});
+export type FtConfidenceStats = InstanceType<typeof FtConfidenceStats>;

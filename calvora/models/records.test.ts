@@ -9,7 +9,11 @@ import { LatestHighOddResults } from './latest_high_odd_results.ts';
 import { LatestPredictionResults } from './latest_prediction_results.ts';
 import { OuConfidenceStats } from './ou_confidence_stats.ts';
 import { OuLeagueStats } from './ou_league_stats.ts';
-import { highOddsDocument, predictionDocument, withoutKey as without } from './record_fixtures.ts';
+import {
+  highOddsDocument,
+  predictionDocument,
+  withoutKey as without,
+} from './record_fixtures.testing.ts';
 import { ShortsPivot } from './shorts_pivot.ts';
 import { VipPrediction } from './vip_prediction.ts';
 import { VipPredictionHighOdds } from './vip_prediction_high_odds.ts';

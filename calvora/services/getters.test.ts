@@ -4,7 +4,7 @@ import {
   highOddsDocument,
   predictionDocument,
   withoutKey as without,
-} from '../models/record_fixtures.ts';
+} from '../models/record_fixtures.testing.ts';
 import { VipPrediction } from '../models/vip_prediction.ts';
 import { VipPredictionShorts } from '../models/vip_prediction_shorts.ts';
 import { StoreError } from '../platform/document_store.ts';

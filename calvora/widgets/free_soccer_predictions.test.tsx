@@ -3,7 +3,7 @@ import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CvShell } from '../global/app_shell.tsx';
-import { predictionDocument, withoutKey } from '../models/record_fixtures.ts';
+import { predictionDocument, withoutKey } from '../models/record_fixtures.testing.ts';
 import { installPlatform } from '../platform/index.ts';
 import { createMemoryPlatform } from '../platform/memory/index.ts';
 import type { MemoryPlatform } from '../platform/memory/index.ts';

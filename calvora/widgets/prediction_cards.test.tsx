@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CvShell } from '../global/app_shell.tsx';
-import { highOddsDocument, predictionDocument } from '../models/record_fixtures.ts';
+import { highOddsDocument, predictionDocument } from '../models/record_fixtures.testing.ts';
 import { VipPrediction } from '../models/vip_prediction.ts';
 import { VipPredictionHighOdds } from '../models/vip_prediction_high_odds.ts';
 import { VipPredictionShorts } from '../models/vip_prediction_shorts.ts';

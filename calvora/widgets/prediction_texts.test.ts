@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { appConfig } from '../global/app_config.ts';
-import { highOddsDocument, predictionDocument } from '../models/record_fixtures.ts';
+import { highOddsDocument, predictionDocument } from '../models/record_fixtures.testing.ts';
 import { VipPrediction } from '../models/vip_prediction.ts';
 import { VipPredictionHighOdds } from '../models/vip_prediction_high_odds.ts';
 import { VipPredictionShorts } from '../models/vip_prediction_shorts.ts';

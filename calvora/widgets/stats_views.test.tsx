@@ -4,7 +4,11 @@ import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CvShell } from '../global/app_shell.tsx';
 import { CvUserProfile } from '../models/cv_user_profile.ts';
-import { highOddsDocument, predictionDocument, withoutKey } from '../models/record_fixtures.ts';
+import {
+  highOddsDocument,
+  predictionDocument,
+  withoutKey,
+} from '../models/record_fixtures.testing.ts';
 import { installPlatform } from '../platform/index.ts';
 import { createMemoryPlatform } from '../platform/memory/index.ts';
 import type { MemoryPlatform } from '../platform/memory/index.ts';

@@ -5,7 +5,7 @@ import { useEffect } from 'react';
 import type { ReactElement } from 'react';
 import { setFrameworkErrorHandler } from '../global/framework_errors.ts';
 import { CvUserProfile } from '../models/cv_user_profile.ts';
-import { highOddsDocument, predictionDocument } from '../models/record_fixtures.ts';
+import { highOddsDocument, predictionDocument } from '../models/record_fixtures.testing.ts';
 import { VipPrediction } from '../models/vip_prediction.ts';
 import { VipPredictionHighOdds } from '../models/vip_prediction_high_odds.ts';
 import { installPlatform } from '../platform/index.ts';

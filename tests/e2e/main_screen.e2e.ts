@@ -1,6 +1,6 @@
 import type { Browser, Page, Route } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { predictionDocument } from '../../calvora/models/record_fixtures.ts';
+import { predictionDocument } from '../../calvora/models/record_fixtures.testing.ts';
 import { operatorApi } from '../../server/server.testing.ts';
 import {
   launchBrowser,

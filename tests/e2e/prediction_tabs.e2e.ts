@@ -1,7 +1,10 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appConfig } from '../../calvora/global/app_config.ts';
-import { highOddsDocument, predictionDocument } from '../../calvora/models/record_fixtures.ts';
+import {
+  highOddsDocument,
+  predictionDocument,
+} from '../../calvora/models/record_fixtures.testing.ts';
 import type { StoreDocument } from '../../calvora/platform/query.ts';
 import {
   launchBrowser,
