@@ -5,7 +5,7 @@ import { useEffect } from 'react';
 import type { ReactElement } from 'react';
 import { CvShell } from '../global/app_shell.tsx';
 import { setFrameworkErrorHandler } from '../global/framework_errors.ts';
-import { predictionDocument } from '../models/record_fixtures.ts';
+import { predictionDocument } from '../models/record_fixtures.testing.ts';
 import { VipPrediction } from '../models/vip_prediction.ts';
 import { installPlatform } from '../platform/index.ts';
 import { createMemoryPlatform } from '../platform/memory/index.ts';
