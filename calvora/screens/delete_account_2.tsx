@@ -9,12 +9,13 @@ import { routePage } from '../global/routes.ts';
 import { CvAuthService, SUCCESS } from '../services/cv_auth_service.ts';
 import { AccountPage, BackBar, Label } from '../widgets/account_layout.tsx';
 
-/** The final confirmation. Either answer starts the app over on top of this stack. */
+/** The final confirmation. Either answer starts the app over, in place of this stack. */
 export function DeleteAccount2(): ReactElement {
   const navigator = useNavigator();
   const mounted = useMounted();
 
-  const startOver = (): void => void navigator.push(routePage('initApp'));
+  // A fresh start: the deletion screens and the profile beneath cannot be reached with Back.
+  const startOver = (): void => navigator.restartWith(routePage('initApp'));
 
   const deleteAccount = async (): Promise<void> => {
     const result = await new CvAuthService().deleteUserDataFromDatabase();

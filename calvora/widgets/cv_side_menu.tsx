@@ -21,7 +21,7 @@ import type { SvgIconComponent } from '@mui/icons-material';
 import type { CSSProperties, ReactElement } from 'react';
 import { appConfig } from '../global/app_config.ts';
 import { GuidelinesData } from '../models/guidelines_data.ts';
-import { useNavigator } from '../global/navigator.tsx';
+import { useBackCloses, useNavigator } from '../global/navigator.tsx';
 import { routePage } from '../global/routes.ts';
 import { platform } from '../platform/index.ts';
 import { useSharedFeed, useSharedProfile } from './user_scope.tsx';
@@ -200,6 +200,7 @@ export function CvSideMenu({
   readonly onOpen: () => void;
   readonly onClose: () => void;
 }): ReactElement {
+  useBackCloses(open, onClose);
   return (
     <SwipeableDrawer
       anchor="left"

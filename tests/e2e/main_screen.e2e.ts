@@ -226,6 +226,11 @@ describe('main screen', () => {
       await expect.poll(async () => (await subscriptions())[PREDICTIONS]).toBe(scopes);
     }
     for (const scopes of [2, 1]) {
+      // The revealed scope's menu is still open: Back closes it first, then the scope.
+      if (scopes === 1) {
+        await page.goBack();
+        await expect.poll(() => menu(page).count()).toBe(0);
+      }
       await backToMenu(page);
       await expect.poll(async () => (await subscriptions())[PREDICTIONS]).toBe(scopes);
     }
