@@ -5,6 +5,12 @@ import { randomId, sha256 } from './auth_crypto.ts';
 
 export const RESET_CODE_LIFETIME_MS = 60 * 60 * 1000;
 
+/**
+ * Every password set here (sign-up, reset page) follows the app's own sign-in rule: a password the
+ * app's forms refuse would lock its owner out.
+ */
+export const MIN_PASSWORD_LENGTH = 7;
+
 export interface UserRow {
   readonly uid: string;
   readonly email: string | null;

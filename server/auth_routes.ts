@@ -9,7 +9,7 @@ import type {
   FastifySchemaValidationError,
 } from 'fastify';
 import { CHOOSER_PATH } from '../calvora/platform/local/protocol.ts';
-import { publicUser } from './account_store.ts';
+import { MIN_PASSWORD_LENGTH, publicUser } from './account_store.ts';
 import type { AccountStore, Mail, UserRow } from './account_store.ts';
 import {
   googleSubject,
@@ -28,7 +28,6 @@ import type { OperatorGuard } from './http.ts';
 export const ASSERTION_LIFETIME_MS = 2 * 60 * 1000;
 const SIGN_IN_FAILURE_LIMIT = 10;
 export const SIGN_IN_WINDOW_MS = 15 * 60 * 1000;
-const MIN_PASSWORD_LENGTH = 6;
 
 export interface AuthRouteDeps {
   readonly accounts: AccountStore;
@@ -46,7 +45,11 @@ const failures = {
   invalidArgument: () => new ApiError(400, 'invalid-argument', 'The request is not valid.'),
   invalidEmail: () => new ApiError(400, 'invalid-email', 'The email address is badly formatted.'),
   weakPassword: () =>
-    new ApiError(400, 'weak-password', 'The password must be at least 6 characters long.'),
+    new ApiError(
+      400,
+      'weak-password',
+      `The password must be at least ${MIN_PASSWORD_LENGTH} characters long.`,
+    ),
   emailInUse: () =>
     new ApiError(
       400,
