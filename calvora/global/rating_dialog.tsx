@@ -35,7 +35,7 @@ export function RatingDialogBody({
         </Typography>
       </DialogContent>
       <DialogActions
-        sx={{ flexWrap: 'wrap', '& .MuiButton-root': { color: theme.cv.color.outline } }}
+        sx={{ flexWrap: 'wrap', '& .MuiButton-root': { color: theme.cv.color.textOnSurface } }}
       >
         <Button onClick={() => onChoice('rate')}>RATE</Button>
         <Button onClick={() => onChoice('later')}>MAYBE LATER</Button>

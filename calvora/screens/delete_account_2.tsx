@@ -47,6 +47,8 @@ export function DeleteAccount2(): ReactElement {
           sx={(theme) => ({
             textTransform: 'none',
             ...theme.cv.text.smallHeadline,
+            // Black reads on the light green at 10:1; white would at 2:1.
+            color: theme.palette.common.black,
             bgcolor: theme.cv.color.primary,
             '&:hover': { bgcolor: theme.cv.color.primary },
           })}
@@ -59,6 +61,7 @@ export function DeleteAccount2(): ReactElement {
           sx={(theme) => ({
             textTransform: 'none',
             ...theme.cv.text.smallHeadline,
+            color: theme.cv.color.onError,
             bgcolor: theme.cv.color.error,
             '&:hover': { bgcolor: theme.cv.color.error },
           })}

@@ -14,7 +14,12 @@ import { useTheme } from '@mui/material/styles';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import { useForegroundPushDialogs } from '../widgets/handle_fb_push_notification.ts';
-import { ColoredTabBar, tabLabelSx } from '../widgets/colored_tab_bar.tsx';
+import {
+  ColoredTabBar,
+  ScrollingBar,
+  barActionSx,
+  tabLabelSx,
+} from '../widgets/colored_tab_bar.tsx';
 import { CvSideMenu } from '../widgets/cv_side_menu.tsx';
 import { FreeSoccerPredictions } from '../widgets/free_soccer_predictions.tsx';
 import { FtConfidenceStatsResults } from '../widgets/ft_confidence_stats_results.tsx';
@@ -39,6 +44,8 @@ export const UPPER_TABS = [
 ] as const;
 
 export const FIRST_TAB = 1;
+/** What the five labels take at the large title size (290 pixels), and a few to spare. */
+const UPPER_LABELS_WIDTH = 296;
 const FREE_TAB = 0;
 
 export const STATS_VIEW_LABELS = [
@@ -94,6 +101,8 @@ function StatsPage({
           <Box
             key={i}
             data-stats-view={STATS_VIEW_LABELS[i]}
+            role="region"
+            aria-label={STATS_VIEW_LABELS[i]}
             inert={i !== statsViewIndex}
             sx={{
               position: 'absolute',
@@ -105,37 +114,36 @@ function StatsPage({
           </Box>
         ))}
       </Box>
-      <BottomNavigation
-        showLabels
-        value={statsViewIndex}
-        onChange={(_event, value: number) => onSelect(value)}
-        sx={{ bgcolor: theme.cv.color.outline, height: 'auto', flex: 'none' }}
-      >
-        {STATS_VIEW_LABELS.map((label) => (
-          <BottomNavigationAction
-            key={label}
-            label={label}
-            icon={<SportsSoccerIcon />}
+      <ScrollingBar color={theme.cv.color.outline} selected={statsViewIndex}>
+        {(ref) => (
+          <BottomNavigation
+            ref={ref}
+            component="nav"
+            aria-label="Stats views"
+            showLabels
+            value={statsViewIndex}
+            onChange={(_event, value: number) => onSelect(value)}
             sx={{
-              minWidth: 0,
-              px: '2px',
-              py: '6px',
-              color: theme.cv.color.secondaryHeader,
-              '& .MuiSvgIcon-root': { color: 'inherit' },
-              '&.Mui-selected': { color: theme.cv.color.onPrimary },
-              '& .MuiBottomNavigationAction-label': {
-                fontFamily: theme.cv.text.smallDisplay.fontFamily,
-                fontSize: 10,
-                lineHeight: 1.15,
-                fontWeight: 700,
-                textAlign: 'center',
-                whiteSpace: 'normal',
-              },
-              '& .MuiBottomNavigationAction-label.Mui-selected': { fontSize: 11 },
+              bgcolor: theme.cv.color.outline,
+              height: 'auto',
+              justifyContent: 'flex-start',
+              overflowX: 'auto',
+              scrollbarWidth: 'none',
+              '&::-webkit-scrollbar': { display: 'none' },
             }}
-          />
-        ))}
-      </BottomNavigation>
+          >
+            {STATS_VIEW_LABELS.map((label) => (
+              <BottomNavigationAction
+                key={label}
+                label={label}
+                icon={<SportsSoccerIcon />}
+                // Two lines at most; on a narrow phone the bar scrolls instead of cutting labels.
+                sx={barActionSx(theme, { wrap: true })}
+              />
+            ))}
+          </BottomNavigation>
+        )}
+      </ScrollingBar>
     </Box>
   );
 }
@@ -193,7 +201,9 @@ export function PredictionsList(): ReactElement {
                 value={selected}
                 onChange={(_event, value: number) => changeTab(value)}
                 variant="scrollable"
-                scrollButtons={false}
+                // Arrows only where the five labels do not fit (under 360 pixels).
+                scrollButtons="auto"
+                allowScrollButtonsMobile
                 slotProps={{ indicator: { sx: { bgcolor: theme.cv.color.onPrimary } } }}
               >
                 {UPPER_TABS.map((tab, i) => (
@@ -202,7 +212,7 @@ export function PredictionsList(): ReactElement {
                     label={tab.label}
                     id={`upper-tab-${i}`}
                     aria-controls={`upper-tabpanel-${i}`}
-                    sx={tabLabelSx(theme)}
+                    sx={tabLabelSx(theme, { labelsWidth: UPPER_LABELS_WIDTH, count: 5 })}
                   />
                 ))}
               </Tabs>

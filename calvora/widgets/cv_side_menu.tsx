@@ -11,6 +11,7 @@ import ThumbUpIcon from '@mui/icons-material/ThumbUp';
 import WarningIcon from '@mui/icons-material/Warning';
 import Box from '@mui/material/Box';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -158,10 +159,7 @@ function SideMenuList(): ReactElement {
     <Box
       sx={{ width: SIDE_MENU_WIDTH, height: '100%', overflowY: 'auto', bgcolor: 'common.white' }}
     >
-      <Box
-        component="header"
-        sx={{ bgcolor: theme.cv.color.outline, px: 2, pt: 5, pb: 2, mb: 1, minHeight: 160 }}
-      >
+      <Box sx={{ bgcolor: theme.cv.color.outline, px: 2, pt: 5, pb: 2, mb: 1, minHeight: 160 }}>
         <Box component="h2" sx={{ ...theme.cv.text.largeDisplay, m: 0, mb: 1.5 }}>
           Calvora
         </Box>
@@ -172,17 +170,20 @@ function SideMenuList(): ReactElement {
         {entries.map((entry) => {
           const Icon = entry.icon;
           return (
-            <ListItemButton key={entry.text} dense={entry.dense} onClick={entry.action}>
-              <ListItemIcon sx={{ minWidth: 48 }}>
-                <Icon sx={{ color: entry.main ? theme.cv.color.outline : purple[500] }} />
-              </ListItemIcon>
-              <ListItemText
-                primary={entry.text}
-                slotProps={{
-                  primary: { style: entry.main ? { ...theme.cv.text.smallDisplay } : extraStyle },
-                }}
-              />
-            </ListItemButton>
+            <ListItem key={entry.text} disablePadding>
+              {/* Dense rows are tighter, yet still 48 pixels high, as a finger needs. */}
+              <ListItemButton dense={entry.dense} onClick={entry.action} sx={{ minHeight: 48 }}>
+                <ListItemIcon sx={{ minWidth: 48 }}>
+                  <Icon sx={{ color: entry.main ? theme.cv.color.outline : purple[500] }} />
+                </ListItemIcon>
+                <ListItemText
+                  primary={entry.text}
+                  slotProps={{
+                    primary: { style: entry.main ? { ...theme.cv.text.smallDisplay } : extraStyle },
+                  }}
+                />
+              </ListItemButton>
+            </ListItem>
           );
         })}
       </List>

@@ -10,6 +10,7 @@ import type { ChangeEvent, ReactElement } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { useAskForRating } from '../global/ask_for_rating.ts';
 import type { MatchFields } from '../models/prediction_fields.ts';
+import { barActionSx } from './colored_tab_bar.tsx';
 import { shownList } from './searchable_list_rules.ts';
 import type { SortChoice } from './searchable_list_rules.ts';
 
@@ -91,7 +92,7 @@ export function SearchableList<T extends MatchFields>({
 
   if (soccerPredsList.length === 0) return <CentredText text={NO_PREDICTIONS} />;
 
-  const { outline, secondaryHeader, onPrimary } = theme.cv.color;
+  const { outline } = theme.cv.color;
   return (
     <div data-testid={testId} style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <div style={{ padding: 8 }}>
@@ -109,7 +110,7 @@ export function SearchableList<T extends MatchFields>({
                   <SearchIcon />
                 </InputAdornment>
               ),
-              sx: { bgcolor: theme.palette.common.white },
+              sx: { bgcolor: theme.palette.common.white, minHeight: 48 },
             },
           }}
         />
@@ -125,7 +126,7 @@ export function SearchableList<T extends MatchFields>({
         showLabels
         value={sort.index}
         onChange={(_event, index: number) => setSort({ index })}
-        sx={{ bgcolor: outline, flexShrink: 0 }}
+        sx={{ bgcolor: outline, flexShrink: 0, height: 'auto' }}
       >
         {sorts.map((choice, index) => (
           <BottomNavigationAction
@@ -133,13 +134,7 @@ export function SearchableList<T extends MatchFields>({
             value={index}
             label={choice.label}
             icon={<SportsSoccerIcon />}
-            sx={{
-              color: secondaryHeader,
-              minWidth: 0,
-              px: 0.5,
-              '&.Mui-selected': { color: onPrimary },
-              '& .MuiBottomNavigationAction-label': { whiteSpace: 'nowrap' },
-            }}
+            sx={barActionSx(theme)}
           />
         ))}
       </BottomNavigation>

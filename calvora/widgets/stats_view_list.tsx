@@ -36,7 +36,8 @@ export function StatsViewList<T>({
     );
   }
   return (
-    <Box sx={{ height: '100%', overflowY: 'auto', px: 1, py: 1 }}>
+    // Focusable, so a keyboard can scroll a table that holds nothing else to focus.
+    <Box tabIndex={0} sx={{ height: '100%', overflowY: 'auto', px: 1, py: 1 }}>
       {header}
       {/* Records carry no id; the index is the entry's place in this build's order. */}
       {items.map((item, i) => (

@@ -9,6 +9,7 @@ import logoUrl from '../../assets/images/cv_logo.png';
 import { FitText } from './fit_text.tsx';
 
 export const WELCOME_TAGLINE = 'Soccer Betting Predictions\nPowered by AI';
+const CARD_PADDING_Y = 8;
 
 export interface WelcomeCard {
   readonly text: string;
@@ -46,16 +47,22 @@ function MessageCard({ card }: { readonly card: WelcomeCard }): ReactElement {
       data-testid="welcome-card"
       sx={{
         width: '100%',
-        height: card.height,
+        // The card's height, unless its text does not fit even at the smallest size.
+        minHeight: card.height,
+        boxSizing: 'border-box',
         flex: 'none',
         bgcolor: theme.cv.color.surface,
         borderRadius: '15px',
         boxShadow: shadow,
         px: 1.5,
-        py: 1,
+        py: `${CARD_PADDING_Y}px`,
       }}
     >
-      <FitText text={card.text} style={theme.cv.text.mediumDisplay} />
+      <FitText
+        text={card.text}
+        style={theme.cv.text.mediumDisplay}
+        height={card.height - CARD_PADDING_Y * 2}
+      />
     </Box>
   );
 }
