@@ -187,7 +187,14 @@ export function PredictionsList(): ReactElement {
       <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
         <AppBar position="static" elevation={4}>
           <Toolbar>
-            <IconButton edge="start" aria-label="Open drawer" onClick={() => setMenuOpen(true)}>
+            <IconButton
+              edge="start"
+              aria-label="Open drawer"
+              onClick={() => setMenuOpen(true)}
+              // Above the strip at the screen's edge that catches the swipe opening the menu,
+              // which would take taps on the button's left side.
+              sx={{ position: 'relative', zIndex: (theme) => theme.zIndex.drawer + 1 }}
+            >
               <MenuIcon />
             </IconButton>
             <Box component="h1" sx={{ ...theme.cv.text.appBarTitle, m: 0, ml: 2 }}>
@@ -204,7 +211,10 @@ export function PredictionsList(): ReactElement {
                 // Arrows only where the five labels do not fit (under 360 pixels).
                 scrollButtons="auto"
                 allowScrollButtonsMobile
-                slotProps={{ indicator: { sx: { bgcolor: theme.cv.color.onPrimary } } }}
+                slotProps={{
+                  // A tap on the indicator reaches the tab beneath it.
+                  indicator: { sx: { bgcolor: theme.cv.color.onPrimary, pointerEvents: 'none' } },
+                }}
               >
                 {UPPER_TABS.map((tab, i) => (
                   <Tab

@@ -14,7 +14,7 @@ export const CARD_BUTTON_CLASS = 'cv-card-button';
  * A text link's tap area grown to about 48 pixels high without moving the text around it: the
  * padding widens what takes the tap, the negative margin gives the room back.
  */
-export const INLINE_TAP_AREA = { padding: '14px 12px', margin: '-14px -12px' } as const;
+export const INLINE_TAP_AREA = { padding: '16px 12px', margin: '-16px -12px' } as const;
 
 /** The brand green every shade is derived from. */
 export const CV_BRAND_COLOR = 0xff4dcb4f;

@@ -208,7 +208,9 @@ export function CvSideMenu({
       open={open}
       onOpen={onOpen}
       onClose={onClose}
-      swipeAreaWidth={20}
+      // The strip that catches the opening swipe lies over the page and takes its taps, so it is
+      // no wider than the gutter left of the cards.
+      swipeAreaWidth={8}
       disableDiscovery
       // Drawn inside its own page, so a screen it opens covers it and it is still open on return.
       disablePortal

@@ -29,6 +29,9 @@ function recordKey(_index: number, record: object): number {
   return key;
 }
 
+// A gap above the first card, so its share button's tap area is not cut by the list's edge.
+const LIST_COMPONENTS = { Header: () => <div style={{ height: 4 }} /> };
+
 /** Centred multi-line text in the small display style. */
 export function CentredText({ text }: { readonly text: string }): ReactElement {
   const theme = useTheme();
@@ -117,6 +120,7 @@ export function SearchableList<T extends MatchFields>({
       </div>
       <Virtuoso
         style={{ flex: 1 }}
+        components={LIST_COMPONENTS}
         data={filteredSoccerPredsList}
         computeItemKey={recordKey}
         itemContent={itemContent}
