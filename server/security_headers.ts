@@ -1,0 +1,48 @@
+// Headers on every answer: a CSP that allows scripts only from this origin (styles may be inline:
+// the toolkit injects them), no sniffing, no framing, no referrer, and `no-store` on everything
+// private, so a shared phone's browser cache keeps no account or operator answer.
+import fastifyHelmet from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
+
+/** Answers that depend on who asks, or are the operator's. */
+const PRIVATE_PATHS = /^\/(api|v1|auth)(\/|$)/;
+
+export const CONTENT_SECURITY_POLICY = {
+  'default-src': ["'self'"],
+  'script-src': ["'self'"],
+  'script-src-attr': ["'none'"],
+  'style-src': ["'self'", "'unsafe-inline'"],
+  'img-src': ["'self'", 'data:', 'blob:'],
+  'font-src': ["'self'", 'data:'],
+  // 'self' takes in the live connection's ws: of the same host.
+  'connect-src': ["'self'"],
+  'object-src': ["'none'"],
+  'base-uri': ["'self'"],
+  'form-action': ["'self'"],
+  'frame-ancestors': ["'none'"],
+} as const;
+
+export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: Object.fromEntries(
+        Object.entries(CONTENT_SECURITY_POLICY).map(([name, values]) => [name, [...values]]),
+      ),
+    },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    // The local backend speaks plain HTTP (a phone on the LAN reaches it so); HSTS belongs to
+    // the production host.
+    strictTransportSecurity: false,
+    // The Google chooser answers its opener by postMessage; a dev server's page (no COOP) would
+    // lose its popup under `same-origin`.
+    crossOriginOpenerPolicy: false,
+  });
+  app.addHook('onSend', async (request, reply) => {
+    const path = request.url.split('?')[0] as string;
+    if (PRIVATE_PATHS.test(path) && !reply.hasHeader('cache-control')) {
+      reply.header('cache-control', 'no-store');
+    }
+  });
+}
