@@ -45,6 +45,8 @@ export interface ServerOptions {
   quiet?: boolean;
   /** Log level when not quiet: "info" logs every request; default "warn". */
   logLevel?: string;
+  /** Where the log goes when not quiet; default standard output. */
+  logStream?: NodeJS.WritableStream;
   now?: () => Date;
   /** Where users reach the server, for links in mails. */
   publicOrigin?: string;
@@ -129,7 +131,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const now = options.now ?? (() => new Date());
 
   const app = createHttpServer({
-    logger: options.quiet ? false : { level: options.logLevel ?? 'warn' },
+    logger: options.quiet
+      ? false
+      : {
+          level: options.logLevel ?? 'warn',
+          ...(options.logStream ? { stream: options.logStream } : {}),
+        },
     // Fastify's request log leaves headers out, so no session or operator token is logged.
     bodyLimit: PUBLIC_BODY_LIMIT,
     // A stop closes every connection, kept-alive ones in use included: a browser's pooled
