@@ -12,6 +12,7 @@ import { migrate } from './database.ts';
 import { notFoundHandler } from './errors.ts';
 import { createHttpServer, operatorGuard } from './http.ts';
 import { registerRateLimits } from './limits.ts';
+import { registerSecurityHeaders } from './security_headers.ts';
 
 export const OPERATOR_TOKEN = 'operator-test-token';
 
@@ -47,6 +48,7 @@ export function authTestServer(options: AuthTestServerOptions = {}): AuthTestSer
   const secret = randomBytes(32);
   const ended: string[] = [];
   const bound = () => app.server.address() as AddressInfo | null;
+  void registerSecurityHeaders(app);
   registerAuthRoutes(app, {
     accounts,
     signInGuard: new SignInGuard(db, now),

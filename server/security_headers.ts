@@ -22,8 +22,9 @@ export const CONTENT_SECURITY_POLICY = {
   'frame-ancestors': ["'none'"],
 } as const;
 
-export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
-  await app.register(fastifyHelmet, {
+/** Registers the headers for every route added after it. */
+export function registerSecurityHeaders(app: FastifyInstance): PromiseLike<unknown> {
+  const registered = app.register(fastifyHelmet, {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: Object.fromEntries(
@@ -45,4 +46,5 @@ export async function registerSecurityHeaders(app: FastifyInstance): Promise<voi
       reply.header('cache-control', 'no-store');
     }
   });
+  return registered;
 }
