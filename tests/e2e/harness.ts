@@ -85,10 +85,13 @@ export function watchCsp(context: BrowserContext): void {
   });
 }
 
-// Every test of a file that uses this harness: no page broke the server's CSP.
-afterEach(() => {
-  expect(cspViolations.splice(0)).toEqual([]);
-});
+// Every test of a file that uses this harness: no page broke the server's CSP. (Benches import
+// the harness outside the test runner, where there are no tests to check.)
+if (process.env.VITEST) {
+  afterEach(() => {
+    expect(cspViolations.splice(0)).toEqual([]);
+  });
+}
 
 /** A new phone-sized page (its own context, so its own storage) at `url`. */
 export interface PhonePageOptions {
