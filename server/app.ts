@@ -13,6 +13,7 @@ import { SignInGuard } from './auth_limiter.ts';
 import { registerAuthRoutes } from './auth_routes.ts';
 import { demoDocuments } from './demo_data.ts';
 import { openDatabase, startupProblem, StartupError } from './database.ts';
+import type { OpenedDatabase } from './database.ts';
 import { lockDataFolder } from './data_folder.ts';
 import { CRASH_LIMITS, registerRateLimits } from './limits.ts';
 import { liveSocketError } from './live_socket_errors.ts';
@@ -105,29 +106,29 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   // The database holds e-mail addresses and password hashes: keep a new folder to the owner.
   startupStep(dataDir, () => mkdirSync(dataDir, { recursive: true, mode: 0o700 }));
   const lock = lockDataFolder(dataDir);
-  let db;
-  let fresh: boolean;
-  let adminToken: string;
-  let secret: Buffer;
+  let stored: { adminToken: string; secret: Buffer; db: OpenedDatabase['db']; fresh: boolean };
   try {
-    adminToken =
-      options.adminToken ??
-      startupStep(join(dataDir, ADMIN_TOKEN_FILE), () =>
-        ownerOnlyValue(join(dataDir, ADMIN_TOKEN_FILE), () =>
-          randomBytes(32).toString('base64url'),
+    const tokenFile = join(dataDir, ADMIN_TOKEN_FILE);
+    const secretFile = join(dataDir, SECRET_FILE);
+    stored = {
+      adminToken:
+        options.adminToken ??
+        startupStep(tokenFile, () =>
+          ownerOnlyValue(tokenFile, () => randomBytes(32).toString('base64url')),
         ),
-      );
-    secret = Buffer.from(
-      startupStep(join(dataDir, SECRET_FILE), () =>
-        ownerOnlyValue(join(dataDir, SECRET_FILE), () => randomBytes(32).toString('hex')),
+      secret: Buffer.from(
+        startupStep(secretFile, () =>
+          ownerOnlyValue(secretFile, () => randomBytes(32).toString('hex')),
+        ),
+        'hex',
       ),
-      'hex',
-    );
-    ({ db, fresh } = openDatabase(dataDir));
+      ...openDatabase(dataDir),
+    };
   } catch (error) {
     lock.release();
     throw error;
   }
+  const { adminToken, secret, db, fresh } = stored;
   const now = options.now ?? (() => new Date());
 
   const app = createHttpServer({

@@ -29,8 +29,9 @@ export const LIMITS = {
     windowMs: 10 * MINUTE,
     message: 'Too many accounts were created from this address. Please try again later.',
   },
+  /** The chooser's steps and the sign-in itself: two to four requests per Google sign-in. */
   google: {
-    max: 30,
+    max: 60,
     windowMs: 10 * MINUTE,
     message: 'Too many Google sign-in attempts. Please try again later.',
   },
