@@ -269,14 +269,14 @@ export function registerAuthRoutes(app: FastifyInstance, deps: AuthRouteDeps): v
 
     scope.post<{ Body: Credentials }>(
       '/api/auth/signin',
-      { schema: credentials },
+      { onRequest: limits.signIns, schema: credentials },
       async (request) =>
         accounts.startSession(await checkCredentials(accounts, guard, request.body, request)),
     );
 
     scope.post<{ Body: Credentials }>(
       '/api/auth/reauth',
-      { schema: credentials },
+      { onRequest: limits.signIns, schema: credentials },
       async (request) => {
         const current = currentUser(accounts, request);
         const user = await checkCredentials(accounts, guard, request.body, request);

@@ -29,6 +29,12 @@ export const LIMITS = {
     windowMs: 10 * MINUTE,
     message: 'Too many accounts were created from this address. Please try again later.',
   },
+  /** Each costs a password check, right or wrong; failures also back off (auth_limiter.ts). */
+  signIns: {
+    max: 30,
+    windowMs: MINUTE,
+    message: 'Too many sign-in attempts. Please try again later.',
+  },
   /** The chooser's steps and the sign-in itself: two to four requests per Google sign-in. */
   google: {
     max: 60,
