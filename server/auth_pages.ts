@@ -23,8 +23,8 @@ const STYLE = `
            background: ${BRAND.appBar}; color: #fff; }
   header img { width: 40px; height: 40px; border-radius: 8px; background: #fff; }
   header span { font-size: 1.35rem; font-weight: 700; }
-  main { max-width: 380px; margin: 24px auto; padding: 24px; background: #fff; border-radius: 8px;
-         box-shadow: 0 1px 3px rgba(0, 0, 0, 0.2); }
+  main { box-sizing: border-box; max-width: 380px; margin: 24px auto; padding: 24px;
+         background: #fff; border-radius: 8px; box-shadow: 0 1px 3px rgba(0, 0, 0, 0.2); }
   h1 { font-size: 1.3rem; font-weight: 700; margin: 0 0 4px; }
   p { margin: 8px 0; }
   label { display: block; margin: 16px 0 0; font-size: 0.9rem; }
