@@ -12,6 +12,7 @@ import type {
 } from 'fastify';
 import type { ErrorAnswer } from '../calvora/platform/local/protocol.ts';
 import { MAX_NAME_LENGTH } from './operator_json.ts';
+import { addSecurityHeaders } from './security_headers.ts';
 
 /** An answer with a status, a code and a clear message; thrown from route handlers. */
 export class ApiError extends Error {
@@ -190,6 +191,8 @@ function clientErrorHandler(error: Error & { code?: string }, socket: Socket): v
 /** Server options that put the refusals Fastify makes before any route into the same shape. */
 export const errorOptions = {
   frameworkErrors: (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    // No hook runs for these, so the security headers are set here.
+    addSecurityHeaders(reply);
     errorHandler(error, request, reply);
   },
   clientErrorHandler,
