@@ -495,6 +495,7 @@ describe('headers', () => {
       '/auth/google/chooser',
       '/auth/reset',
       '/api/nope',
+      '/%zz',
     ]) {
       const response = await fetch(`${running.url}${path}`);
       const csp = response.headers.get('content-security-policy') ?? '';
