@@ -96,8 +96,8 @@ describe('every error answer has the shape {error: {code, message}}', () => {
       'a too-large body',
       {
         method: 'POST',
-        path: '/api/crash-reports',
-        body: JSON.stringify({ message: 'x'.repeat(70_000) }),
+        path: '/api/rtdb',
+        body: JSON.stringify({ path: 'x'.repeat(70_000), op: 'get' }),
         headers: json,
       },
       413,

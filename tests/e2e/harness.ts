@@ -3,7 +3,8 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { delimiter, join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterEach, expect } from 'vitest';
 import type { StoreDocument } from '../../calvora/platform/query.ts';
 import type { DocData } from '../../calvora/platform/values.ts';
 import { fieldsFromWire, fieldsToWire } from '../../calvora/platform/wire.ts';
@@ -75,6 +76,23 @@ export function launchBrowser(): Promise<Browser> {
   });
 }
 
+const cspViolations: string[] = [];
+
+/** Collects the console's Content-Security-Policy reports of a context's pages. */
+export function watchCsp(context: BrowserContext): void {
+  context.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) cspViolations.push(message.text());
+  });
+}
+
+// Every test of a file that uses this harness: no page broke the server's CSP. (Benches import
+// the harness outside the test runner, where there are no tests to check.)
+if (process.env.VITEST) {
+  afterEach(() => {
+    expect(cspViolations.splice(0)).toEqual([]);
+  });
+}
+
 /** A new phone-sized page (its own context, so its own storage) at `url`. */
 export interface PhonePageOptions {
   /** Leave the store-rating prompt on; by default it is marked "never again" so it cannot cover a test. */
@@ -92,6 +110,7 @@ export async function newPhonePage(
     isMobile: true,
     hasTouch: true,
   });
+  watchCsp(context);
   if (!options.ratingPrompt) {
     await context.addInitScript(() => {
       localStorage.setItem('CapacitorStorage.rateMyAppCV_doNotOpenAgain', '1');

@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, operator, startTestServer } from './harness.ts';
+import { launchBrowser, operator, startTestServer, watchCsp } from './harness.ts';
 import type { TestServer } from './harness.ts';
 
 let server: TestServer;
@@ -24,6 +24,7 @@ afterAll(async () => {
 
 async function openApp(): Promise<Page> {
   context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  watchCsp(context);
   const page = await context.newPage();
   await page.goto(server.url);
   return page;

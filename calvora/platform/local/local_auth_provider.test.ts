@@ -39,16 +39,23 @@ afterEach(async () => {
   await server.app.close();
 });
 
-// Does what the chooser page does: asks the server for an assertion for the typed address.
+// Does what the chooser page does: asks the server for an assertion for the typed address, with
+// the code the server mails when the account exists.
 async function fakeChooser(url: string): Promise<string | null> {
   popupUrls.push(url);
   if (googleChoice === null) return null;
-  const response = await fetch(`${baseUrl}/api/auth/google/assertion`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: googleChoice }),
-  });
-  return ((await response.json()) as { assertion: string }).assertion;
+  const ask = async (code?: string) => {
+    const response = await fetch(`${baseUrl}/api/auth/google/assertion`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: googleChoice, ...(code === undefined ? {} : { code }) }),
+    });
+    return (await response.json()) as { assertion?: string; codeSent?: boolean };
+  };
+  const first = await ask();
+  if (!first.codeSent) return first.assertion ?? null;
+  const mails = server.accounts.mails();
+  return (await ask(/\b(\d{8})\b/.exec(mails.at(-1)?.text ?? '')?.[1])).assertion ?? null;
 }
 
 function provider(options: Partial<LocalAuthOptions> = {}): LocalAuthProvider {
