@@ -6,6 +6,7 @@ import { browserLocalPersistence, indexedDBLocalPersistence, initializeAuth } fr
 import { initializeFirestore, memoryLocalCache } from 'firebase/firestore';
 import type { Backend } from '../backend.ts';
 import type { Platform, PlatformConfig } from '../platform.ts';
+import { browserConnectionState } from '../web/browser_connection_state.ts';
 import { createWebDeviceFacilities } from '../web/index.ts';
 import { firebaseSettingsFrom, missingSettings } from './config.ts';
 import type { FirebaseSettings } from './config.ts';
@@ -77,6 +78,8 @@ export function createFirebasePlatform(
           functionsRegion: settings.functionsRegion,
         }),
     crash: native ? new NativeCrashReporter() : new ConsoleCrashReporter(),
+    // A first reading: the device's network state (the SDK keeps its own connection hidden).
+    connection: browserConnectionState(),
     ...(native ? createNativeDeviceFacilities(config) : createWebDeviceFacilities(config)),
   };
 }
