@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { defineConfig, loadEnv } from 'vite';
 import type { Plugin } from 'vite';
@@ -85,7 +86,13 @@ function startUpPreloads(backend: string): Plugin {
         const html = String(page.source);
         const inPage = (href: string) => !html.includes(`"${href}"`);
         const firstScreen: Record<StartUpHint | 'firstLaunch', string[]> = {
-          signedIn: chunkFiles(bundle, 'main/signed_in.tsx', base).filter(inPage),
+          signedIn: [
+            ...chunkFiles(bundle, 'main/signed_in.tsx', base),
+            // The Firebase build's store loads on first use; a signed-in start needs it at once.
+            ...(backend === 'firebase'
+              ? chunkFiles(bundle, 'platform/firebase/firestore_store.ts', base)
+              : []),
+          ].filter(inPage),
           signedOut: chunkFiles(bundle, 'main/signin.ts', base).filter(inPage),
           firstLaunch: chunkFiles(bundle, 'main/onboarding.ts', base).filter(inPage),
         };
@@ -158,6 +165,11 @@ function precompress(): Plugin {
   };
 }
 
+/** Firestore's pipeline expressions need re2js; the app's queries never reach them. */
+export const RE2JS_UNUSED = {
+  re2js: fileURLToPath(new URL('./calvora/platform/firebase/re2js_unused.ts', import.meta.url)),
+};
+
 // The backend is chosen at build time (VITE_CALVORA_BACKEND, or `--mode firebase`); the setting is
 // replaced statically so the local build drops the Firebase branch and chunk entirely.
 export default defineConfig(({ mode }) => {
@@ -189,6 +201,7 @@ export default defineConfig(({ mode }) => {
       precompress(),
     ],
     define: { 'import.meta.env.VITE_CALVORA_BACKEND': JSON.stringify(backend) },
+    resolve: { alias: RE2JS_UNUSED },
     build: {
       outDir: '../dist',
       emptyOutDir: true,

@@ -99,8 +99,14 @@ export const run: Bench = async () => {
     const firstJs = (label: string, scripts: readonly string[]) => {
       const files = [...new Set(scripts.map((p) => p.replace(/^\//, '')))];
       const keys = chunkKeysOf(manifest, files);
-      const firebaseKeys = keys.map((k) =>
-        k === PLATFORM_CHUNKS.local ? PLATFORM_CHUNKS.firebase : k,
+      // The same chunks in the Firebase build; its store (Firestore) loads on first use, which
+      // the signed-in part makes at once.
+      const firebaseKeys = keys.flatMap((k) =>
+        k === PLATFORM_CHUNKS.local
+          ? [PLATFORM_CHUNKS.firebase]
+          : k === 'main/signed_in.tsx'
+            ? [k, 'platform/firebase/firestore_store.ts']
+            : [k],
       );
       const firebaseFiles = firstJsClosure(firebaseManifest, firebaseKeys);
       console.log(`  ${label}: ${keys.join(', ')}`);
