@@ -119,7 +119,15 @@ try {
           .join('');
         // A module script is deferred, so it never holds the splash back, and runs before the app's.
         const boot = `<script type="module" src="${base}${fileName}"></script>`;
-        page.source = html
+        // The app's own style sheet is a few font rules: in the page, it holds no paint back.
+        const inlined = html.replace(
+          /<link rel="stylesheet"[^>]*href="([^"]+)"[^>]*>/g,
+          (link, href: string) => {
+            const sheet = bundle[href.slice(base.length)];
+            return sheet?.type === 'asset' ? `<style>${String(sheet.source)}</style>` : link;
+          },
+        );
+        page.source = inlined
           .replace('</head>', `${preloads}</head>`)
           .replace(/<script type="module"/, `${boot}<script type="module"`);
       },
