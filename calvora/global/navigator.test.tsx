@@ -143,7 +143,8 @@ describe('message bar', () => {
   it('shows one message at a time, the newest replacing the last', async () => {
     setup();
     act(() => showMessageBar('Wrong password', { color: 'error' }));
-    expect(screen.getByText('Wrong password')).toBeTruthy();
+    // The bar's code arrives with the first message.
+    expect(await screen.findByText('Wrong password')).toBeTruthy();
     act(() => showMessageBar('Signed in'));
     await waitFor(() => expect(screen.queryByText('Wrong password')).toBeNull());
     expect(screen.getByText('Signed in')).toBeTruthy();
