@@ -99,7 +99,8 @@ function startUpPreloads(backend: string): Plugin {
         const script = `// The first screen's code, fetched beside the app's: chosen from what the device remembers.
 try {
   const chunks = ${JSON.stringify(firstScreen)};
-  for (const href of chunks[localStorage.getItem(${JSON.stringify(START_UP_HINT_KEY)}) ?? 'firstLaunch'] ?? []) {
+  const hint = localStorage.getItem(${JSON.stringify(START_UP_HINT_KEY)});
+  for (const href of Object.hasOwn(chunks, hint) ? chunks[hint] : chunks.firstLaunch) {
     const link = document.createElement('link');
     link.rel = 'modulepreload';
     link.crossOrigin = '';
