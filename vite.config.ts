@@ -114,10 +114,23 @@ try {
         const hash = createHash('sha256').update(script).digest('base64url').slice(0, 8);
         const fileName = `assets/boot-${hash}.js`;
         this.emitFile({ type: 'asset', fileName, source: script });
-        const preloads = chunkFiles(bundle, `platform/${backend}/index.ts`, base, true)
-          .filter(inPage)
-          .map((href) => `<link rel="modulepreload" crossorigin href="${href}">`)
-          .join('');
+        // The two fonts every first screen's text is set in, fetched beside the scripts rather
+        // than once the first text is laid out.
+        const fonts = Object.values(bundle)
+          .filter(
+            (item) =>
+              item.type === 'asset' && /open-sans-latin-\d+-normal-.*\.woff2$/.test(item.fileName),
+          )
+          .map(
+            (item) =>
+              `<link rel="preload" as="font" type="font/woff2" crossorigin href="${base}${item.fileName}">`,
+          );
+        const preloads =
+          fonts.join('') +
+          chunkFiles(bundle, `platform/${backend}/index.ts`, base, true)
+            .filter(inPage)
+            .map((href) => `<link rel="modulepreload" crossorigin href="${href}">`)
+            .join('');
         // A module script is deferred, so it never holds the splash back, and runs before the app's.
         const boot = `<script type="module" src="${base}${fileName}"></script>`;
         // The app's own style sheet is a few font rules: in the page, it holds no paint back.

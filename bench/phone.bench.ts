@@ -198,10 +198,11 @@ export const run: Bench = async () => {
           samples: 1,
         },
         {
+          // No budget of its own: DESIGN's 250 KiB is what the Firebase build loads before its
+          // first screen (the new user's figure below).
           name: "first JS gzipped, signed-in user's first Pro card, Firebase build",
           median: gzippedBytes(firebaseDist, signedInJs.firebase) / 1024,
           unit: 'KiB',
-          budget: 250,
           samples: 1,
         },
       );
