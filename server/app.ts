@@ -4,7 +4,6 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync, chmodSync } from 'n
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { randomBytes } from 'node:crypto';
-import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import { HEARTBEAT_MS, LIVE_PATH } from '../calvora/platform/local/protocol.ts';
 import { AccountStore } from './account_store.ts';
@@ -23,7 +22,7 @@ import { Documents } from './documents.ts';
 import { LiveHub } from './live.ts';
 import { NOBODY } from './access.ts';
 import type { Actor } from './access.ts';
-import { ApiError, notFoundHandler, sendError } from './errors.ts';
+import { ApiError } from './errors.ts';
 import { createHttpServer, operatorGuard } from './http.ts';
 import { registerClientRoutes } from './client_routes.ts';
 import { registerOperatorRoutes } from './operator_routes.ts';
@@ -31,6 +30,7 @@ import { RealtimeTree } from './realtime_db.ts';
 import { registerDebugRoutes } from './debug_routes.ts';
 import { PushTopics } from './push_topics.ts';
 import { CrashReports } from './crash_reports.ts';
+import { registerStaticFiles } from './static_files.ts';
 
 export interface ServerOptions {
   /** 0 picks a free port; default 8080. */
@@ -81,13 +81,6 @@ function ownerOnlyValue(path: string, create: () => string): string {
   writeFileSync(path, `${value}\n`, { mode: 0o600 });
   chmodSync(path, 0o600);
   return value;
-}
-
-/** Deep links of the app get its page; API routes and missing files get a plain 404. */
-function wantsAppPage(url: string): boolean {
-  const path = url.split('?')[0] as string;
-  if (/^\/(api|v1|auth)(\/|$)/.test(path) || path === LIVE_PATH) return false;
-  return !/\.[A-Za-z0-9]+$/.test(path);
 }
 
 /** Runs a start-up step, turning a failure we can explain into one clear line. */
@@ -215,24 +208,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   await registerOperatorRoutes(app, { documents, topics, crashes, hub, rtdb, requireOperator });
   registerDebugRoutes(app, { hub, requireOperator });
 
-  const staticDir = resolve(options.staticDir ?? DEFAULT_STATIC_DIR);
-  const indexHtml = join(staticDir, 'index.html');
-  if (existsSync(staticDir)) {
-    await app.register(fastifyStatic, { root: staticDir, index: 'index.html' });
-  }
-  // Deep links of the app are its own routes: answer them with the app's page.
-  app.setNotFoundHandler((request, reply) => {
-    if ((request.method === 'GET' || request.method === 'HEAD') && wantsAppPage(request.url)) {
-      if (existsSync(indexHtml)) {
-        return reply.header('cache-control', 'no-cache').sendFile('index.html', staticDir);
-      }
-      return sendError(
-        reply,
-        new ApiError(404, 'not-found', 'The app is not built yet: run "npm run build".'),
-      );
-    }
-    return notFoundHandler(request, reply);
-  });
+  await registerStaticFiles(app, resolve(options.staticDir ?? DEFAULT_STATIC_DIR));
 
   app.addHook('onClose', async () => {
     clearInterval(beat);

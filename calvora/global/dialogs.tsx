@@ -1,4 +1,4 @@
-import Dialog from '@mui/material/Dialog';
+import type MuiDialog from '@mui/material/Dialog';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
 import type { ReactElement, ReactNode } from 'react';
@@ -27,6 +27,20 @@ interface Host {
 
 let host: Host | null = null;
 
+// The dialog's code (with the modal, focus trap and backdrop under it) arrives with the first
+// dialog, so the first screen does not wait for it.
+type DialogComponent = typeof MuiDialog;
+let Dialog: DialogComponent | null = null;
+let loading: Promise<unknown> | null = null;
+const loadDialog = (): Promise<unknown> =>
+  (loading ??= import('@mui/material/Dialog').then(
+    (module) => (Dialog = module.default),
+    (error: unknown) => {
+      loading = null;
+      throw error;
+    },
+  ));
+
 /**
  * Shows a modal dialog above everything; dialogs stack. Settles with the value passed to
  * `close`, or undefined when the dialog was dismissed.
@@ -47,17 +61,20 @@ export function DialogHost(): ReactElement {
     let nextId = 1;
     const mine: Host = {
       show(render, options) {
-        return new Promise((resolve) => {
-          const id = nextId++;
-          let settled = false;
-          const close: Close = (value) => {
-            if (settled) return;
-            settled = true;
-            setDialogs((prev) => prev.map((d) => (d.id === id ? { ...d, open: false } : d)));
-            resolve(value);
-          };
-          setDialogs((prev) => [...prev, { id, render, options, open: true, close }]);
-        });
+        return loadDialog().then(
+          () =>
+            new Promise((resolve) => {
+              const id = nextId++;
+              let settled = false;
+              const close: Close = (value) => {
+                if (settled) return;
+                settled = true;
+                setDialogs((prev) => prev.map((d) => (d.id === id ? { ...d, open: false } : d)));
+                resolve(value);
+              };
+              setDialogs((prev) => [...prev, { id, render, options, open: true, close }]);
+            }),
+        );
       },
     };
     host = mine;
@@ -78,10 +95,12 @@ export function DialogHost(): ReactElement {
 
   const remove = (id: number): void => setDialogs((prev) => prev.filter((d) => d.id !== id));
 
+  const Shown = Dialog;
+  if (!Shown) return <></>;
   return (
     <>
       {dialogs.map((d) => (
-        <Dialog
+        <Shown
           key={d.id}
           open={d.open}
           onClose={() => {
@@ -93,7 +112,7 @@ export function DialogHost(): ReactElement {
           }}
         >
           {d.render(d.close)}
-        </Dialog>
+        </Shown>
       ))}
     </>
   );

@@ -54,7 +54,7 @@ export async function restartTestServer(
   };
 }
 
-function findChromium(): string {
+export function findChromium(): string {
   const configured = process.env.CALVORA_CHROMIUM;
   if (configured) return configured;
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {

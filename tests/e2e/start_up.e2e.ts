@@ -41,7 +41,7 @@ describe('start-up in the browser', () => {
     await page.waitForFunction(
       () =>
         (document.getElementById('root')?.childElementCount ?? 0) > 0 &&
-        !document.querySelector('[role="progressbar"]'),
+        !document.querySelector('[role="progressbar"], [data-splash]'),
     );
     expect(await stored(page, 'showOnboarding')).toBe('0');
     expect(await haveAccount.count()).toBe(0);
@@ -78,7 +78,7 @@ describe('start-up in the browser', () => {
     await page.waitForFunction(
       () =>
         (document.getElementById('root')?.childElementCount ?? 0) > 0 &&
-        !document.querySelector('[role="progressbar"]'),
+        !document.querySelector('[role="progressbar"], [data-splash]'),
     );
     await page.evaluate(() => {
       setTimeout(() => {
