@@ -5,6 +5,7 @@ import { delimiter, join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import type { Browser, Page } from 'playwright-core';
 import type { StoreDocument } from '../../calvora/platform/query.ts';
+import { Timestamp } from '../../calvora/platform/values.ts';
 import type { DocData } from '../../calvora/platform/values.ts';
 import { fieldsFromWire, fieldsToWire } from '../../calvora/platform/wire.ts';
 import type { CrashReport } from '../../server/crash_reports.ts';
@@ -188,7 +189,7 @@ export function operator(server: Pick<TestServer, 'url' | 'adminToken'>) {
         email,
         membershipType: 'Valid',
         signupMethod: 'Email',
-        startDate: new Date(),
+        startDate: Timestamp.now(),
         platform: 'android',
         termsAccepted: true,
         privacyAccepted: true,
