@@ -273,6 +273,11 @@ describe("the hosted store's limits", () => {
     expect((await operator.put('guidelines', id, { a: 1 })).status).toBe(200);
     expect((await operator.get('guidelines', id)).status).toBe(200);
     expect((await operator.delete('guidelines', id)).status).toBe(200);
+    // What a replace takes, every other route reaches.
+    expect((await operator.replace('guidelines', { [id]: { a: 1 } })).status).toBe(200);
+    expect((await operator.get('guidelines', id)).status).toBe(200);
+    expect((await operator.put('guidelines', id, { a: 2 })).status).toBe(200);
+    expect((await operator.delete('guidelines', id)).status).toBe(200);
     const longer = `${id}c`;
     for (const answer of [
       await operator.put('guidelines', longer, { a: 1 }),

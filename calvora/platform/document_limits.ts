@@ -53,10 +53,14 @@ export function utf8Length(text: string): number {
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
     if (c < 0x80) continue;
-    if (c < 0x800) bytes += 1;
-    else if (c >= 0xd800 && c <= 0xdbff)
-      i++; // a pair: two units, four bytes
-    else bytes += 2;
+    if (c < 0x800) {
+      bytes += 1;
+    } else {
+      // Three bytes, or four for a surrogate pair, whose two units are counted already.
+      bytes += 2;
+      const next = text.charCodeAt(i + 1);
+      if (c >= 0xd800 && c <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) i++;
+    }
   }
   return bytes;
 }
