@@ -265,8 +265,9 @@ export function fieldsFromWire(fields: unknown, path = '', level = 0): DocData {
   const out: Record<string, DocValue> = {};
   for (const [key, wire] of Object.entries(fields)) {
     const inner = path ? `${path}.${key}` : key;
-    // The store reserves these, and "__proto__" would not survive as a key of `out`.
-    if (RESERVED_NAME.test(key)) {
+    // The store reserves these, and "__proto__" would not survive as a key of `out`. (The first
+    // two units are looked at before the pattern: this runs for every field of every snapshot.)
+    if (key.charCodeAt(0) === 0x5f && key.charCodeAt(1) === 0x5f && RESERVED_NAME.test(key)) {
       throw new ValueError(inner, 'field names of the form __name__ are reserved');
     }
     out[key] = fromWire(wire, inner, level + 1);
