@@ -45,9 +45,11 @@ export interface LimitProblem {
 }
 
 const RESERVED_NAME = /^__.*__$/;
-const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
 
-/** UTF-8 length of a string, without encoding it. */
+/**
+ * UTF-8 length of a string, without encoding it, or -1 when it holds a lone surrogate (which UTF-8
+ * cannot encode: the store would refuse it, and TextEncoder would quietly replace it).
+ */
 export function utf8Length(text: string): number {
   let bytes = text.length;
   for (let i = 0; i < text.length; i++) {
@@ -55,55 +57,76 @@ export function utf8Length(text: string): number {
     if (c < 0x80) continue;
     if (c < 0x800) {
       bytes += 1;
-    } else {
-      // Three bytes, or four for a surrogate pair, whose two units are counted already.
+    } else if (c < 0xd800 || c > 0xdfff) {
       bytes += 2;
+    } else {
+      // A pair is four bytes, its two units counted already.
       const next = text.charCodeAt(i + 1);
-      if (c >= 0xd800 && c <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) i++;
+      if (c > 0xdbff || !(next >= 0xdc00 && next <= 0xdfff)) return -1;
+      bytes += 2;
+      i++;
     }
   }
   return bytes;
 }
 
+/** The store reserves names of the form __name__; the first two units are looked at first. */
+const reserved = (name: string) =>
+  name.charCodeAt(0) === 0x5f && name.charCodeAt(1) === 0x5f && RESERVED_NAME.test(name);
+
 /** Why a collection id or document id is not one the store takes, or null when it is. */
 export function nameProblem(name: string, what: 'collection' | 'document id'): string | null {
   if (name.length === 0) return `the ${what} is empty`;
-  if (utf8Length(name) > MAX_NAME_BYTES) {
-    return `the ${what} is longer than ${MAX_NAME_BYTES} bytes`;
-  }
+  const bytes = utf8Length(name);
+  if (bytes < 0) return `the ${what} is not valid Unicode text`;
+  if (bytes > MAX_NAME_BYTES) return `the ${what} is longer than ${MAX_NAME_BYTES} bytes`;
   if (name.includes('/')) return `the ${what} contains "/"`;
   if (name === '.' || name === '..') return `the ${what} cannot be "." or ".."`;
-  if (RESERVED_NAME.test(name)) return `the ${what} cannot have the form __name__`;
-  if (LONE_SURROGATE.test(name)) return `the ${what} is not valid Unicode text`;
+  if (reserved(name)) return `the ${what} cannot have the form __name__`;
   // Not the store's rule: control characters make ids that no log or address shows faithfully.
   // eslint-disable-next-line no-control-regex -- control characters are what this rejects
   if (/[\u0000-\u001f\u007f]/.test(name)) return `the ${what} contains a control character`;
   return null;
 }
 
-function fieldNameProblem(name: string): string | null {
-  if (name.length === 0) return 'a field name cannot be empty';
-  if (utf8Length(name) > MAX_NAME_BYTES) return `field names are at most ${MAX_NAME_BYTES} bytes`;
-  if (RESERVED_NAME.test(name)) return 'field names of the form __name__ are reserved';
-  if (LONE_SURROGATE.test(name)) return 'the field name is not valid Unicode text';
-  return null;
+/** The field name's size in bytes (+ 1, as the store counts it); throws for a bad one. */
+function fieldNameSize(name: string): number {
+  if (name.length === 0) throw new Refusal('a field name cannot be empty');
+  const bytes = utf8Length(name);
+  if (bytes < 0) throw new Refusal('the field name is not valid Unicode text');
+  if (bytes > MAX_NAME_BYTES) throw new Refusal(`field names are at most ${MAX_NAME_BYTES} bytes`);
+  if (reserved(name)) throw new Refusal('field names of the form __name__ are reserved');
+  return bytes + 1;
 }
 
+/**
+ * A refused value. Its path is put together on the way out, each map or array adding its part,
+ * so that a document the store takes costs no path strings at all.
+ */
 class Refusal {
-  constructor(
-    readonly field: string,
-    readonly reason: string,
-  ) {}
+  /** Innermost first: a key of a map, or the index in an array. */
+  private readonly parts: (string | number)[] = [];
+  constructor(readonly reason: string) {}
+  within(part: string | number): Refusal {
+    this.parts.push(part);
+    return this;
+  }
+  get field(): string {
+    let path = '';
+    for (let i = this.parts.length - 1; i >= 0; i--) {
+      const part = this.parts[i] as string | number;
+      path = typeof part === 'number' ? `${path}[${part}]` : path ? `${path}.${part}` : part;
+    }
+    return path;
+  }
 }
-
-const join = (path: string, key: string) => (path ? `${path}.${key}` : key);
 
 /**
  * The stored size of a value by the store's rules, checking it on the way: a string is its UTF-8
  * bytes + 1, a map its keys (bytes + 1) and values, numbers and timestamps 8, null and booleans 1.
  * `level` counts the maps and arrays that enclose the value, itself included.
  */
-function sizeOf(value: unknown, path: string, level: number, inArray: boolean): number {
+function sizeOf(value: unknown, level: number, inArray: boolean): number {
   if (value === null) return 1;
   switch (typeof value) {
     case 'boolean':
@@ -112,50 +135,58 @@ function sizeOf(value: unknown, path: string, level: number, inArray: boolean): 
       return 8;
     case 'bigint':
       if (value < INT64_MIN || value > INT64_MAX) {
-        throw new Refusal(path, 'the integer is outside the 64-bit signed range');
+        throw new Refusal('the integer is outside the 64-bit signed range');
       }
       return 8;
-    case 'string':
-      if (LONE_SURROGATE.test(value)) throw new Refusal(path, 'the text is not valid Unicode');
-      return utf8Length(value) + 1;
+    case 'string': {
+      const bytes = utf8Length(value);
+      if (bytes < 0) throw new Refusal('the text is not valid Unicode');
+      return bytes + 1;
+    }
     case 'object': {
       if (value instanceof Timestamp) return 8;
       if (level > MAX_NESTING) {
-        throw new Refusal(path, `maps and arrays nest deeper than ${MAX_NESTING} levels`);
+        throw new Refusal(`maps and arrays nest deeper than ${MAX_NESTING} levels`);
       }
       if (Array.isArray(value)) {
-        if (inArray) throw new Refusal(path, 'an array cannot hold an array directly');
+        if (inArray) throw new Refusal('an array cannot hold an array directly');
         let size = 0;
         for (let i = 0; i < value.length; i++) {
-          size += sizeOf(value[i], `${path}[${i}]`, level + 1, true);
+          try {
+            size += sizeOf(value[i], level + 1, true);
+          } catch (error) {
+            throw error instanceof Refusal ? error.within(i) : error;
+          }
         }
         return size;
       }
       const proto: unknown = Object.getPrototypeOf(value);
       if (proto !== Object.prototype && proto !== null) {
-        throw new Refusal(path, 'not a value a document can hold');
+        throw new Refusal('not a value a document can hold');
       }
-      return mapSize(value as Record<string, unknown>, path, level);
+      return mapSize(value as Record<string, unknown>, level);
     }
     default:
-      throw new Refusal(path, 'not a value a document can hold');
+      throw new Refusal('not a value a document can hold');
   }
 }
 
-function mapSize(fields: Record<string, unknown>, path: string, level: number): number {
+function mapSize(fields: Record<string, unknown>, level: number): number {
   let size = 0;
-  for (const [key, inner] of Object.entries(fields)) {
-    const at = join(path, key);
-    const problem = fieldNameProblem(key);
-    if (problem) throw new Refusal(at, problem);
-    const valueSize = sizeOf(inner, at, level + 1, false);
-    if (valueSize > MAX_FIELD_VALUE_BYTES) {
-      throw new Refusal(
-        at,
-        `the value takes ${valueSize} bytes; a field holds at most ${MAX_FIELD_VALUE_BYTES}`,
-      );
+  for (const key in fields) {
+    if (!Object.hasOwn(fields, key)) continue;
+    try {
+      const nameSize = fieldNameSize(key);
+      const valueSize = sizeOf(fields[key], level + 1, false);
+      if (valueSize > MAX_FIELD_VALUE_BYTES) {
+        throw new Refusal(
+          `the value takes ${valueSize} bytes; a field holds at most ${MAX_FIELD_VALUE_BYTES}`,
+        );
+      }
+      size += nameSize + valueSize;
+    } catch (error) {
+      throw error instanceof Refusal ? error.within(key) : error;
     }
-    size += utf8Length(key) + 1 + valueSize;
   }
   return size;
 }
@@ -180,7 +211,7 @@ export function documentProblem(
   }
   try {
     const nameSize = utf8Length(collection) + 1 + utf8Length(id) + 1 + 16;
-    const size = nameSize + mapSize(data as Record<string, unknown>, '', 0) + 32;
+    const size = nameSize + mapSize(data as Record<string, unknown>, 0) + 32;
     if (size > MAX_DOCUMENT_BYTES) {
       return {
         field: '',
