@@ -364,11 +364,11 @@ describe(
         (expected.get(q) as { second: string[] }).second = await oracle(firestore.db, q);
 
       const found: string[] = [];
-      // A few subscriptions at a time, as a client holds them; each group sees the first state, then
-      // the changes: by single writes and deletes for the first group, by whole replaces after it.
-      for (let start = 0; start < queries.length; start += GROUP) {
-        await replaceAll(first);
-        const streams = queries.slice(start, start + GROUP).map((q) => {
+      const firstIds = (q: Query) => expected.get(q)?.first ?? [];
+      const secondIds = (q: Query) => expected.get(q)?.second ?? [];
+      /** A group of live queries on the app's client, as it holds a few at a time. */
+      const open = (group: readonly Query[]) => {
+        const streams = group.map((q) => {
           const seen: (readonly StoreDocument[])[] = [];
           const stop = client.store.listen(
             q,
@@ -382,33 +382,46 @@ describe(
         const check = async (phase: string, state: Collections, want: (q: Query) => string[]) => {
           // Generous: on a slow machine a large run's replaces take a while to arrive.
           const deadline = Date.now() + 3000 * SCALE;
-          const latest = (s: (typeof streams)[number]) => s.seen[s.seen.length - 1];
           for (const s of streams) {
-            const done = () => {
-              const docs = latest(s);
-              return docs !== undefined && JSON.stringify(ids(docs)) === JSON.stringify(want(s.q));
-            };
-            while (!done() && Date.now() < deadline)
+            const latest = () => s.seen[s.seen.length - 1];
+            const done = () => JSON.stringify(ids(latest() ?? [])) === JSON.stringify(want(s.q));
+            while (!(latest() && done()) && Date.now() < deadline) {
               await new Promise((res) => setTimeout(res, 10));
+            }
             const docs = state.get(s.q.collection) as Map<string, DocData>;
-            found.push(...departures(`server (${phase})`, s.q, want(s.q), latest(s) ?? [], docs));
+            found.push(...departures(`server (${phase})`, s.q, want(s.q), latest() ?? [], docs));
           }
         };
-        await check('first result', first, (q) => expected.get(q)?.first ?? []);
-        if (start === 0) {
-          for (const [collection, docs] of second) {
-            for (const [id, data] of docs) {
-              if (first.get(collection)?.get(id) === data) continue;
-              expect((await operator.put(collection, id, fieldsToWire(data))).status).toBe(200);
-            }
-          }
-          for (const [collection, id] of removed) await operator.delete(collection, id);
-        } else {
-          await replaceAll(second);
-        }
-        await check('change feed', second, (q) => expected.get(q)?.second ?? []);
-        for (const s of streams) s.stop();
+        return { check, stop: () => streams.forEach((s) => s.stop()) };
+      };
+      const groups: Query[][] = [];
+      for (let i = 0; i < queries.length; i += GROUP) groups.push(queries.slice(i, i + GROUP));
+
+      await replaceAll(first);
+      // Every query's first result; the first group stays open for the changes.
+      const kept = open(groups[0] ?? []);
+      await kept.check('first result', first, firstIds);
+      for (const group of groups.slice(1)) {
+        const other = open(group);
+        await other.check('first result', first, firstIds);
+        other.stop();
       }
+      // The changes as single writes and deletes.
+      for (const [collection, docs] of second) {
+        for (const [id, data] of docs) {
+          if (first.get(collection)?.get(id) === data) continue;
+          expect((await operator.put(collection, id, fieldsToWire(data))).status).toBe(200);
+        }
+      }
+      for (const [collection, id] of removed) await operator.delete(collection, id);
+      await kept.check('change feed, single writes', second, secondIds);
+      kept.stop();
+      // And back by whole replaces, while another group listens.
+      const back = open(groups[1] ?? groups[0] ?? []);
+      await back.check('first result', second, secondIds);
+      await replaceAll(first);
+      await back.check('change feed, a replace', first, firstIds);
+      back.stop();
       expect(found).toEqual([]);
     });
   },
