@@ -9,8 +9,8 @@
 // - the SDK sorts a map's keys by UTF-16 units before comparing maps key by key, the store by
 //   UTF-8 bytes (code points); so map keys stay in the range where both orders agree.
 //
-// CALVORA_DIFFERENTIAL_SCALE=N runs N times as many documents and queries (e.g. 50 for about
-// 30,000 documents and 2,400 queries); the unit run stays at a size of seconds.
+// CALVORA_DIFFERENTIAL_SCALE=N runs N times as many documents and queries (50: 18,000 documents,
+// then 1,800 more, and 2,400 queries, in about 18 minutes); the unit run takes about a second.
 import { getDocsFromCache } from 'firebase/firestore';
 import type { Firestore } from 'firebase/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -29,7 +29,7 @@ import { int, pick, seededRandom } from './seeded_random.testing.ts';
 import type { Random } from './seeded_random.testing.ts';
 import { Timestamp } from './values.ts';
 import type { DocData, DocValue } from './values.ts';
-import { fieldsToWire, sameFields } from './wire.ts';
+import { fieldsToWire, sameFields, toWire } from './wire.ts';
 
 const SCALE = Math.max(1, Number(process.env.CALVORA_DIFFERENTIAL_SCALE ?? 1));
 const SEED = 16_2026;
@@ -249,14 +249,8 @@ function departures(
 }
 
 function describeQuery(q: Query): string {
-  const show = (v: DocValue) =>
-    typeof v === 'bigint'
-      ? `${v}n`
-      : typeof v === 'number'
-        ? Object.is(v, -0)
-          ? '-0.0'
-          : String(v)
-        : JSON.stringify(v);
+  // The wire form says every kind, and JSON can print it.
+  const show = (v: DocValue) => JSON.stringify(toWire(v));
   const where = q.where ? ` where ${q.where.field} == ${show(q.where.equals)}` : '';
   return `${q.collection}${where} order by ${q.orderBy.field} ${q.orderBy.direction}`;
 }

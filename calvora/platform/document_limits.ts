@@ -4,8 +4,6 @@
 import { kindOf, INT64_MAX, INT64_MIN, MAX_NESTING, Timestamp } from './values.ts';
 import type { DocData, DocValue } from './values.ts';
 
-export { MAX_NESTING };
-
 /** Collection ids, document ids and field names: at most this many bytes of UTF-8. */
 export const MAX_NAME_BYTES = 1500;
 /** A whole document, by the store's own size rules (names, values and fixed overheads). */
