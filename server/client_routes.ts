@@ -6,6 +6,11 @@ import type { WireFields } from '../calvora/platform/wire.ts';
 import type { RtdbValue } from '../calvora/platform/realtime_database.ts';
 import type { DocData } from '../calvora/platform/values.ts';
 import { DEVICE_ID_PATTERN, TOPIC_PATTERN } from '../calvora/platform/local/protocol.ts';
+import {
+  admitDocument,
+  DocumentLimitError,
+  documentMessage,
+} from '../calvora/platform/document_limits.ts';
 import { readDenial, rtdbReadDenial, rtdbWriteDenial, writeDenial } from './access.ts';
 import type { Actor, Denial } from './access.ts';
 import { badName } from './operator_json.ts';
@@ -140,9 +145,12 @@ export function registerClientRoutes(app: FastifyInstance, deps: ClientRouteDeps
       const { collection, id } = checkDocParams(request.params);
       let data;
       try {
-        data = fieldsFromWire(request.body.fields, 'fields');
+        data = admitDocument(collection, id, fieldsFromWire(request.body.fields));
       } catch (error) {
-        if (error instanceof ValueError) throw badRequest(error.message);
+        if (error instanceof ValueError) {
+          throw badRequest(documentMessage(collection, id, error.path, error.reason));
+        }
+        if (error instanceof DocumentLimitError) throw badRequest(error.message);
         throw error;
       }
       refuse(writeDenial(actorOf(request), collection, id, data));

@@ -6,6 +6,7 @@ import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterEach, expect } from 'vitest';
 import type { StoreDocument } from '../../calvora/platform/query.ts';
+import { Timestamp } from '../../calvora/platform/values.ts';
 import type { DocData } from '../../calvora/platform/values.ts';
 import { fieldsFromWire, fieldsToWire } from '../../calvora/platform/wire.ts';
 import type { CrashReport } from '../../server/crash_reports.ts';
@@ -207,7 +208,7 @@ export function operator(server: Pick<TestServer, 'url' | 'adminToken'>) {
         email,
         membershipType: 'Valid',
         signupMethod: 'Email',
-        startDate: new Date(),
+        startDate: Timestamp.now(),
         platform: 'android',
         termsAccepted: true,
         privacyAccepted: true,
