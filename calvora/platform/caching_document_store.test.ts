@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CachingDocumentStore } from './caching_document_store.ts';
 import type { SnapshotCache } from './caching_document_store.ts';
 import type { DocumentStore, Query, StoreDocument } from './document_store.ts';
+import { Timestamp } from './values.ts';
 import type { DocData } from './values.ts';
 import { indexedDbSnapshotCache } from './web/indexeddb_snapshot_cache.ts';
 
@@ -44,13 +45,21 @@ const PRO: Query = {
 };
 const FREE: Query = { ...PRO, where: { field: 'Free', equals: 1n } };
 // Kinds the records depend on: integer against double, NaN and -0.0, a timestamp.
-const day: StoreDocument[] = [
+// A fresh copy each call: the same result as another set of objects.
+const makeDay = (): StoreDocument[] => [
   {
     id: 'a',
-    data: { 'Max FT': 70n, 'DC Odd': 70, odd: NaN, zero: -0, at: new Date(Date.UTC(2026, 11, 21)) },
+    data: {
+      'Max FT': 70n,
+      'DC Odd': 70,
+      odd: NaN,
+      zero: -0,
+      at: Timestamp.fromMillis(Date.UTC(2026, 11, 21)),
+    },
   },
   { id: 'b', data: { 'Max FT': 65.5, nested: { list: ['x', null, true] } } },
 ];
+const day = makeDay();
 
 let inner: ControlledStore;
 let cache: MapCache;
@@ -96,7 +105,7 @@ describe('kept results of live queries', () => {
     expect(b?.data.nested).toEqual({ list: ['x', null, true] });
 
     // The same live result changes nothing; a new one replaces the list.
-    next.live(structuredClone(day));
+    next.live(makeDay());
     expect(next.seen).toHaveLength(1);
     const changed = [day[1] as StoreDocument];
     next.live(changed);
@@ -132,7 +141,7 @@ describe('kept results of live queries', () => {
   });
 
   it('keeps a document, which a live deletion replaces, and forgets everything on clear', async () => {
-    const profile = { uid: 'u1', membershipType: 'Valid', startDate: new Date(0) };
+    const profile = { uid: 'u1', membershipType: 'Valid', startDate: Timestamp.fromMillis(0) };
     store.listenDocument(
       'users',
       'u1',
