@@ -19,19 +19,23 @@ const testOnly = {
   regex: '\\.testing(\\.ts)?$',
   message: 'Modules named *.testing.ts are for tests only.',
 };
+// The app's record classes come in through models/app_readers.ts alone: they import nothing but
+// the pure platform modules, and the operator's checks must read documents exactly as the app does.
 const serverImportsApp = {
   regex:
-    '^(\\.\\./)+calvora/(?!platform/(values|wire|query|realtime_database|local/protocol)\\.ts$)',
+    '^(\\.\\./)+calvora/(?!(platform/(values|wire|query|realtime_database|local/protocol|document_limits)|models/app_readers)\\.ts$)',
   message:
-    'server/ shares only values, wire, query, realtime_database and local/protocol with the app.',
+    'server/ shares only values, wire, query, realtime_database, local/protocol, document_limits and models/app_readers with the app.',
 };
 const serverImportsTools = {
   regex: '^(\\.\\./)+tools/',
   message: 'server/ never imports tools/; move what both need into server/.',
 };
 const toolsImportApp = {
-  regex: '^(\\.\\./)+calvora/(?!platform/(values|wire|local/protocol)\\.ts$)',
-  message: 'tools/ shares only values, wire and local/protocol with the app.',
+  regex:
+    '^(\\.\\./)+calvora/(?!(platform/(values|wire|local/protocol|document_limits)|models/app_readers)\\.ts$)',
+  message:
+    'tools/ shares only values, wire, local/protocol, document_limits and models/app_readers with the app.',
 };
 const toolsImportServer = {
   regex: '^(\\.\\./)+server/(?!operator_json\\.ts$)',

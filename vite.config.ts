@@ -1,7 +1,14 @@
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { defineConfig, loadEnv } from 'vite';
 import type { Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import { firebaseMessagingWorker } from './calvora/platform/firebase/messaging_sw_plugin.ts';
+import { VitePWA } from 'vite-plugin-pwa';
+import { START_UP_HINT_KEY } from './calvora/main/start_up_hint.ts';
+import type { StartUpHint } from './calvora/main/start_up_hint.ts';
 
 // Test helpers are named *.testing.ts(x); lint keeps app files from importing them, and the build
 // refuses one that got in anyway.
@@ -18,6 +25,173 @@ function noTestingModules(): Plugin {
   };
 }
 
+type Bundle = Record<string, BundleItem>;
+type BundleItem =
+  | {
+      readonly type: 'chunk';
+      readonly fileName: string;
+      readonly isDynamicEntry: boolean;
+      readonly facadeModuleId: string | null;
+      readonly imports: readonly string[];
+      readonly dynamicImports: readonly string[];
+    }
+  | { readonly type: 'asset'; readonly fileName: string; source: string | Uint8Array };
+
+/**
+ * The files (page paths) of the on-demand chunk of this source with what it imports statically,
+ * and with `andOnDemand` the chunks it imports on demand as well.
+ */
+function chunkFiles(bundle: Bundle, source: string, base: string, andOnDemand = false): string[] {
+  const chunk = Object.values(bundle).find(
+    (item) =>
+      item.type === 'chunk' &&
+      item.isDynamicEntry &&
+      (item.facadeModuleId ?? '').endsWith(`/calvora/${source}`),
+  );
+  if (chunk?.type !== 'chunk') throw new Error(`no chunk of ${source} in the build`);
+  const files = new Set<string>();
+  const visit = (file: string) => {
+    const item = bundle[file];
+    if (files.has(file) || item?.type !== 'chunk') return;
+    files.add(file);
+    item.imports.forEach(visit);
+  };
+  visit(chunk.fileName);
+  if (andOnDemand) chunk.dynamicImports.forEach(visit);
+  return [...files].map((file) => base + file);
+}
+
+/**
+ * A short start-up chain. The backend's platform chunk, which start-up awaits, is fetched with the
+ * entry instead of after it, with the device facilities it loads at once. The chunk of the first
+ * screen is chosen from what the device remembers (main/start_up_hint.ts) by a small script that
+ * runs before the app's and adds its preloads: a returning signed-in user's start fetches the
+ * signed-in code beside the entry, and a new user's first screen never downloads it. A script
+ * file, as the page's CSP allows no inline script.
+ */
+function startUpPreloads(backend: string): Plugin {
+  let base = '/';
+  return {
+    name: 'calvora-start-up-preloads',
+    apply: 'build',
+    configResolved(resolved) {
+      base = resolved.base;
+    },
+    generateBundle: {
+      order: 'post',
+      handler(_options, output) {
+        const bundle = output as unknown as Bundle;
+        const page = bundle['index.html'];
+        if (page?.type !== 'asset') return;
+        const html = String(page.source);
+        const inPage = (href: string) => !html.includes(`"${href}"`);
+        const firstScreen: Record<StartUpHint | 'firstLaunch', string[]> = {
+          signedIn: [
+            ...chunkFiles(bundle, 'main/signed_in.tsx', base),
+            // The Firebase build's store loads on first use; a signed-in start needs it at once.
+            ...(backend === 'firebase'
+              ? chunkFiles(bundle, 'platform/firebase/firestore_store.ts', base)
+              : []),
+          ].filter(inPage),
+          signedOut: chunkFiles(bundle, 'main/signin.ts', base).filter(inPage),
+          firstLaunch: chunkFiles(bundle, 'main/onboarding.ts', base).filter(inPage),
+        };
+        const script = `// The first screen's code, fetched beside the app's: chosen from what the device remembers.
+try {
+  const chunks = ${JSON.stringify(firstScreen)};
+  const hint = localStorage.getItem(${JSON.stringify(START_UP_HINT_KEY)});
+  for (const href of Object.hasOwn(chunks, hint) ? chunks[hint] : chunks.firstLaunch) {
+    const link = document.createElement('link');
+    link.rel = 'modulepreload';
+    link.crossOrigin = '';
+    link.href = href;
+    document.head.appendChild(link);
+  }
+} catch {
+  // No storage: each screen's code loads when the screen opens.
+}
+`;
+        const hash = createHash('sha256').update(script).digest('base64url').slice(0, 8);
+        const fileName = `assets/boot-${hash}.js`;
+        this.emitFile({ type: 'asset', fileName, source: script });
+        // The two fonts every first screen's text is set in, fetched beside the scripts rather
+        // than once the first text is laid out.
+        const fonts = Object.values(bundle)
+          .filter(
+            (item) =>
+              item.type === 'asset' && /open-sans-latin-\d+-normal-.*\.woff2$/.test(item.fileName),
+          )
+          .map(
+            (item) =>
+              `<link rel="preload" as="font" type="font/woff2" crossorigin href="${base}${item.fileName}">`,
+          );
+        const preloads =
+          fonts.join('') +
+          chunkFiles(bundle, `platform/${backend}/index.ts`, base, true)
+            .filter(inPage)
+            .map((href) => `<link rel="modulepreload" crossorigin href="${href}">`)
+            .join('');
+        // A module script is deferred, so it never holds the splash back, and runs before the app's.
+        const boot = `<script type="module" src="${base}${fileName}"></script>`;
+        // The app's own style sheet is a few font rules: in the page, it holds no paint back.
+        const inlined = html.replace(
+          /<link rel="stylesheet"[^>]*href="([^"]+)"[^>]*>/g,
+          (link, href: string) => {
+            const sheet = bundle[href.slice(base.length)];
+            return sheet?.type === 'asset' ? `<style>${String(sheet.source)}</style>` : link;
+          },
+        );
+        page.source = inlined
+          .replace('</head>', `${preloads}</head>`)
+          .replace(/<script type="module"/, `${boot}<script type="module"`);
+      },
+    },
+  };
+}
+
+const COMPRESSIBLE = /\.(js|css|html|svg|json|webmanifest|txt)$/;
+
+/** Every text asset also as .br and .gz beside it, for the server to send as it is. */
+function precompress(): Plugin {
+  let outDir = '';
+  return {
+    name: 'calvora-precompress',
+    apply: 'build',
+    configResolved(resolved) {
+      outDir = resolve(resolved.root, resolved.build.outDir);
+    },
+    // After the service worker is written (vite-plugin-pwa's closeBundle runs in sequence too).
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        for (const name of readdirSync(outDir, { recursive: true, encoding: 'utf8' })) {
+          const path = join(outDir, name);
+          if (!COMPRESSIBLE.test(name) || name.startsWith('.vite') || !statSync(path).isFile()) {
+            continue;
+          }
+          const content = readFileSync(path);
+          writeFileSync(
+            `${path}.br`,
+            brotliCompressSync(content, {
+              params: {
+                [zlib.BROTLI_PARAM_QUALITY]: 11,
+                [zlib.BROTLI_PARAM_SIZE_HINT]: content.length,
+              },
+            }),
+          );
+          writeFileSync(`${path}.gz`, gzipSync(content, { level: 9 }));
+        }
+      },
+    },
+  };
+}
+
+/** Firestore's pipeline expressions need re2js; the app's queries never reach them. */
+export const RE2JS_UNUSED = {
+  re2js: fileURLToPath(new URL('./calvora/platform/firebase/re2js_unused.ts', import.meta.url)),
+};
+
 // The backend is chosen at build time (VITE_CALVORA_BACKEND, or `--mode firebase`); the setting is
 // replaced statically so the local build drops the Firebase branch and chunk entirely.
 export default defineConfig(({ mode }) => {
@@ -30,9 +204,26 @@ export default defineConfig(({ mode }) => {
     plugins: [
       noTestingModules(),
       react(),
-      ...(backend === 'firebase' ? [firebaseMessagingWorker()] : []),
+      startUpPreloads(backend),
+      // The worker (sw.js) precaches the shell and every built asset; it is registered by the
+      // platform's push messaging, which keeps its push handling in the same worker. The web
+      // manifest stays the static file in assets/public.
+      VitePWA({
+        strategies: 'injectManifest',
+        srcDir: `platform/${backend}`,
+        filename: 'sw.ts',
+        injectRegister: false,
+        manifest: false,
+        injectManifest: {
+          rollupFormat: 'iife',
+          globPatterns: ['**/*.{js,css,html,woff2,png,svg,webmanifest}'],
+          globIgnores: ['sw.js', 'bench-*'],
+        },
+      }),
+      precompress(),
     ],
     define: { 'import.meta.env.VITE_CALVORA_BACKEND': JSON.stringify(backend) },
+    resolve: { alias: RE2JS_UNUSED },
     build: {
       outDir: '../dist',
       emptyOutDir: true,

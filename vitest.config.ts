@@ -1,8 +1,11 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { RE2JS_UNUSED } from './vite.config.ts';
 
 export default defineConfig({
   plugins: [react()],
+  // The SDK runs in the tests as it runs in the app: without re2js.
+  resolve: { alias: RE2JS_UNUSED },
   test: {
     include: ['calvora/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'tools/**/*.test.ts'],
     environment: 'node',

@@ -17,7 +17,8 @@ export const run: Bench = async () => {
         name: `first JS of the ${backend} build, gzipped`,
         median: kb,
         unit: 'KB',
-        ...(backend === 'local' ? { budget: 200 } : {}),
+        // The first screen needs this and its own chunk: DESIGN's 150 / 250 KiB hold for both.
+        budget: backend === 'local' ? 150 : 250,
         samples: 1,
       });
     } finally {

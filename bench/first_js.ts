@@ -8,6 +8,7 @@ import { gzipSync } from 'node:zlib';
 interface ManifestChunk {
   readonly file: string;
   readonly isEntry?: boolean;
+  readonly isDynamicEntry?: boolean;
   readonly imports?: readonly string[];
 }
 type Manifest = Readonly<Record<string, ManifestChunk>>;
@@ -53,10 +54,33 @@ export function buildApp(backend: BackendName, outDir: string): void {
   }
 }
 
+export function readManifest(outDir: string): Manifest {
+  return JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Manifest;
+}
+
+/** The entry and on-demand chunks (manifest keys) that hold the given built files. */
+export function chunkKeysOf(manifest: Manifest, files: readonly string[]): string[] {
+  const wanted = new Set(files);
+  return Object.entries(manifest)
+    .filter(([, chunk]) => wanted.has(chunk.file) && (chunk.isEntry || chunk.isDynamicEntry))
+    .map(([key]) => key);
+}
+
+/** The files of the given chunks with everything they import statically. */
+export function firstJsClosure(manifest: Manifest, keys: readonly string[]): string[] {
+  const files = new Set<string>();
+  const visit = (key: string) => {
+    const chunk = manifest[key];
+    if (!chunk || files.has(chunk.file)) return;
+    files.add(chunk.file);
+    for (const inner of chunk.imports ?? []) visit(inner);
+  };
+  for (const key of keys) visit(key);
+  return [...files].filter((file) => file.endsWith('.js'));
+}
+
 export function firstJsFiles(outDir: string, backend: BackendName): string[] {
-  const manifest = JSON.parse(
-    readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8'),
-  ) as Manifest;
+  const manifest = readManifest(outDir);
   const files = new Set<string>();
   const visit = (key: string) => {
     const chunk = manifest[key];

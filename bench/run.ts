@@ -9,6 +9,8 @@ export interface BenchFigure {
   readonly p95?: number;
   readonly unit: string;
   readonly budget?: number;
+  /** For figures where more is better (a score): the least the median may be. */
+  readonly floor?: number;
   readonly samples: number;
 }
 
@@ -24,8 +26,17 @@ for (const file of readdirSync(here)
   const module = (await import(pathToFileURL(join(here, file)).href)) as { run: Bench };
   for (const f of await module.run()) {
     const p95 = f.p95 === undefined ? '' : `, p95 ${f.p95.toFixed(2)} ${f.unit}`;
-    const budget = f.budget === undefined ? '' : ` (budget ${f.budget} ${f.unit})`;
-    const verdict = f.budget !== undefined && f.median > f.budget ? '  OVER BUDGET' : '';
+    const budget =
+      f.budget !== undefined
+        ? ` (budget ${f.budget} ${f.unit})`
+        : f.floor !== undefined
+          ? ` (at least ${f.floor} ${f.unit})`
+          : '';
+    const verdict =
+      (f.budget !== undefined && f.median > f.budget) ||
+      (f.floor !== undefined && f.median < f.floor)
+        ? '  OVER BUDGET'
+        : '';
     if (verdict) overBudget = true;
     console.log(
       `${f.name}: median ${f.median.toFixed(2)} ${f.unit}${p95}, n=${f.samples}${budget}${verdict}`,

@@ -18,23 +18,26 @@ import { installRoutes } from './global/routes.ts';
 import type { RouteTable } from './global/routes.ts';
 import { useMounted } from './global/use_mounted.ts';
 import { onboardingFlag } from './main/onboarding_flag.ts';
+import { rememberStartUp } from './main/start_up_hint.ts';
 import { createPlatform, installPlatform, platform } from './platform/index.ts';
 import type { Platform } from './platform/platform.ts';
 import type { PermissionOptions } from './platform/push_messaging.ts';
 import { CannotOpenApp } from './screens/cannot_open_app.tsx';
-import { SignupScreen } from './screens/signup_screen.tsx';
-import { WelcomeScreen1 } from './screens/welcome_screen_1.tsx';
 import { CvAuthService } from './services/cv_auth_service.ts';
 import { CvThemes, THEME_ANIMATION_MS } from './themes/cv_themes.ts';
 import { firebaseMessagingBackgroundHandler } from './widgets/handle_fb_push_notification.ts';
+import { OfflineIndicator } from './widgets/offline_indicator.tsx';
 
-// Everything but the first screens arrives on demand, in chunks of screens that lead into one
-// another (the modules in main/).
+// Every screen arrives on demand, in chunks of screens that lead into one another (the modules in
+// main/); the entry holds only what every launch needs. The page's start-up script fetches the
+// chunk of the likely first screen beside the entry (main/start_up_hint.ts).
 const signedIn = lazyScreens(() => import('./main/signed_in.tsx'));
 const onboarding = lazyScreens(() => import('./main/onboarding.ts'));
 const signin = lazyScreens(() => import('./main/signin.ts'));
 
 const UserDataProvider = signedIn.screen((m) => m.UserDataProvider);
+const WelcomeScreen1 = onboarding.screen((m) => m.WelcomeScreen1);
+const SignupScreen = signin.screen((m) => m.SignupScreen);
 
 /** Every screen that is opened by name; installed by `main`. */
 const APP_ROUTES: RouteTable = {
@@ -193,8 +196,6 @@ export function CalvoraApp(): ReactElement {
   );
   useEffect(() => {
     document.title = 'Calvora';
-    // Fetched while the session is checked, so a signed-in start does not wait for it afterwards.
-    signedIn.preload();
   }, []);
   return (
     <CvShell>
@@ -208,10 +209,18 @@ export function CalvoraApp(): ReactElement {
           }}
         >
           <RootFlow />
+          <OfflineIndicator />
         </Box>
       </ThemeProvider>
     </CvShell>
   );
+}
+
+/** Runs `task` when the page has nothing else to do; where browsers cannot tell, not at all. */
+function whenIdle(task: () => void): () => void {
+  if (typeof window.requestIdleCallback !== 'function') return () => {};
+  const handle = window.requestIdleCallback(task);
+  return () => window.cancelIdleCallback(handle);
 }
 
 type Home =
@@ -245,6 +254,13 @@ function RootFlow(): ReactElement {
       },
     );
   }, [feed]);
+
+  useEffect(() => {
+    if (home.kind === 'waiting' || home.kind === 'welcome') return;
+    rememberStartUp(home.kind === 'user' ? 'signedIn' : 'signedOut');
+    // A signed-out user's next step is signing in: its code comes once the screen is idle.
+    if (home.kind === 'signup') return whenIdle(() => signedIn.preload());
+  }, [home.kind]);
 
   switch (home.kind) {
     case 'waiting':

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { StoreError } from '../calvora/platform/document_store.ts';
 import type { LocalPlatform } from '../calvora/platform/local/index.ts';
 import type { RtdbValue } from '../calvora/platform/realtime_database.ts';
+import { Timestamp } from '../calvora/platform/values.ts';
 import type { DocData } from '../calvora/platform/values.ts';
 import { fieldsToWire } from '../calvora/platform/wire.ts';
 import { ACCESS_CASES } from './access_cases.ts';
@@ -34,7 +35,12 @@ const fill = (text: string) => text.replaceAll('{uid}', uids.uid).replaceAll('{o
 
 function fillValue(value: unknown): unknown {
   if (typeof value === 'string') return fill(value);
-  if (value && typeof value === 'object' && !(value instanceof Date) && !Array.isArray(value)) {
+  if (
+    value &&
+    typeof value === 'object' &&
+    !(value instanceof Timestamp) &&
+    !Array.isArray(value)
+  ) {
     return Object.fromEntries(Object.entries(value).map(([k, v]) => [fill(k), fillValue(v)]));
   }
   return value;

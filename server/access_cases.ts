@@ -1,6 +1,7 @@
 // Who may do what, as data: the local backend's tests walk this table, and the production
 // security rules are checked against the same rows. In a path, {uid} is the user's own uid and
 // {other} another user's; "user" acts as {uid}, "other" is a second signed-in user.
+import { Timestamp } from '../calvora/platform/values.ts';
 import type { DocData } from '../calvora/platform/values.ts';
 import type { RtdbValue } from '../calvora/platform/realtime_database.ts';
 
@@ -48,7 +49,7 @@ const PROFILE: DocData = {
   email: 'Anonymous User',
   membershipType: 'Valid',
   signupMethod: 'Anonymous',
-  startDate: new Date('2026-12-20T10:00:00.000Z'),
+  startDate: Timestamp.fromDate(new Date('2026-12-20T10:00:00.000Z')),
   platform: 'android',
   termsAccepted: true,
   privacyAccepted: true,
@@ -106,7 +107,7 @@ export const ACCESS_CASES: readonly AccessCase[] = [
       email: 'Anonymous User',
       membershipType: 'Valid',
       signupMethod: 'Anonymous',
-      startDate: new Date('2026-12-20T10:00:00.000Z'),
+      startDate: Timestamp.fromDate(new Date('2026-12-20T10:00:00.000Z')),
       platform: 'android',
       termsAccepted: true,
     },

@@ -1,9 +1,21 @@
-// Accounts, sessions, password-reset codes and the outbox in SQLite. Session tokens and reset
-// codes are kept only as hashes; what spans several rows is one transaction.
+// Accounts, sessions, password-reset codes, the Google stand-in's sign-in codes and the outbox in
+// SQLite. Session tokens and codes are kept only as hashes; a mail holds its code only until the
+// code is used or expires. What spans several rows is one transaction.
 import type Database from 'better-sqlite3';
-import { randomId, sha256 } from './auth_crypto.ts';
+import { randomCode, randomId, sha256 } from './auth_crypto.ts';
 
 export const RESET_CODE_LIFETIME_MS = 60 * 60 * 1000;
+export const GOOGLE_CODE_LIFETIME_MS = 10 * 60 * 1000;
+/** Wrong tries a sign-in code takes before it is void. */
+export const GOOGLE_CODE_TRIES = 5;
+export const DEFAULT_SESSION_LIFETIME_MS = 60 * 24 * 60 * 60 * 1000;
+
+/** Where a mail's code goes in its text and link; the outbox fills it in while the code lives. */
+const CODE_SLOT = '{{code}}';
+/** What a mail shows in place of a code that was used or has expired. */
+export const SPENT_CODE = 'spent';
+
+export type GoogleCodeCheck = 'ok' | 'wrong' | 'none';
 
 /**
  * Every password set here (sign-up, reset page) follows the app's own sign-in rule: a password the
@@ -57,6 +69,24 @@ interface MailRow {
   body: string;
   link: string;
   sent_at: number;
+  secret: string | null;
+  expires_at: number | null;
+}
+
+interface CodeMail {
+  readonly uid: string | null;
+  readonly to: string;
+  readonly code: string;
+  /** Writes the mail around a code; called with the slot the outbox fills in. */
+  readonly compose: (code: string) => Mail;
+  /** Files the code where its check finds it. */
+  readonly file: () => void;
+  readonly expiresAt: number;
+}
+
+export interface AccountStoreOptions {
+  /** A session ends after this long unused; each use starts it again. */
+  readonly sessionLifetimeMs?: number;
 }
 
 export function publicUser(row: UserRow): PublicUser {
@@ -76,9 +106,14 @@ function statements(db: Database.Database) {
     userByUid: db.prepare<[string], UserRow>('SELECT * FROM auth_users WHERE uid = ?'),
     userByEmail: db.prepare<[string], UserRow>('SELECT * FROM auth_users WHERE email = ?'),
     userByGoogle: db.prepare<[string], UserRow>('SELECT * FROM auth_users WHERE google_sub = ?'),
-    userBySession: db.prepare<[string], UserRow>(
-      'SELECT u.* FROM auth_sessions s JOIN auth_users u ON u.uid = s.uid WHERE s.token_hash = ?',
+    userBySession: db.prepare<[string, number], UserRow & { last_used_at: number }>(
+      `SELECT u.*, s.last_used_at FROM auth_sessions s JOIN auth_users u ON u.uid = s.uid
+       WHERE s.token_hash = ? AND s.last_used_at > ?`,
     ),
+    touchSession: db.prepare<[number, string]>(
+      'UPDATE auth_sessions SET last_used_at = ? WHERE token_hash = ?',
+    ),
+    sweepSessions: db.prepare<[number]>('DELETE FROM auth_sessions WHERE last_used_at <= ?'),
     insertUser: db.prepare<[string, string | null, string | null, number, string | null, number]>(
       `INSERT INTO auth_users (uid, email, password_hash, is_anonymous, google_sub, created_at)
        VALUES (?, ?, ?, ?, ?, ?)`,
@@ -87,8 +122,8 @@ function statements(db: Database.Database) {
       'UPDATE auth_users SET password_hash = ? WHERE uid = ?',
     ),
     deleteUser: db.prepare<[string]>('DELETE FROM auth_users WHERE uid = ?'),
-    insertSession: db.prepare<[string, string, number]>(
-      'INSERT INTO auth_sessions (token_hash, uid, created_at) VALUES (?, ?, ?)',
+    insertSession: db.prepare<[string, string, number, number]>(
+      'INSERT INTO auth_sessions (token_hash, uid, created_at, last_used_at) VALUES (?, ?, ?, ?)',
     ),
     deleteSession: db.prepare<[string]>('DELETE FROM auth_sessions WHERE token_hash = ?'),
     deleteSessionsOf: db.prepare<[string]>('DELETE FROM auth_sessions WHERE uid = ?'),
@@ -102,8 +137,40 @@ function statements(db: Database.Database) {
       'DELETE FROM auth_reset_codes WHERE code_hash = ? AND uid = ? AND expires_at > ?',
     ),
     deleteResetCodesOf: db.prepare<[string]>('DELETE FROM auth_reset_codes WHERE uid = ?'),
-    insertMail: db.prepare<[string, string, string, string, number]>(
-      'INSERT INTO auth_outbox (recipient, subject, body, link, sent_at) VALUES (?, ?, ?, ?, ?)',
+    googleCode: db.prepare<[string], { code_hash: string; expires_at: number; tries_left: number }>(
+      'SELECT code_hash, expires_at, tries_left FROM auth_google_codes WHERE google_sub = ?',
+    ),
+    putGoogleCode: db.prepare<[string, string, number, number]>(
+      `INSERT INTO auth_google_codes (google_sub, code_hash, expires_at, tries_left)
+       VALUES (?, ?, ?, ?) ON CONFLICT (google_sub) DO UPDATE SET
+       code_hash = excluded.code_hash, expires_at = excluded.expires_at,
+       tries_left = excluded.tries_left`,
+    ),
+    spendGoogleTry: db.prepare<[string]>(
+      'UPDATE auth_google_codes SET tries_left = tries_left - 1 WHERE google_sub = ?',
+    ),
+    deleteGoogleCode: db.prepare<[string]>('DELETE FROM auth_google_codes WHERE google_sub = ?'),
+    insertMail: db.prepare<
+      [string, string | null, string, string, string, number, string, string, number]
+    >(
+      `INSERT INTO auth_outbox
+       (recipient, uid, subject, body, link, sent_at, secret, secret_hash, expires_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ),
+    // The code goes; the mail stays, showing that it had one.
+    strikeMail: db.prepare<[string]>(
+      'UPDATE auth_outbox SET secret = NULL, secret_hash = NULL WHERE secret_hash = ?',
+    ),
+    strikeResetMailsOf: db.prepare<[string]>(
+      `UPDATE auth_outbox SET secret = NULL, secret_hash = NULL
+       WHERE secret_hash IN (SELECT code_hash FROM auth_reset_codes WHERE uid = ?)`,
+    ),
+    strikeExpiredMails: db.prepare<[number]>(
+      `UPDATE auth_outbox SET secret = NULL, secret_hash = NULL
+       WHERE secret IS NOT NULL AND expires_at <= ?`,
+    ),
+    deleteMailsOf: db.prepare<[string, string | null]>(
+      'DELETE FROM auth_outbox WHERE uid = ? OR recipient = ? COLLATE NOCASE',
     ),
     mails: db.prepare<[], MailRow>('SELECT * FROM auth_outbox ORDER BY id'),
   };
@@ -111,36 +178,75 @@ function statements(db: Database.Database) {
 
 export class AccountStore {
   private readonly sql: ReturnType<typeof statements>;
+  private readonly sessionLifetimeMs: number;
   private readonly deleteAll: (uid: string) => void;
   private readonly setNewPassword: (codeHash: string, uid: string, hash: string) => boolean;
-  private readonly insertResetMail: (uid: string, to: string, mail: (code: string) => Mail) => void;
+  private readonly insertCodeMail: (mail: CodeMail) => void;
+  private readonly checkGoogleCode: (sub: string, code: string) => GoogleCodeCheck;
+  private sessionsStarted = 0;
 
   constructor(
     db: Database.Database,
     private readonly now: () => Date,
+    options: AccountStoreOptions = {},
   ) {
     const sql = (this.sql = statements(db));
+    this.sessionLifetimeMs = options.sessionLifetimeMs ?? DEFAULT_SESSION_LIFETIME_MS;
     const time = () => this.now().getTime();
     this.deleteAll = db.transaction((uid: string) => {
+      const user = sql.userByUid.get(uid);
       sql.deleteSessionsOf.run(uid);
       sql.deleteResetCodesOf.run(uid);
+      if (user?.google_sub) sql.deleteGoogleCode.run(user.google_sub);
+      sql.deleteMailsOf.run(uid, user?.email ?? null);
       sql.deleteUser.run(uid);
     });
     this.setNewPassword = db.transaction((codeHash: string, uid: string, hash: string) => {
-      if (sql.useResetCode.run(codeHash, uid, time()).changes === 0) return false;
+      if (sql.resetCode.get(codeHash, time())?.uid !== uid) return false;
+      sql.strikeResetMailsOf.run(uid);
+      sql.useResetCode.run(codeHash, uid, time());
       sql.setPassword.run(hash, uid);
       sql.deleteResetCodesOf.run(uid);
       sql.deleteSessionsOf.run(uid);
       return true;
     });
-    this.insertResetMail = db.transaction(
-      (uid: string, to: string, compose: (code: string) => Mail) => {
-        const code = randomId(32);
-        sql.insertResetCode.run(sha256(code), uid, time() + RESET_CODE_LIFETIME_MS);
-        const mail = compose(code);
-        sql.insertMail.run(to, mail.subject, mail.text, mail.link, time());
+    this.insertCodeMail = db.transaction(
+      ({ uid, to, code, compose, file, expiresAt }: CodeMail) => {
+        file();
+        const mail = compose(CODE_SLOT);
+        const hash = sha256(code);
+        sql.insertMail.run(
+          to,
+          uid,
+          mail.subject,
+          mail.text,
+          mail.link,
+          time(),
+          code,
+          hash,
+          expiresAt,
+        );
       },
     );
+    this.checkGoogleCode = db.transaction((sub: string, code: string): GoogleCodeCheck => {
+      const row = sql.googleCode.get(sub);
+      if (!row || row.expires_at <= time() || row.tries_left <= 0) {
+        if (row) this.voidGoogleCode(sub, row.code_hash);
+        return 'none';
+      }
+      if (sha256(code) !== row.code_hash) {
+        if (row.tries_left <= 1) this.voidGoogleCode(sub, row.code_hash);
+        else sql.spendGoogleTry.run(sub);
+        return 'wrong';
+      }
+      this.voidGoogleCode(sub, row.code_hash);
+      return 'ok';
+    });
+  }
+
+  private voidGoogleCode(sub: string, codeHash: string): void {
+    this.sql.strikeMail.run(codeHash);
+    this.sql.deleteGoogleCode.run(sub);
   }
 
   userByEmail(email: string): UserRow | undefined {
@@ -151,11 +257,25 @@ export class AccountStore {
     return this.sql.userByGoogle.get(sub);
   }
 
+  /** The user of a live session; each use keeps the session from expiring. */
   userBySession(token: string): UserRow | undefined {
-    return this.sql.userBySession.get(sha256(token));
+    const now = this.now().getTime();
+    const hash = sha256(token);
+    const row = this.sql.userBySession.get(hash, now - this.sessionLifetimeMs);
+    if (!row) return undefined;
+    // Refreshed now and then rather than on every request, so reads stay reads.
+    if (now - row.last_used_at > Math.min(60 * 60 * 1000, this.sessionLifetimeMs / 10)) {
+      try {
+        this.sql.touchSession.run(now, hash);
+      } catch (error) {
+        // Another process holds the write lock: the next use refreshes it.
+        if (!isBusy(error)) throw error;
+      }
+    }
+    return row;
   }
 
-  /** The user a session token belongs to, or null for an unknown or ended session. */
+  /** The user a session token belongs to, or null for an unknown, ended or expired session. */
   sessionUser(token: string): SessionUser | null {
     const user = this.userBySession(token);
     return user ? { uid: user.uid, isAnonymous: user.is_anonymous === 1 } : null;
@@ -190,7 +310,10 @@ export class AccountStore {
   /** A new session of `user`; the token is handed out once and kept only as a hash. */
   startSession(user: UserRow): { token: string; user: PublicUser } {
     const token = randomId(32);
-    this.sql.insertSession.run(sha256(token), user.uid, this.now().getTime());
+    const now = this.now().getTime();
+    this.sql.insertSession.run(sha256(token), user.uid, now, now);
+    if (++this.sessionsStarted % 100 === 0)
+      this.sql.sweepSessions.run(now - this.sessionLifetimeMs);
     return { token, user: publicUser(user) };
   }
 
@@ -202,14 +325,49 @@ export class AccountStore {
     return user.uid;
   }
 
-  /** Removes the user with every session and reset code. */
+  /** Removes the user with every session, code and mail. */
   deleteUser(uid: string): void {
     this.deleteAll(uid);
   }
 
   /** Files a new reset code for `uid` and the mail `compose` writes around it, together. */
   addResetMail(uid: string, to: string, compose: (code: string) => Mail): void {
-    this.insertResetMail(uid, to, compose);
+    const expiresAt = this.now().getTime() + RESET_CODE_LIFETIME_MS;
+    const code = randomId(32);
+    this.insertCodeMail({
+      uid,
+      to,
+      code,
+      compose,
+      file: () => this.sql.insertResetCode.run(sha256(code), uid, expiresAt),
+      expiresAt,
+    });
+  }
+
+  /**
+   * Files a new sign-in code for the Google account `sub` (an earlier one is void) and mails it
+   * to `to`.
+   */
+  addGoogleCodeMail(sub: string, uid: string, to: string, compose: (code: string) => Mail): void {
+    const expiresAt = this.now().getTime() + GOOGLE_CODE_LIFETIME_MS;
+    const code = randomCode();
+    this.insertCodeMail({
+      uid,
+      to,
+      code,
+      compose,
+      file: () => {
+        const earlier = this.sql.googleCode.get(sub);
+        if (earlier) this.sql.strikeMail.run(earlier.code_hash);
+        this.sql.putGoogleCode.run(sub, sha256(code), expiresAt, GOOGLE_CODE_TRIES);
+      },
+      expiresAt,
+    });
+  }
+
+  /** Uses the sign-in code of `sub` once; a few wrong tries void it. */
+  useGoogleCode(sub: string, code: string): GoogleCodeCheck {
+    return this.checkGoogleCode(sub, code);
   }
 
   /** The uid a reset code is for while it is valid, else null. */
@@ -225,14 +383,25 @@ export class AccountStore {
     return this.setNewPassword(sha256(code), uid, passwordHash);
   }
 
+  /** Every mail; a code that was used or has expired shows as spent. */
   mails(): OutboxMail[] {
-    return this.sql.mails.all().map((m) => ({
-      id: m.id,
-      to: m.recipient,
-      subject: m.subject,
-      text: m.body,
-      link: m.link,
-      sentAt: new Date(m.sent_at).toISOString(),
-    }));
+    const now = this.now().getTime();
+    this.sql.strikeExpiredMails.run(now);
+    return this.sql.mails.all().map((m) => {
+      const code = m.secret !== null && (m.expires_at ?? 0) > now ? m.secret : SPENT_CODE;
+      return {
+        id: m.id,
+        to: m.recipient,
+        subject: m.subject,
+        text: m.body.replaceAll(CODE_SLOT, code),
+        link: m.link.replaceAll(CODE_SLOT, code),
+        sentAt: new Date(m.sent_at).toISOString(),
+      };
+    });
   }
+}
+
+function isBusy(error: unknown): boolean {
+  const code = (error as { code?: unknown }).code;
+  return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
 }

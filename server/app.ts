@@ -4,18 +4,25 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync, chmodSync } from 'n
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { randomBytes } from 'node:crypto';
-import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import { HEARTBEAT_MS, LIVE_PATH } from '../calvora/platform/local/protocol.ts';
 import { AccountStore } from './account_store.ts';
+import { linkOrigin } from './auth_links.ts';
+import { SignInGuard } from './auth_limiter.ts';
 import { registerAuthRoutes } from './auth_routes.ts';
 import { demoDocuments } from './demo_data.ts';
-import { openDatabase } from './database.ts';
+import { openDatabase, startupProblem, StartupError } from './database.ts';
+import type { OpenedDatabase } from './database.ts';
+import { lockDataFolder } from './data_folder.ts';
+import { CRASH_LIMITS, registerRateLimits } from './limits.ts';
+import { liveSocketError } from './live_socket_errors.ts';
+import { registerSecurityHeaders } from './security_headers.ts';
+import { userEraser } from './user_erasure.ts';
 import { Documents } from './documents.ts';
 import { LiveHub } from './live.ts';
 import { NOBODY } from './access.ts';
 import type { Actor } from './access.ts';
-import { ApiError, notFoundHandler, sendError } from './errors.ts';
+import { ApiError } from './errors.ts';
 import { createHttpServer, operatorGuard } from './http.ts';
 import { registerClientRoutes } from './client_routes.ts';
 import { registerOperatorRoutes } from './operator_routes.ts';
@@ -23,6 +30,7 @@ import { RealtimeTree } from './realtime_db.ts';
 import { registerDebugRoutes } from './debug_routes.ts';
 import { PushTopics } from './push_topics.ts';
 import { CrashReports } from './crash_reports.ts';
+import { registerStaticFiles } from './static_files.ts';
 
 export interface ServerOptions {
   /** 0 picks a free port; default 8080. */
@@ -38,9 +46,13 @@ export interface ServerOptions {
   quiet?: boolean;
   /** Log level when not quiet: "info" logs every request; default "warn". */
   logLevel?: string;
+  /** Where the log goes when not quiet; default standard output. */
+  logStream?: NodeJS.WritableStream;
   now?: () => Date;
   /** Where users reach the server, for links in mails. */
   publicOrigin?: string;
+  /** A session ends after this long unused; default 60 days. */
+  sessionLifetimeMs?: number;
   /** How often live connections are pinged; tests shorten it. */
   heartbeatMs?: number;
 }
@@ -71,29 +83,54 @@ function ownerOnlyValue(path: string, create: () => string): string {
   return value;
 }
 
-/** Deep links of the app get its page; API routes and missing files get a plain 404. */
-function wantsAppPage(url: string): boolean {
-  const path = url.split('?')[0] as string;
-  if (/^\/(api|v1|auth)(\/|$)/.test(path) || path === LIVE_PATH) return false;
-  return !/\.[A-Za-z0-9]+$/.test(path);
+/** Runs a start-up step, turning a failure we can explain into one clear line. */
+function startupStep<T>(path: string, step: () => T): T {
+  try {
+    return step();
+  } catch (error) {
+    if (error instanceof StartupError) throw error;
+    const problem = startupProblem(error, path);
+    throw problem ? new StartupError(problem, { cause: error }) : error;
+  }
 }
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const dataDir = resolve(options.dataDir);
   // The database holds e-mail addresses and password hashes: keep a new folder to the owner.
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  startupStep(dataDir, () => mkdirSync(dataDir, { recursive: true, mode: 0o700 }));
+  const lock = lockDataFolder(dataDir);
+  let stored: { adminToken: string; secret: Buffer; db: OpenedDatabase['db']; fresh: boolean };
+  try {
+    const tokenFile = join(dataDir, ADMIN_TOKEN_FILE);
+    const secretFile = join(dataDir, SECRET_FILE);
+    stored = {
+      adminToken:
+        options.adminToken ??
+        startupStep(tokenFile, () =>
+          ownerOnlyValue(tokenFile, () => randomBytes(32).toString('base64url')),
+        ),
+      secret: Buffer.from(
+        startupStep(secretFile, () =>
+          ownerOnlyValue(secretFile, () => randomBytes(32).toString('hex')),
+        ),
+        'hex',
+      ),
+      ...openDatabase(dataDir),
+    };
+  } catch (error) {
+    lock.release();
+    throw error;
+  }
+  const { adminToken, secret, db, fresh } = stored;
   const now = options.now ?? (() => new Date());
-  const adminToken =
-    options.adminToken ??
-    ownerOnlyValue(join(dataDir, ADMIN_TOKEN_FILE), () => randomBytes(32).toString('base64url'));
-  const secret = Buffer.from(
-    ownerOnlyValue(join(dataDir, SECRET_FILE), () => randomBytes(32).toString('hex')),
-    'hex',
-  );
-  const { db, fresh } = openDatabase(dataDir);
 
   const app = createHttpServer({
-    logger: options.quiet ? false : { level: options.logLevel ?? 'warn' },
+    logger: options.quiet
+      ? false
+      : {
+          level: options.logLevel ?? 'warn',
+          ...(options.logStream ? { stream: options.logStream } : {}),
+        },
     // Fastify's request log leaves headers out, so no session or operator token is logged.
     bodyLimit: PUBLIC_BODY_LIMIT,
     // A stop closes every connection, kept-alive ones in use included: a browser's pooled
@@ -101,8 +138,16 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     forceCloseConnections: true,
   });
 
+  const boundPort = () => {
+    const address = app.server.address();
+    return typeof address === 'object' && address ? address.port : (options.port ?? 8080);
+  };
   const requireOperator = operatorGuard(adminToken);
-  const accounts = new AccountStore(db, now);
+  const accounts = new AccountStore(db, now, {
+    ...(options.sessionLifetimeMs === undefined
+      ? {}
+      : { sessionLifetimeMs: options.sessionLifetimeMs }),
+  });
   const resolveActor = (token: string | null): Actor => {
     const user = token === null ? null : accounts.sessionUser(token);
     return user ? { kind: 'user', uid: user.uid } : NOBODY;
@@ -111,15 +156,24 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const documents = new Documents(db);
   const rtdb = new RealtimeTree(db);
   const topics = new PushTopics(db);
-  const crashes = new CrashReports(db, now);
+  const crashes = new CrashReports(db, now, CRASH_LIMITS.kept);
   const hub = new LiveHub(documents, resolveActor, app.log);
+  await registerSecurityHeaders(app);
+  const limits = registerRateLimits(app);
+  const listenHost = options.host ?? '127.0.0.1';
   registerAuthRoutes(app, {
     accounts,
+    signInGuard: new SignInGuard(db, now),
+    limits,
     secret,
     now,
+    linkOrigin: linkOrigin({
+      ...(options.publicOrigin === undefined ? {} : { publicOrigin: options.publicOrigin }),
+      listening: () => ({ host: listenHost, port: boundPort() }),
+    }),
     requireOperator,
     sessionsEnded: (uid) => hub.sessionsEnded(uid),
-    ...(options.publicOrigin === undefined ? {} : { publicOrigin: options.publicOrigin }),
+    eraseUser: userEraser({ db, accounts, documents, rtdb, crashes, topics }),
   });
   const beat = setInterval(() => hub.heartbeat(), options.heartbeatMs ?? HEARTBEAT_MS);
   beat.unref();
@@ -128,6 +182,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   await app.register(fastifyWebsocket, {
     options: { maxPayload: PUBLIC_BODY_LIMIT },
+    errorHandler: (error, socket, request) => liveSocketError(error, socket, request),
     // A stopping server drops its live connections at once: clients reconnect on their own, and a
     // close handshake a client never answers would hold the shutdown for ws's 30 s close timeout.
     preClose(done) {
@@ -149,47 +204,32 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       throw new ApiError(426, 'upgrade-required', 'This address takes a WebSocket connection.');
     },
   });
-  registerClientRoutes(app, { documents, rtdb, topics, crashes, resolveActor });
+  registerClientRoutes(app, { documents, rtdb, topics, crashes, resolveActor, limits });
   await registerOperatorRoutes(app, { documents, topics, crashes, hub, rtdb, requireOperator });
   registerDebugRoutes(app, { hub, requireOperator });
 
-  const staticDir = resolve(options.staticDir ?? DEFAULT_STATIC_DIR);
-  const indexHtml = join(staticDir, 'index.html');
-  if (existsSync(staticDir)) {
-    await app.register(fastifyStatic, { root: staticDir, index: 'index.html' });
-  }
-  // Deep links of the app are its own routes: answer them with the app's page.
-  app.setNotFoundHandler((request, reply) => {
-    if ((request.method === 'GET' || request.method === 'HEAD') && wantsAppPage(request.url)) {
-      if (existsSync(indexHtml)) {
-        return reply.header('cache-control', 'no-cache').sendFile('index.html', staticDir);
-      }
-      return sendError(
-        reply,
-        new ApiError(404, 'not-found', 'The app is not built yet: run "npm run build".'),
-      );
-    }
-    return notFoundHandler(request, reply);
-  });
+  await registerStaticFiles(app, resolve(options.staticDir ?? DEFAULT_STATIC_DIR));
 
   app.addHook('onClose', async () => {
     clearInterval(beat);
     db.close();
+    lock.release();
   });
 
   try {
-    await app.listen({ port: options.port ?? 8080, host: options.host ?? '127.0.0.1' });
+    await app.listen({ port: options.port ?? 8080, host: listenHost });
   } catch (error) {
     // A port in use, say: leave nothing open behind.
     await app.close();
     throw error;
   }
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : (options.port ?? 8080);
+  const port = boundPort();
   const host =
     options.host && !['0.0.0.0', '::'].includes(options.host) ? options.host : 'localhost';
+  const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  lock.listening(url);
   return {
-    url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
+    url,
     port,
     adminToken,
     close: () => app.close(),

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { signAssertion } from './auth_crypto.ts';
 import { RESET_CODE_LIFETIME_MS } from './account_store.ts';
-import { ASSERTION_LIFETIME_MS, SIGN_IN_WINDOW_MS } from './auth_routes.ts';
+import { SIGN_IN_BACK_OFF } from './auth_limiter.ts';
+import { ASSERTION_LIFETIME_MS } from './auth_routes.ts';
 import { authTestServer, OPERATOR_TOKEN } from './auth_test_server.testing.ts';
 import type { AuthTestServer } from './auth_test_server.testing.ts';
 
@@ -47,9 +48,22 @@ async function signUp(email = 'ann@example.com', password = 'secret1') {
   return answer.body as { token: string; user: { uid: string; email: string } };
 }
 
+/** What the chooser does: asks for an assertion, and types the mailed code when one is asked for. */
 async function assertionFor(email: string, shareEmail = true): Promise<string> {
   const answer = await post('/api/auth/google/assertion', { email, shareEmail });
-  return answer.body.assertion as string;
+  if (!answer.body.codeSent) return answer.body.assertion as string;
+  const withCode = await post('/api/auth/google/assertion', {
+    email,
+    shareEmail,
+    code: latestCode(),
+  });
+  return withCode.body.assertion as string;
+}
+
+/** The code in the newest mail of the outbox. */
+function latestCode(): string {
+  const mails = server.accounts.mails();
+  return /\b(\d{8})\b/.exec(mails.at(-1)?.text ?? '')?.[1] ?? '';
 }
 
 describe('sessions', () => {
@@ -214,16 +228,17 @@ describe('e-mail accounts', () => {
   });
 });
 
-describe('sign-in rate limit', () => {
+describe('sign-in back-off', () => {
   const attempt = (email: string, password: string, ip = '10.0.0.1') =>
     post('/api/auth/signin', { email, password }, undefined, ip);
+  const { pair } = SIGN_IN_BACK_OFF;
 
-  it('blocks an address after ten failures, even from other IPs and with the right password', async () => {
+  it('slows one address on one account after a few failures, and says how long to wait', async () => {
     await signUp();
-    for (let i = 0; i < 10; i++) {
-      expect((await attempt('ann@example.com', 'wrong12', `10.0.1.${i}`)).status).toBe(400);
+    for (let i = 0; i < pair.free; i++) {
+      expect((await attempt('ann@example.com', 'wrong12')).status).toBe(400);
     }
-    const blocked = await attempt('ANN@example.com', 'secret1', '10.0.2.1');
+    const blocked = await attempt('ANN@example.com', 'secret1');
     expect(blocked.status).toBe(429);
     expect(blocked.body).toEqual({
       error: {
@@ -231,32 +246,26 @@ describe('sign-in rate limit', () => {
         message: 'Too many unsuccessful sign-in attempts. Please try again later.',
       },
     });
-    expect((await attempt('bob@example.com', 'wrong12', '10.0.2.1')).status).toBe(400);
-
-    server.advance(SIGN_IN_WINDOW_MS);
-    expect((await attempt('ann@example.com', 'secret1', '10.0.2.1')).status).toBe(200);
+    server.advance(pair.baseMs);
+    expect((await attempt('ann@example.com', 'secret1')).status).toBe(200);
   });
 
-  it('blocks an IP after ten failures across addresses, known or not', async () => {
-    for (let i = 0; i < 10; i++) await attempt(`user${i}@example.com`, 'wrong12');
-    expect((await attempt('other@example.com', 'whatever', '10.0.0.1')).status).toBe(429);
-    expect((await attempt('other@example.com', 'whatever', '10.0.0.2')).status).toBe(400);
-  });
-
-  it('holds against parallel guesses', async () => {
+  it('holds against parallel guesses from one address', async () => {
     await signUp();
     const answers = await Promise.all(
-      Array.from({ length: 15 }, (_, i) => attempt('ann@example.com', 'wrong12', `10.0.4.${i}`)),
+      Array.from({ length: 15 }, () => attempt('ann@example.com', 'wrong12')),
     );
-    expect(answers.filter((a) => a.status === 429)).toHaveLength(5);
+    expect(answers.filter((a) => a.status === 429)).toHaveLength(15 - pair.free);
   });
 
-  it('forgives an address after a successful sign-in', async () => {
+  it('forgives a pair after a successful sign-in', async () => {
     await signUp();
-    for (let i = 0; i < 9; i++) await attempt('ann@example.com', 'wrong12', `10.0.1.${i}`);
-    expect((await attempt('ann@example.com', 'secret1', '10.0.3.1')).status).toBe(200);
-    expect((await attempt('ann@example.com', 'wrong12', '10.0.3.2')).status).toBe(400);
-    expect((await attempt('ann@example.com', 'secret1', '10.0.3.3')).status).toBe(200);
+    for (let i = 0; i < pair.free - 1; i++) await attempt('ann@example.com', 'wrong12');
+    expect((await attempt('ann@example.com', 'secret1')).status).toBe(200);
+    for (let i = 0; i < pair.free - 1; i++) {
+      expect((await attempt('ann@example.com', 'wrong12')).status).toBe(400);
+    }
+    expect((await attempt('ann@example.com', 'secret1')).status).toBe(200);
   });
 });
 
@@ -293,6 +302,7 @@ describe('Google stand-in', () => {
       sub: 'x',
       email: 'gil@example.com',
       exp: server.now().getTime() + 60_000,
+      proof: 'code',
     });
     for (const assertion of [`${altered}.${signature}`, foreignKey, `${good}x`, 'nonsense', '']) {
       const answer = await post('/api/auth/google', { assertion });

@@ -18,27 +18,34 @@ import {
   verifyAssertion,
   verifyPassword,
 } from './auth_crypto.ts';
-import type { GoogleAssertion } from './auth_crypto.ts';
-import { FailureLimiter } from './auth_limiter.ts';
-import { CHOOSER_HTML, RESET_HTML } from './auth_pages.ts';
+import type { AssertionProof, GoogleAssertion } from './auth_crypto.ts';
+import type { SignInGuard } from './auth_limiter.ts';
+import { CHOOSER_HTML, PAGE_ASSET_FILES, PAGE_ASSETS, RESET_HTML } from './auth_pages.ts';
 import { ApiError, INTERNAL_MESSAGE, sendError, toApiError } from './errors.ts';
 import { bearerToken, EMAIL_FORMAT } from './http.ts';
 import type { OperatorGuard } from './http.ts';
+import { callerAddress, keyedLimit, MAILS_PER_ADDRESS } from './limits.ts';
+import type { Limiters } from './limits.ts';
 
 export const ASSERTION_LIFETIME_MS = 2 * 60 * 1000;
-const SIGN_IN_FAILURE_LIMIT = 10;
-export const SIGN_IN_WINDOW_MS = 15 * 60 * 1000;
+/** Longer than any code or assertion we hand out; they are only looked up, never stored. */
+const MAX_TOKEN_LENGTH = 2000;
 
 export interface AuthRouteDeps {
   readonly accounts: AccountStore;
+  readonly signInGuard: SignInGuard;
+  /** Per-address request limits (limits.ts); the plugin is registered on the app. */
+  readonly limits: Limiters;
   /** Key of the Google stand-in's assertions. */
   readonly secret: Buffer;
   readonly now: () => Date;
-  /** Where users reach the server (`https://host`), for links in mails; else the request's host. */
-  readonly publicOrigin?: string;
+  /** The origin for links in mails; throws a refusal for a Host it will not link to. */
+  readonly linkOrigin: (request: FastifyRequest) => string;
   readonly requireOperator: OperatorGuard;
   /** Told when a user's sessions end (sign-out, deletion, new password), so live access drops. */
   readonly sessionsEnded: (uid: string) => void;
+  /** Removes the user and everything stored for them; default the account alone. */
+  readonly eraseUser?: (uid: string) => void;
 }
 
 const failures = {
@@ -58,11 +65,12 @@ const failures = {
     ),
   wrongCredentials: () =>
     new ApiError(400, 'invalid-credential', 'The e-mail address or the password is wrong.'),
-  tooManyAttempts: () =>
+  tooManyAttempts: (waitMs: number) =>
     new ApiError(
       429,
       'too-many-requests',
       'Too many unsuccessful sign-in attempts. Please try again later.',
+      Math.max(1, Math.ceil(waitMs / 1000)),
     ),
   noSession: () =>
     new ApiError(401, 'user-token-expired', 'Your session has ended. Please sign in again.'),
@@ -86,6 +94,12 @@ const failures = {
       'user-mismatch',
       'The chosen Google account does not belong to the signed-in user.',
     ),
+  wrongCode: () =>
+    new ApiError(
+      400,
+      'invalid-verification-code',
+      'The code is not right. Enter the code from the latest mail.',
+    ),
   badResetCode: () =>
     new ApiError(
       400,
@@ -99,6 +113,7 @@ const failures = {
 const email = { type: 'string', format: EMAIL_FORMAT } as const;
 const newPassword = { type: 'string', minLength: MIN_PASSWORD_LENGTH } as const;
 const string = { type: 'string' } as const;
+const token = { type: 'string', maxLength: MAX_TOKEN_LENGTH } as const;
 
 /** A JSON object body with these fields, all required unless listed in `optional`. */
 function body(properties: Record<string, object>, optional: readonly string[] = []): FastifySchema {
@@ -134,6 +149,8 @@ function schemaFailure(errors: FastifySchemaValidationError[]): ApiError {
 function authErrorHandler(error: unknown, request: FastifyRequest, reply: FastifyReply) {
   if (error instanceof ApiError) return sendError(reply, error);
   const answer = toApiError(error, request);
+  // A busy or full database passes with time: its 503 and Retry-After go out as they are.
+  if (answer.statusCode === 503) return sendError(reply, answer);
   if (answer.statusCode >= 500) {
     return sendError(reply, new ApiError(500, 'internal-error', INTERNAL_MESSAGE));
   }
@@ -150,25 +167,22 @@ function currentUser(accounts: AccountStore, request: FastifyRequest): UserRow {
   return user;
 }
 
-// Failures count per address and per caller IP. An attempt counts as failed until its hash check
-// ends, so parallel guesses cannot all slip past the limit; a success forgives the address.
+// Counted as failed before the hash check, so parallel guesses cannot slip past the limit; the
+// right password takes the count back.
 async function checkCredentials(
   accounts: AccountStore,
-  limiter: FailureLimiter,
+  guard: SignInGuard,
   { email, password }: Credentials,
-  ip: string,
+  request: FastifyRequest,
 ): Promise<UserRow> {
-  const emailKey = `email:${email.toLowerCase()}`;
-  const ipKey = `ip:${ip}`;
-  if (limiter.isBlocked(emailKey) || limiter.isBlocked(ipKey)) throw failures.tooManyAttempts();
-  limiter.recordFailure(emailKey);
-  limiter.recordFailure(ipKey);
+  const attempt = { email, ip: callerAddress(request) };
+  const wait = guard.begin(attempt);
+  if (wait > 0) throw failures.tooManyAttempts(wait);
   const user = accounts.userByEmail(email);
   if (!(await verifyPassword(password, user?.password_hash ?? null)) || !user) {
     throw failures.wrongCredentials();
   }
-  limiter.clear(emailKey);
-  limiter.forgiveOne(ipKey);
+  guard.succeeded(attempt);
   return user;
 }
 
@@ -190,14 +204,26 @@ function resetMail(to: string, link: string): Mail {
   return { subject: 'Reset your password for Calvora', text, link };
 }
 
+function googleCodeMail(to: string, code: string): Mail {
+  const text = [
+    'Hello,',
+    `Enter this code to sign in to Calvora with the Google account ${to}:`,
+    code,
+    "It expires in 10 minutes. If you didn't try to sign in, you can ignore this e-mail.",
+    'Thanks,',
+    'Your Calvora team',
+  ].join('\n\n');
+  return { subject: 'Your Calvora sign-in code', text, link: '' };
+}
+
 const page = (html: string) => async (_request: FastifyRequest, reply: FastifyReply) =>
   reply.header('cache-control', 'no-store').type('text/html; charset=utf-8').send(html);
 
 // ---- routes ---------------------------------------------------------------------------------
 
 export function registerAuthRoutes(app: FastifyInstance, deps: AuthRouteDeps): void {
-  const { accounts } = deps;
-  const limiter = new FailureLimiter(SIGN_IN_FAILURE_LIMIT, SIGN_IN_WINDOW_MS, deps.now);
+  const { accounts, limits, signInGuard: guard } = deps;
+  const eraseUser = deps.eraseUser ?? ((uid: string) => accounts.deleteUser(uid));
   const sessionsEnded = (uid: string): void => {
     try {
       deps.sessionsEnded(uid);
@@ -206,20 +232,33 @@ export function registerAuthRoutes(app: FastifyInstance, deps: AuthRouteDeps): v
       app.log.error(error, 'a session listener failed');
     }
   };
-  const origin = (request: FastifyRequest) =>
-    deps.publicOrigin ?? `${request.protocol}://${request.host}`;
+  // However many people ask, one address gets few mails.
+  const mailsTo = keyedLimit(
+    app,
+    MAILS_PER_ADDRESS,
+    'Too many mails were sent to this address. Please try again later.',
+  );
+  const mailKey = (address: string) => `mail:${address.trim().toLowerCase()}`;
+  const assertion = (sub: string, email: string | null, proof: AssertionProof) => ({
+    assertion: signAssertion(deps.secret, {
+      sub,
+      email,
+      exp: deps.now().getTime() + ASSERTION_LIFETIME_MS,
+      proof,
+    }),
+  });
 
   app.register(async (scope) => {
     scope.setErrorHandler(authErrorHandler);
     scope.setSchemaErrorFormatter(schemaFailure);
 
-    scope.post('/api/auth/anonymous', async () =>
+    scope.post('/api/auth/anonymous', { onRequest: limits.newAccounts }, async () =>
       accounts.startSession(accounts.createAnonymousUser()),
     );
 
     scope.post<{ Body: Credentials }>(
       '/api/auth/signup',
-      { schema: body({ email, password: newPassword }) },
+      { onRequest: limits.newAccounts, schema: body({ email, password: newPassword }) },
       async (request) => {
         const { email, password } = request.body;
         if (accounts.userByEmail(email)) throw failures.emailInUse();
@@ -233,42 +272,58 @@ export function registerAuthRoutes(app: FastifyInstance, deps: AuthRouteDeps): v
 
     scope.post<{ Body: Credentials }>(
       '/api/auth/signin',
-      { schema: credentials },
+      { onRequest: limits.signIns, schema: credentials },
       async (request) =>
-        accounts.startSession(await checkCredentials(accounts, limiter, request.body, request.ip)),
+        accounts.startSession(await checkCredentials(accounts, guard, request.body, request)),
     );
 
     scope.post<{ Body: Credentials }>(
       '/api/auth/reauth',
-      { schema: credentials },
+      { onRequest: limits.signIns, schema: credentials },
       async (request) => {
         const current = currentUser(accounts, request);
-        const user = await checkCredentials(accounts, limiter, request.body, request.ip);
+        const user = await checkCredentials(accounts, guard, request.body, request);
         if (user.uid !== current.uid) throw failures.emailMismatch();
         return { user: publicUser(user) };
       },
     );
 
-    scope.post<{ Body: { email: string; shareEmail?: boolean } }>(
+    // Anyone can type any address into the chooser, so an address whose Google account exists
+    // gets its assertion only with the code just mailed to it; a new one may only create.
+    scope.post<{ Body: { email: string; shareEmail?: boolean; code?: string } }>(
       '/api/auth/google/assertion',
-      { schema: body({ email, shareEmail: { type: 'boolean' } }, ['shareEmail']) },
+      {
+        onRequest: limits.google,
+        schema: body({ email, shareEmail: { type: 'boolean' }, code: token }, [
+          'shareEmail',
+          'code',
+        ]),
+      },
       async (request) => {
-        const { email, shareEmail = true } = request.body;
-        const assertion = signAssertion(deps.secret, {
-          sub: googleSubject(email),
-          email: shareEmail ? email : null,
-          exp: deps.now().getTime() + ASSERTION_LIFETIME_MS,
-        });
-        return { assertion };
+        const { email, shareEmail = true, code } = request.body;
+        const sub = googleSubject(email);
+        const linked = accounts.userByGoogle(sub);
+        if (!linked) return assertion(sub, shareEmail ? email : null, 'none');
+        if (code !== undefined) {
+          const check = accounts.useGoogleCode(sub, code);
+          if (check === 'ok') return assertion(sub, shareEmail ? email : null, 'code');
+          if (check === 'wrong') throw failures.wrongCode();
+        }
+        // No code yet, or the last one expired or took too many wrong tries: a new one.
+        await mailsTo(request, mailKey(email));
+        accounts.addGoogleCodeMail(sub, linked.uid, email, (slot) => googleCodeMail(email, slot));
+        return { codeSent: true };
       },
     );
 
     scope.post<{ Body: { assertion: string } }>(
       '/api/auth/google',
-      { schema: body({ assertion: string }) },
+      { onRequest: limits.google, schema: body({ assertion: token }) },
       async (request) => {
-        const { sub, email } = checkAssertion(deps, request.body.assertion);
+        const { sub, email, proof } = checkAssertion(deps, request.body.assertion);
         const linked = accounts.userByGoogle(sub);
+        // Asked for while the address had no account: someone else's since.
+        if (linked && proof !== 'code') throw failures.badAssertion();
         if (linked) return accounts.startSession(linked);
         if (email !== null && accounts.userByEmail(email)) throw failures.otherMethod();
         // No await between the checks and the insert, so parallel first sign-ins cannot race.
@@ -280,11 +335,12 @@ export function registerAuthRoutes(app: FastifyInstance, deps: AuthRouteDeps): v
 
     scope.post<{ Body: { assertion: string } }>(
       '/api/auth/google/reauth',
-      { schema: body({ assertion: string }) },
+      { schema: body({ assertion: token }) },
       async (request) => {
         const current = currentUser(accounts, request);
-        const { sub } = checkAssertion(deps, request.body.assertion);
+        const { sub, proof } = checkAssertion(deps, request.body.assertion);
         if (current.google_sub !== sub) throw failures.googleMismatch();
+        if (proof !== 'code') throw failures.badAssertion();
         return { user: publicUser(current) };
       },
     );
@@ -292,13 +348,15 @@ export function registerAuthRoutes(app: FastifyInstance, deps: AuthRouteDeps): v
     // The same answer whether or not the address has an account.
     scope.post<{ Body: { email: string } }>(
       '/api/auth/password-reset',
-      { schema: body({ email }) },
+      { onRequest: limits.resetRequests, schema: body({ email }) },
       async (request) => {
+        const origin = deps.linkOrigin(request);
+        await mailsTo(request, mailKey(request.body.email));
         const user = accounts.userByEmail(request.body.email);
         if (user?.email) {
           const to = user.email;
           accounts.addResetMail(user.uid, to, (code) =>
-            resetMail(to, `${origin(request)}/auth/reset#code=${code}`),
+            resetMail(to, `${origin}/auth/reset#code=${code}`),
           );
         }
         return {};
@@ -307,7 +365,7 @@ export function registerAuthRoutes(app: FastifyInstance, deps: AuthRouteDeps): v
 
     scope.post<{ Body: { code: string; password: string } }>(
       '/api/auth/reset-password',
-      { schema: body({ code: string, password: newPassword }) },
+      { schema: body({ code: token, password: newPassword }) },
       async (request) => {
         const { code, password } = request.body;
         const uid = accounts.resetCodeUser(code);
@@ -333,13 +391,18 @@ export function registerAuthRoutes(app: FastifyInstance, deps: AuthRouteDeps): v
 
     scope.delete('/api/auth/user', async (request) => {
       const { uid } = currentUser(accounts, request);
-      accounts.deleteUser(uid);
+      eraseUser(uid);
       sessionsEnded(uid);
       return {};
     });
 
     scope.get(CHOOSER_PATH, page(CHOOSER_HTML));
     scope.get('/auth/reset', page(RESET_HTML));
+    scope.get<{ Params: { name: string } }>(`${PAGE_ASSETS}/:name`, async (request, reply) => {
+      const asset = PAGE_ASSET_FILES.get(request.params.name);
+      if (!asset) throw new ApiError(404, 'not-found', `No file ${request.url.split('?')[0]}.`);
+      return reply.header('cache-control', 'no-cache').type(asset.type).send(asset.body);
+    });
 
     scope.get('/v1/outbox', { onRequest: deps.requireOperator }, async () => ({
       mails: accounts.mails(),

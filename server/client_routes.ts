@@ -4,7 +4,13 @@ import type { FastifyInstance, FastifyRequest, FastifySchema } from 'fastify';
 import { fieldsFromWire, fieldsToWire, ValueError } from '../calvora/platform/wire.ts';
 import type { WireFields } from '../calvora/platform/wire.ts';
 import type { RtdbValue } from '../calvora/platform/realtime_database.ts';
+import type { DocData } from '../calvora/platform/values.ts';
 import { DEVICE_ID_PATTERN, TOPIC_PATTERN } from '../calvora/platform/local/protocol.ts';
+import {
+  admitDocument,
+  DocumentLimitError,
+  documentMessage,
+} from '../calvora/platform/document_limits.ts';
 import { readDenial, rtdbReadDenial, rtdbWriteDenial, writeDenial } from './access.ts';
 import type { Actor, Denial } from './access.ts';
 import { badName } from './operator_json.ts';
@@ -15,6 +21,8 @@ import { checkValue, RtdbValueError } from './realtime_db.ts';
 import type { RealtimeTree } from './realtime_db.ts';
 import type { PushTopics } from './push_topics.ts';
 import type { CrashReports } from './crash_reports.ts';
+import { CRASH_LIMITS, MAX_CLIENT_TEXT } from './limits.ts';
+import type { Limiters } from './limits.ts';
 
 export interface ClientRouteDeps {
   readonly documents: Documents;
@@ -22,6 +30,7 @@ export interface ClientRouteDeps {
   readonly topics: PushTopics;
   readonly crashes: CrashReports;
   readonly resolveActor: (token: string | null) => Actor;
+  readonly limits: Limiters;
 }
 
 interface DocParams {
@@ -35,6 +44,14 @@ export function checkDocParams(params: DocParams): DocParams {
   return params;
 }
 
+/** The first text field over the cap; the access rules allow a profile's address any length. */
+function longText(data: DocData): string | null {
+  for (const [key, value] of Object.entries(data)) {
+    if (typeof value === 'string' && value.length > MAX_CLIENT_TEXT) return key;
+  }
+  return null;
+}
+
 function refuse(denial: Denial | null): void {
   if (!denial) return;
   const status = denial.code === 'unauthenticated' ? 401 : 403;
@@ -44,7 +61,6 @@ function refuse(denial: Denial | null): void {
 // ---- bodies ---------------------------------------------------------------------------------
 
 const string = { type: 'string' } as const;
-const optionalText = { type: ['string', 'null'] } as const;
 const topic = {
   type: 'string',
   pattern: TOPIC_PATTERN.source,
@@ -89,8 +105,15 @@ interface RtdbBody {
 
 const subscriptionBody = body({ deviceId, topic }, ['deviceId', 'topic']);
 
+const capped = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
+// The uid is taken from the session; one in the body (older apps sent it) is not believed.
 const crashBody = body(
-  { message: string, stack: optionalText, context: optionalText, uid: optionalText },
+  {
+    message: { type: 'string', maxLength: CRASH_LIMITS.message },
+    stack: capped(CRASH_LIMITS.stack),
+    context: capped(CRASH_LIMITS.context),
+    uid: capped(200),
+  },
   ['message'],
 );
 
@@ -122,12 +145,19 @@ export function registerClientRoutes(app: FastifyInstance, deps: ClientRouteDeps
       const { collection, id } = checkDocParams(request.params);
       let data;
       try {
-        data = fieldsFromWire(request.body.fields, 'fields');
+        data = admitDocument(collection, id, fieldsFromWire(request.body.fields));
       } catch (error) {
-        if (error instanceof ValueError) throw badRequest(error.message);
+        if (error instanceof ValueError) {
+          throw badRequest(documentMessage(collection, id, error.path, error.reason));
+        }
+        if (error instanceof DocumentLimitError) throw badRequest(error.message);
         throw error;
       }
       refuse(writeDenial(actorOf(request), collection, id, data));
+      const long = longText(data);
+      if (long !== null) {
+        throw badRequest(`"fields.${long}" is longer than ${MAX_CLIENT_TEXT} characters.`);
+      }
       deps.documents.put(collection, id, data);
       return { ok: true };
     },
@@ -174,22 +204,27 @@ export function registerClientRoutes(app: FastifyInstance, deps: ClientRouteDeps
 
   app.post<{ Body: { deviceId: string; topic: string } }>(
     '/api/push/subscriptions',
-    { schema: subscriptionBody },
+    { onRequest: deps.limits.pushSubscriptions, schema: subscriptionBody },
     async (request) => {
-      deps.topics.subscribe(request.body.deviceId, request.body.topic);
+      const actor = actorOf(request);
+      const uid = actor.kind === 'user' ? actor.uid : null;
+      deps.topics.subscribe(request.body.deviceId, request.body.topic, uid);
       return { ok: true };
     },
   );
 
-  app.post<{ Body: CrashBody }>('/api/crash-reports', { schema: crashBody }, async (request) => {
-    const { message, stack = null, context = null, uid = null } = request.body;
-    const actor = actorOf(request);
-    deps.crashes.add({
-      message,
-      stack,
-      context,
-      uid: actor.kind === 'user' ? actor.uid : uid,
-    });
-    return { ok: true };
-  });
+  app.post<{ Body: CrashBody }>(
+    '/api/crash-reports',
+    {
+      onRequest: deps.limits.crashReports,
+      bodyLimit: CRASH_LIMITS.bodyBytes,
+      schema: crashBody,
+    },
+    async (request) => {
+      const { message, stack = null, context = null } = request.body;
+      const actor = actorOf(request);
+      deps.crashes.add({ message, stack, context, uid: actor.kind === 'user' ? actor.uid : null });
+      return { ok: true };
+    },
+  );
 }

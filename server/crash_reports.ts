@@ -1,4 +1,5 @@
-// Crash reports the apps send, for the operator to read.
+// Crash reports the apps send, for the operator to read. Only the newest are kept: anyone can send
+// them, so their total size must be bounded.
 import type Database from 'better-sqlite3';
 
 export interface CrashReport {
@@ -26,25 +27,37 @@ export class CrashReports {
     [string, string, string | null, string | null, string | null]
   >;
   private readonly all: Database.Statement<[], Row>;
+  private readonly trim: Database.Statement<[number, number]>;
+  private readonly deleteOf: Database.Statement<[string]>;
 
   constructor(
     db: Database.Database,
     private readonly now: () => Date,
+    /** How many reports are kept; older ones go as new ones come. */
+    private readonly kept: number,
   ) {
     this.insert = db.prepare(
       'INSERT INTO crash_reports (received_at, message, stack, context, uid) VALUES (?, ?, ?, ?, ?)',
     );
     this.all = db.prepare('SELECT * FROM crash_reports ORDER BY id');
+    this.trim = db.prepare('DELETE FROM crash_reports WHERE id <= ? - ?');
+    this.deleteOf = db.prepare('DELETE FROM crash_reports WHERE uid = ?');
   }
 
   add(report: NewReport): void {
-    this.insert.run(
+    const { lastInsertRowid } = this.insert.run(
       this.now().toISOString(),
       report.message,
       report.stack,
       report.context,
       report.uid,
     );
+    this.trim.run(Number(lastInsertRowid), this.kept);
+  }
+
+  /** Removes every report of a user. */
+  forget(uid: string): void {
+    this.deleteOf.run(uid);
   }
 
   list(): CrashReport[] {

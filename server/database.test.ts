@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { migrate, openDatabase, SCHEMA_VERSION } from './database.ts';
+import { migrate, openDatabase, SCHEMA_VERSION, startupProblem } from './database.ts';
 import { nodeClient, operatorApi, startTempServer } from './server.testing.ts';
 
 const dirs: string[] = [];
@@ -76,5 +76,37 @@ describe('the database layout', () => {
     const after = new Database(join(dir, 'calvora.db'));
     expect(tables(after)).toEqual([]);
     after.close();
+  });
+});
+
+describe('start-up failures', () => {
+  // A full disk, as SQLite reports it: the database may not grow past two pages.
+  function fullDiskError(): unknown {
+    const db = new Database(':memory:');
+    db.pragma('max_page_count = 2');
+    try {
+      migrate(db);
+    } catch (error) {
+      return error;
+    } finally {
+      db.close();
+    }
+    throw new Error('the migration fitted in two pages');
+  }
+
+  it.each<[string, () => unknown, RegExp]>([
+    ['a full disk in SQLite', fullDiskError, /disk that holds \/d\/calvora\.db is full/],
+    ['a full disk for a file', () => ({ code: 'ENOSPC' }), /is full: free some space/],
+    ['a damaged file', () => ({ code: 'SQLITE_NOTADB' }), /is damaged or is not a Calvora/],
+    ['a lock', () => ({ code: 'SQLITE_BUSY' }), /is locked by another program/],
+    ['no rights', () => ({ code: 'SQLITE_READONLY' }), /cannot be opened for writing/],
+  ])('names %s in one line', (_name, error, line) => {
+    const problem = startupProblem(error(), '/d/calvora.db') ?? '';
+    expect(problem).toMatch(line);
+    expect(problem).not.toContain('\n');
+  });
+
+  it('leaves an error it does not know to the caller', () => {
+    expect(startupProblem(new Error('boom'), '/d/calvora.db')).toBeNull();
   });
 });

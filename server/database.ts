@@ -1,7 +1,8 @@
 // The server's SQLite file and every table in it. The layout has a version (`PRAGMA user_version`);
 // opening a database runs the migrations it has not had yet, in order, each in one transaction.
-import Database from 'better-sqlite3';
+import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 
 /**
  * Append only: a database at version N has had the first N. The first is the layout from before
@@ -60,22 +61,55 @@ const MIGRATIONS: readonly string[] = [
     sent_at INTEGER NOT NULL
   );
   `,
+  // Sessions expire after a time unused; sign-in failures survive a restart; the Google stand-in's
+  // one-time codes; mails keep their code apart so it can be struck once spent; rows carry the uid
+  // they belong to, so deleting a user finds them.
+  `
+  ALTER TABLE auth_sessions ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
+  UPDATE auth_sessions SET last_used_at = created_at;
+  CREATE TABLE auth_failures (
+    key TEXT PRIMARY KEY,
+    failures INTEGER NOT NULL,
+    last_failure_at INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE TABLE auth_google_codes (
+    google_sub TEXT PRIMARY KEY,
+    code_hash TEXT NOT NULL,
+    expires_at INTEGER NOT NULL,
+    tries_left INTEGER NOT NULL
+  );
+  ALTER TABLE auth_outbox ADD COLUMN uid TEXT;
+  ALTER TABLE auth_outbox ADD COLUMN secret TEXT;
+  ALTER TABLE auth_outbox ADD COLUMN secret_hash TEXT;
+  ALTER TABLE auth_outbox ADD COLUMN expires_at INTEGER;
+  CREATE INDEX auth_outbox_by_secret ON auth_outbox (secret_hash);
+  CREATE INDEX auth_outbox_by_uid ON auth_outbox (uid);
+  ALTER TABLE push_topics ADD COLUMN uid TEXT;
+  CREATE INDEX push_topics_by_uid ON push_topics (uid);
+  CREATE INDEX crash_reports_by_uid ON crash_reports (uid);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
+
+/** The layout version of `db`; a database from a newer server is refused. */
+function checkVersion(db: Database.Database): number {
+  const version = db.pragma('user_version', { simple: true }) as number;
+  if (version > SCHEMA_VERSION) {
+    throw new StartupError(
+      `The database has layout version ${version}, newer than this server's ${SCHEMA_VERSION}: ` +
+        'run the newer server, or start with another data folder.',
+    );
+  }
+  return version;
+}
 
 /**
  * Brings `db` to the current layout. True when it held no table before, so demo data may be
  * loaded. A database from a newer server is refused rather than half understood.
  */
 export function migrate(db: Database.Database): { fresh: boolean } {
-  const version = db.pragma('user_version', { simple: true }) as number;
-  if (version > SCHEMA_VERSION) {
-    throw new Error(
-      `The database has layout version ${version}, newer than this server's ${SCHEMA_VERSION}: ` +
-        'run the newer server, or start with another data folder.',
-    );
-  }
+  const version = checkVersion(db);
   const fresh =
     version === 0 &&
     db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table'").get() === undefined;
@@ -94,16 +128,87 @@ export interface OpenedDatabase {
   readonly fresh: boolean;
 }
 
+export const DATABASE_FILE = 'calvora.db';
+
+/**
+ * How long a statement waits for another process's lock. better-sqlite3 waits on the event loop's
+ * thread, so this is kept short: past it the request gets a 503 and every other request goes on.
+ */
+export const BUSY_TIMEOUT_MS = 50;
+/** At start a lock held for a moment (a backup, say) is waited for a little longer. */
+const STARTUP_BUSY_TIMEOUT_MS = 2000;
+
+/** A start that cannot go on, in one line that says what to do. */
+export class StartupError extends Error {
+  override readonly name = 'StartupError';
+}
+
+function sqliteCode(error: unknown): string {
+  const code = (error as { code?: unknown }).code;
+  return typeof code === 'string' ? code : '';
+}
+
+/** The one line for a failure to open the database, or null when it is not one we know. */
+export function startupProblem(error: unknown, path: string): string | null {
+  const code = sqliteCode(error);
+  if (code === 'SQLITE_NOTADB' || code.startsWith('SQLITE_CORRUPT')) {
+    return `The database ${path} is damaged or is not a Calvora database: restore it from a backup, or start with another CALVORA_DATA_DIR.`;
+  }
+  if (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED')) {
+    return `The database ${path} is locked by another program: close that program, then start again.`;
+  }
+  if (code === 'SQLITE_FULL' || code === 'ENOSPC') {
+    return `The disk that holds ${path} is full: free some space, then start again.`;
+  }
+  if (
+    code.startsWith('SQLITE_READONLY') ||
+    code.startsWith('SQLITE_CANTOPEN') ||
+    code === 'EACCES' ||
+    code === 'EROFS'
+  ) {
+    return `The database ${path} cannot be opened for writing: check the rights on the file and its folder.`;
+  }
+  if (code.startsWith('SQLITE_IOERR')) {
+    return `The database ${path} cannot be read or written (${code}): check the disk, then start again.`;
+  }
+  return null;
+}
+
+/** The database file and its WAL companions, owner-only whether or not they existed. */
+function ownerOnly(path: string): void {
+  for (const file of [path, `${path}-wal`, `${path}-shm`]) {
+    try {
+      chmodSync(file, 0o600);
+    } catch (error) {
+      if (sqliteCode(error) !== 'ENOENT') throw error;
+    }
+  }
+}
+
+/**
+ * Opens (or creates) the database of a data folder and brings it to the current layout. Failures
+ * we can explain become a StartupError, and a file we cannot use is left exactly as it was.
+ */
 export function openDatabase(dataDir: string): OpenedDatabase {
-  const db = new Database(join(dataDir, 'calvora.db'));
+  const path = join(dataDir, DATABASE_FILE);
+  let db: Database.Database | undefined;
   try {
+    // Created owner-only: SQLite gives the -wal and -shm files the mode of the database file.
+    if (!existsSync(path)) closeSync(openSync(path, 'wx', 0o600));
+    db = new Database(path);
+    db.pragma(`busy_timeout = ${STARTUP_BUSY_TIMEOUT_MS}`);
+    // Read first: a damaged file, or one from a newer server, is refused before anything is written.
+    checkVersion(db);
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = NORMAL');
     db.pragma('foreign_keys = ON');
-    db.pragma('busy_timeout = 5000');
-    return { db, ...migrate(db) };
+    const opened = { db, ...migrate(db) };
+    db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+    ownerOnly(path);
+    return opened;
   } catch (error) {
-    db.close();
-    throw error;
+    db?.close();
+    const problem = startupProblem(error, path);
+    throw problem ? new StartupError(problem, { cause: error }) : error;
   }
 }

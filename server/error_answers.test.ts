@@ -47,7 +47,7 @@ function rawExchange(port: number, request: string): Promise<string> {
   });
 }
 
-const LONG_ID = 'x'.repeat(201);
+const LONG_ID = 'x'.repeat(1501);
 
 describe('every error answer has the shape {error: {code, message}}', () => {
   it.each<[string, Case, number, string, string]>([
@@ -96,8 +96,8 @@ describe('every error answer has the shape {error: {code, message}}', () => {
       'a too-large body',
       {
         method: 'POST',
-        path: '/api/crash-reports',
-        body: JSON.stringify({ message: 'x'.repeat(70_000) }),
+        path: '/api/rtdb',
+        body: JSON.stringify({ path: 'x'.repeat(70_000), op: 'get' }),
         headers: json,
       },
       413,
@@ -154,7 +154,7 @@ describe('every error answer has the shape {error: {code, message}}', () => {
       { method: 'PUT', path: `/v1/documents/guidelines/${LONG_ID}`, body: '{}', operator: true },
       414,
       'uri-too-long',
-      'longer than 200 characters',
+      'longer than 1500 characters',
     ],
     [
       'a schema failure',

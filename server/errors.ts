@@ -12,6 +12,7 @@ import type {
 } from 'fastify';
 import type { ErrorAnswer } from '../calvora/platform/local/protocol.ts';
 import { MAX_NAME_LENGTH } from './operator_json.ts';
+import { addSecurityHeaders } from './security_headers.ts';
 
 /** An answer with a status, a code and a clear message; thrown from route handlers. */
 export class ApiError extends Error {
@@ -19,6 +20,8 @@ export class ApiError extends Error {
     readonly statusCode: number,
     readonly code: string,
     message: string,
+    /** Seconds, sent as Retry-After: for refusals that pass with time (429, 503). */
+    readonly retryAfter?: number,
   ) {
     super(message);
     this.name = 'ApiError';
@@ -53,7 +56,24 @@ function errorAnswer(code: string, message: string): ErrorAnswer {
 }
 
 export function sendError(reply: FastifyReply, error: ApiError): FastifyReply {
+  if (error.retryAfter !== undefined) reply.header('retry-after', String(error.retryAfter));
   return reply.code(error.statusCode).send(errorAnswer(error.code, error.message));
+}
+
+/**
+ * SQLite refusals that pass: another process holds the write lock, or the disk is full. The
+ * request gets a 503 to retry instead of a 500.
+ */
+function storageRefusal(error: unknown): ApiError | null {
+  const code = (error as { code?: unknown }).code;
+  if (typeof code !== 'string') return null;
+  if (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED')) {
+    return new ApiError(503, 'unavailable', 'The server is busy. Please try again in a moment.', 1);
+  }
+  if (code === 'SQLITE_FULL') {
+    return new ApiError(503, 'unavailable', 'The server cannot store anything right now.', 60);
+  }
+  return null;
 }
 
 /** Fastify's own refusals, in words about the request. */
@@ -81,6 +101,11 @@ function frameworkMessage(error: FastifyError, request: FastifyRequest): string 
 /** Any error a request ended with, as the answer to send; logs what is the server's fault. */
 export function toApiError(error: unknown, request: FastifyRequest): ApiError {
   if (error instanceof ApiError) return error;
+  const refusal = storageRefusal(error);
+  if (refusal) {
+    request.log.warn({ code: (error as { code: string }).code }, 'a database write was refused');
+    return refusal;
+  }
   const fastifyError = error as Partial<FastifyError>;
   const status = fastifyError.statusCode;
   if (typeof status !== 'number' || status < 400 || status >= 500) {
@@ -166,6 +191,8 @@ function clientErrorHandler(error: Error & { code?: string }, socket: Socket): v
 /** Server options that put the refusals Fastify makes before any route into the same shape. */
 export const errorOptions = {
   frameworkErrors: (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    // No hook runs for these, so the security headers are set here.
+    addSecurityHeaders(reply);
     errorHandler(error, request, reply);
   },
   clientErrorHandler,

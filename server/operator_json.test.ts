@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { Timestamp } from '../calvora/platform/values.ts';
 import { badName, JsonSyntaxError, parseOperatorJson, toDocData } from './operator_json.ts';
 
 const read = (text: string) => toDocData(parseOperatorJson(text));
@@ -18,7 +19,7 @@ describe('operator JSON', () => {
     ).toEqual({
       a: 9007199254740993n,
       b: 2,
-      c: new Date('2026-12-20T10:00:00Z'),
+      c: new Timestamp(1_797_760_800, 0),
       d: { x: 1n },
     });
   });
@@ -36,8 +37,30 @@ describe('operator JSON', () => {
     expect(() => read(text)).toThrow(message);
   });
 
+  it('keeps the sign of a negative zero and the REST text forms of doubles', () => {
+    const data = read('{"a": -0.0, "b": {"doubleValue": -0}, "c": {"doubleValue": "-0"}, "d": -0}');
+    expect([data.a, data.b, data.c].every((v) => Object.is(v, -0))).toBe(true);
+    // Without a point it is an integer, and integers have no negative zero.
+    expect(data.d).toBe(0n);
+    expect(() => read('{"a": {"doubleValue": 1e999}}')).toThrow('a: doubleValue must be a number');
+  });
+
   it('reports malformed JSON as such', () => {
     expect(() => parseOperatorJson('{"a": ')).toThrow(JsonSyntaxError);
+  });
+
+  it('refuses nesting no document has before parsing it, however deep', () => {
+    const deep = (n: number) => `${'{"a":'.repeat(n)}1${'}'.repeat(n)}`;
+    // The outer object is the document; its fields hold 20 maps, then 21.
+    expect(() => read(deep(21))).not.toThrow();
+    expect(() => read(deep(22))).toThrow('nest deeper than 20 levels');
+    for (const n of [101, 5000, 200_000]) {
+      expect(() => parseOperatorJson(deep(n))).toThrow(
+        'malformed JSON: the JSON nests deeper than 100 levels',
+      );
+    }
+    // Brackets inside strings are text.
+    expect(read(`{"a": "${'['.repeat(500)}\\"${'{'.repeat(500)}"}`).a).toHaveLength(1001);
   });
 
   it.each([

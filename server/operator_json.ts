@@ -2,10 +2,18 @@
 // double, anything else an integer, as a Python backend writes 70.0 and 70), or the typed wire form.
 import { parse } from 'lossless-json';
 import { fromWire, ValueError, WIRE_VALUE_KEYS } from '../calvora/platform/wire.ts';
-import { INT64_MAX, INT64_MIN } from '../calvora/platform/values.ts';
+import { INT64_MAX, INT64_MIN, MAX_NESTING } from '../calvora/platform/values.ts';
 import type { DocData, DocValue } from '../calvora/platform/values.ts';
+import { MAX_NAME_BYTES, nameProblem } from '../calvora/platform/document_limits.ts';
 
 export { ValueError };
+
+/**
+ * How deep a body's JSON may nest. The parser recurses, so this bounds its stack; it leaves room
+ * for the deepest document the store takes in the typed form (three JSON levels per map or array)
+ * inside a replace body.
+ */
+export const MAX_JSON_NESTING = 100;
 
 const RESERVED_NAME = /^__.*__$/;
 
@@ -20,8 +28,35 @@ export class JsonSyntaxError extends Error {
   }
 }
 
+/** How deep the objects and arrays of JSON text nest, read without recursion. */
+function jsonNesting(text: string): number {
+  let depth = 0;
+  let deepest = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0x22) {
+      // A string: skip to its closing quote, past escaped characters.
+      for (i++; i < text.length; i++) {
+        const d = text.charCodeAt(i);
+        if (d === 0x5c) i++;
+        else if (d === 0x22) break;
+      }
+    } else if (c === 0x7b || c === 0x5b) {
+      if (++depth > deepest) deepest = depth;
+    } else if (c === 0x7d || c === 0x5d) {
+      depth--;
+    }
+  }
+  return deepest;
+}
+
 /** Parses JSON text, keeping number literals as written. */
 export function parseOperatorJson(text: string): unknown {
+  if (jsonNesting(text) > MAX_JSON_NESTING) {
+    throw new JsonSyntaxError(
+      `the JSON nests deeper than ${MAX_JSON_NESTING} levels; a document's maps and arrays nest at most ${MAX_NESTING}`,
+    );
+  }
   try {
     return parse(text, null, (literal) => new NumberLiteral(literal));
   } catch (error) {
@@ -36,9 +71,12 @@ function isTyped(raw: object): boolean {
   return keys.length === 1 && typedKeys.has(keys[0] as string);
 }
 
-// The typed form reads numbers as JSON numbers, except integerValue, whose digits must survive.
+// The typed form reads numbers as JSON numbers, except integerValue, whose digits must survive, and
+// doubleValue, whose text says whether it is within the double range at all.
 function literalsToJson(raw: unknown, key = ''): unknown {
-  if (raw instanceof NumberLiteral) return key === 'integerValue' ? raw.text : Number(raw.text);
+  if (raw instanceof NumberLiteral) {
+    return key === 'integerValue' || key === 'doubleValue' ? raw.text : Number(raw.text);
+  }
   if (Array.isArray(raw)) return raw.map((v) => literalsToJson(v));
   if (typeof raw === 'object' && raw !== null) {
     return Object.fromEntries(Object.entries(raw).map(([k, v]) => [k, literalsToJson(v, k)]));
@@ -46,7 +84,7 @@ function literalsToJson(raw: unknown, key = ''): unknown {
   return raw;
 }
 
-function toDocValue(raw: unknown, path: string): DocValue {
+function toDocValue(raw: unknown, path: string, level: number): DocValue {
   if (raw === null || typeof raw === 'string' || typeof raw === 'boolean') return raw;
   if (raw instanceof NumberLiteral) {
     if (/[.eE]/.test(raw.text)) {
@@ -60,16 +98,22 @@ function toDocValue(raw: unknown, path: string): DocValue {
     }
     return n;
   }
-  if (Array.isArray(raw)) return raw.map((v, i) => toDocValue(v, `${path}[${i}]`));
   if (typeof raw === 'object') {
-    if (isTyped(raw)) return fromWire(literalsToJson(raw), path);
-    return toDocData(raw, path);
+    if (isTyped(raw)) return fromWire(literalsToJson(raw), path, level);
+    if (level > MAX_NESTING) {
+      throw new ValueError(path, `maps and arrays nest deeper than ${MAX_NESTING} levels`);
+    }
+    if (Array.isArray(raw)) return raw.map((v, i) => toDocValue(v, `${path}[${i}]`, level + 1));
+    return toDocData(raw, path, level);
   }
   throw new ValueError(path, 'unsupported value');
 }
 
-/** The fields of one document; throws ValueError naming the field at fault. */
-export function toDocData(raw: unknown, path = ''): DocData {
+/**
+ * The fields of one document (`level` 0), or of a map at that level of it; throws ValueError
+ * naming the field at fault.
+ */
+export function toDocData(raw: unknown, path = '', level = 0): DocData {
   if (
     typeof raw !== 'object' ||
     raw === null ||
@@ -88,24 +132,13 @@ export function toDocData(raw: unknown, path = ''): DocData {
         'field names of the form __name__ are reserved',
       );
     }
-    out[key] = toDocValue(value, path ? `${path}.${key}` : key);
+    out[key] = toDocValue(value, path ? `${path}.${key}` : key, level + 1);
   }
   return out;
 }
 
-/** The longest collection name or document id. */
-export const MAX_NAME_LENGTH = 200;
+/** The longest path segment the router takes; ids are held to MAX_NAME_BYTES of UTF-8 besides. */
+export const MAX_NAME_LENGTH = MAX_NAME_BYTES;
 
 /** Why a collection name or document id is not usable, or null when it is. */
-export function badName(name: string, what: 'collection' | 'document id'): string | null {
-  if (name.length === 0) return `the ${what} is empty`;
-  if (name.length > MAX_NAME_LENGTH) {
-    return `the ${what} is longer than ${MAX_NAME_LENGTH} characters`;
-  }
-  if (name.includes('/')) return `the ${what} contains "/"`;
-  if (name === '.' || name === '..') return `the ${what} cannot be "." or ".."`;
-  if (RESERVED_NAME.test(name)) return `the ${what} cannot have the form __name__`;
-  // eslint-disable-next-line no-control-regex -- control characters are what this rejects
-  if (/[\u0000-\u001f\u007f]/.test(name)) return `the ${what} contains a control character`;
-  return null;
-}
+export const badName = nameProblem;

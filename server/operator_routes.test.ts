@@ -3,6 +3,10 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StoreDocument } from '../calvora/platform/query.ts';
 import { snapshotWhere } from '../calvora/platform/document_store_contract.testing.ts';
+import { StoreError } from '../calvora/platform/document_store.ts';
+import { Timestamp } from '../calvora/platform/values.ts';
+import { fieldsToWire } from '../calvora/platform/wire.ts';
+import { predictionDocument } from '../calvora/models/record_fixtures.testing.ts';
 import type { LocalPlatform } from '../calvora/platform/local/index.ts';
 import { operatorApi, signedInClient, startTempServer } from './server.testing.ts';
 import type { OperatorApi, TempServer } from './server.testing.ts';
@@ -93,7 +97,7 @@ describe('operator documents', () => {
       '/v1/documents/guidelines/g1',
       '{"sequence": 1, "n": {"m": 9223372036854775808}}',
       400,
-      'n.m: integer 9223372036854775808 is outside the 64-bit signed range',
+      'Document "g1" of "guidelines": field "n.m": integer 9223372036854775808 is outside the 64-bit signed range',
     ],
     [
       'a bad typed value',
@@ -101,7 +105,7 @@ describe('operator documents', () => {
       '/v1/documents/guidelines/g1',
       '{"when": {"timestampValue": "soon"}}',
       400,
-      'when: timestampValue must be an RFC 3339 date-time',
+      'Document "g1" of "guidelines": field "when": timestampValue must be an RFC 3339 date-time',
     ],
     [
       'a reserved collection',
@@ -125,7 +129,7 @@ describe('operator documents', () => {
       '/v1/collections/guidelines/replace',
       '{"documents": {"g2": {"sequence": 2}, "g3": {"sequence": 1e999}}}',
       400,
-      'documents.g3.sequence: number 1e999 is out of range',
+      'Document "g3" of "guidelines": field "sequence": number 1e999 is out of range',
     ],
     [
       'a replace without documents',
@@ -208,6 +212,156 @@ describe('operator documents', () => {
     } finally {
       stop();
     }
+  });
+});
+
+/** `{"a": {"a": ... 1}}`, `levels` maps deep. */
+const nested = (levels: number) => `${'{"a": '.repeat(levels)}1${'}'.repeat(levels)}`;
+
+describe("the hosted store's limits", () => {
+  it.each([
+    [
+      'an array directly in an array',
+      '{"a": [1, [2]]}',
+      'field "a[1]": an array cannot hold an array directly',
+    ],
+    [
+      'a typed array in a typed array',
+      '{"a": {"arrayValue": {"values": [{"arrayValue": {}}]}}}',
+      'field "a[0]": an array cannot hold an array directly',
+    ],
+    ['maps 21 deep', `{"x": ${nested(21)}}`, 'nest deeper than 20 levels'],
+    [
+      'a document over 1 MiB',
+      JSON.stringify({ a: 'x'.repeat(600_000), b: 'y'.repeat(600_000) }),
+      'the document takes 1200068 bytes; the store takes at most 1048576',
+    ],
+    [
+      'a field over the limit of one value',
+      JSON.stringify({ a: 'x'.repeat(1_048_500) }),
+      'field "a": the value takes 1048501 bytes; a field holds at most 1048487',
+    ],
+    [
+      'a field name over 1,500 bytes',
+      JSON.stringify({ m: { ['é'.repeat(751)]: 1 } }),
+      'field names are at most 1500 bytes',
+    ],
+    [
+      'a reserved field name deep inside',
+      '{"a": {"__b__": 1}}',
+      'field "a.__b__": field names of the form',
+    ],
+    ['a lone surrogate', '{"a": "\\ud800"}', 'field "a": the text is not valid Unicode'],
+    [
+      'a timestamp before the year 1',
+      '{"a": {"timestampValue": "0000-12-31T00:00:00Z"}}',
+      'field "a": timestampValue must be an RFC 3339 date-time between the years 1 and 9999',
+    ],
+  ])('refuses %s with a 400 naming the document and field', async (_name, body, message) => {
+    const answer = await operator.call('PUT', '/v1/documents/guidelines/g9', body);
+    expect(answer.status).toBe(400);
+    expect(messageOf(answer.body)).toContain('Document "g9" of "guidelines": ');
+    expect(messageOf(answer.body)).toContain(message);
+    expect((await operator.get('guidelines', 'g9')).status).toBe(404);
+  });
+
+  it('takes exactly what the store takes: 20 levels, 1,500-byte ids on every route', async () => {
+    expect(
+      (await operator.call('PUT', '/v1/documents/guidelines/deep', `{"x": ${nested(20)}}`)).status,
+    ).toBe(200);
+    const id = `${'é'.repeat(749)}ab`; // 1,500 bytes
+    expect((await operator.put('guidelines', id, { a: 1 })).status).toBe(200);
+    expect((await operator.get('guidelines', id)).status).toBe(200);
+    expect((await operator.delete('guidelines', id)).status).toBe(200);
+    // What a replace takes, every other route reaches.
+    expect((await operator.replace('guidelines', { [id]: { a: 1 } })).status).toBe(200);
+    expect((await operator.get('guidelines', id)).status).toBe(200);
+    expect((await operator.put('guidelines', id, { a: 2 })).status).toBe(200);
+    expect((await operator.delete('guidelines', id)).status).toBe(200);
+    const longer = `${id}c`;
+    for (const answer of [
+      await operator.put('guidelines', longer, { a: 1 }),
+      await operator.replace('guidelines', { [longer]: { a: 1 } }),
+    ]) {
+      expect(answer.status).toBe(400);
+      expect(messageOf(answer.body)).toContain('the document id is longer than 1500 bytes');
+    }
+  });
+
+  it('refuses a profile the app writes beyond the limits, as the hosted store would', async () => {
+    const { client: user, uid } = await signedInClient(server.url);
+    try {
+      const error = await user.store
+        .set('users', uid, { uid, startDate: Timestamp.now(), email: [['nested']] })
+        .catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(StoreError);
+      expect(error).toMatchObject({ code: 'invalid-argument' });
+      expect(String(error)).toContain(`Document "${uid}" of "users": field "email[0]"`);
+    } finally {
+      user.close();
+    }
+  });
+});
+
+describe('values as the hosted store keeps them', () => {
+  it('keeps -0.0, NaN, the infinities and microseconds through the REST value form', async () => {
+    const put = await operator.call(
+      'PUT',
+      '/v1/documents/ft_league_soccer_stats/v1',
+      '{"t": 1, "z": -0.0, "zz": {"doubleValue": "-0"}, "n": {"doubleValue": "NaN"}, "i": {"doubleValue": "-Infinity"}, "s": {"doubleValue": "2.5"}, "at": {"timestampValue": "2023-11-14T22:13:20.123456789Z"}}',
+    );
+    expect(put.status).toBe(200);
+    const { body } = await operator.get('ft_league_soccer_stats', 'v1');
+    expect(body).toEqual({
+      id: 'v1',
+      fields: {
+        t: { integerValue: '1' },
+        z: { doubleValue: '-0' },
+        zz: { doubleValue: '-0' },
+        n: { doubleValue: 'NaN' },
+        i: { doubleValue: '-Infinity' },
+        s: { doubleValue: 2.5 },
+        // The store keeps microseconds and rounds finer ones down.
+        at: { timestampValue: '2023-11-14T22:13:20.123456Z' },
+      },
+    });
+  });
+});
+
+describe('?validate=app', () => {
+  const good = fieldsToWire(predictionDocument(1));
+  const bad = fieldsToWire(predictionDocument(2, { 'Max FT': 'high' }));
+  const refusal =
+    'Document "m2" of "soccer_preds_odds": "Max FT": expected a decimal number, found the text "high" (read as VipPrediction)';
+
+  it("refuses a document the app cannot read, with the conversion's own text", async () => {
+    const put = await operator.call('PUT', '/v1/documents/soccer_preds_odds/m2?validate=app', bad);
+    expect(put.status).toBe(400);
+    expect(messageOf(put.body)).toBe(refusal);
+    const replace = await operator.call(
+      'POST',
+      '/v1/collections/soccer_preds_odds/replace?validate=app',
+      { documents: { m1: good, m2: bad } },
+    );
+    expect(replace.status).toBe(400);
+    expect(messageOf(replace.body)).toBe(refusal);
+    expect((await operator.list('soccer_preds_odds')).body).toEqual({ documents: [] });
+  });
+
+  it('writes what the app reads, any document of a collection the app does not read, and anything without it', async () => {
+    const answers = [
+      await operator.call('PUT', '/v1/documents/soccer_preds_odds/m1?validate=app', good),
+      await operator.call('PUT', '/v1/documents/operator_notes/m2?validate=app', bad),
+      await operator.call('PUT', '/v1/documents/soccer_preds_odds/m2', bad),
+    ];
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 200]);
+    await operator.replace('soccer_preds_odds', {});
+  });
+
+  it('knows no other check', async () => {
+    const answer = await operator.call('PUT', '/v1/documents/guidelines/g1?validate=yes', '{}');
+    expect(answer.status).toBe(400);
+    expect(messageOf(answer.body)).toBe('"validate" can only be "app".');
   });
 });
 

@@ -1,10 +1,17 @@
 // The operator API under /v1: documents in plain JSON (numbers typed by their literal) or the
-// REST value form, whole-collection swaps, push messages and crash reports.
+// REST value form, whole-collection swaps, push messages and crash reports. A document is held to
+// the hosted store's limits, and with `?validate=app` to the app's own reading of it too.
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { fieldsToWire } from '../calvora/platform/wire.ts';
 import type { DocData } from '../calvora/platform/values.ts';
 import { TOPIC_PATTERN } from '../calvora/platform/local/protocol.ts';
+import {
+  admitDocument,
+  DocumentLimitError,
+  documentMessage,
+} from '../calvora/platform/document_limits.ts';
+import { appReadMessage, appReadProblem } from '../calvora/models/app_readers.ts';
 import {
   badName,
   JsonSyntaxError,
@@ -47,13 +54,33 @@ function readBody(body: unknown): unknown {
   }
 }
 
-function fields(raw: unknown, path: string): DocData {
+/** One document of a request, read, held to the store's limits and, if asked, to the app's reading. */
+function documentOf(raw: unknown, collection: string, id: string, validateApp: boolean): DocData {
+  let data: DocData;
   try {
-    return toDocData(raw, path);
+    data = admitDocument(collection, id, toDocData(raw));
   } catch (error) {
-    if (error instanceof ValueError) throw badRequest(error.message);
+    if (error instanceof ValueError) {
+      throw badRequest(documentMessage(collection, id, error.path, error.reason));
+    }
+    if (error instanceof DocumentLimitError) throw badRequest(error.message);
     throw error;
   }
+  const problem = validateApp ? appReadProblem(collection, data) : null;
+  if (problem) throw badRequest(appReadMessage(collection, id, problem));
+  return data;
+}
+
+interface ValidateQuery {
+  validate?: unknown;
+}
+
+/** `?validate=app`: refuse what the app's record classes could not read. */
+function validatesApp(query: ValidateQuery): boolean {
+  const { validate } = query;
+  if (validate === undefined) return false;
+  if (validate === 'app') return true;
+  throw badRequest('"validate" can only be "app".');
 }
 
 /** A plain JSON string (the parser keeps strings as they are). */
@@ -80,11 +107,12 @@ export async function registerOperatorRoutes(
         done(null, body);
       });
 
-      scope.put<{ Params: { collection: string; id: string } }>(
+      scope.put<{ Params: { collection: string; id: string }; Querystring: ValidateQuery }>(
         '/documents/:collection/:id',
         async (request) => {
           const { collection, id } = checkDocParams(request.params);
-          const data = fields(readBody(request.body), '');
+          const validateApp = validatesApp(request.query);
+          const data = documentOf(readBody(request.body), collection, id, validateApp);
           deps.documents.put(collection, id, data);
           return { id, fields: fieldsToWire(data) };
         },
@@ -120,19 +148,18 @@ export async function registerOperatorRoutes(
         },
       );
 
-      scope.post<{ Params: { collection: string } }>(
+      scope.post<{ Params: { collection: string }; Querystring: ValidateQuery }>(
         '/collections/:collection/replace',
         async (request) => {
           const { collection } = request.params;
           const problem = badName(collection, 'collection');
           if (problem) throw badRequest(problem);
+          const validateApp = validatesApp(request.query);
           const body = objectBody(readBody(request.body));
           const raw = objectBody(body.documents ?? null);
           const docs = new Map<string, DocData>();
           for (const [id, value] of Object.entries(raw)) {
-            const bad = badName(id, 'document id');
-            if (bad) throw badRequest(`documents: ${bad} (${JSON.stringify(id)})`);
-            docs.set(id, fields(value, `documents.${id}`));
+            docs.set(id, documentOf(value, collection, id, validateApp));
           }
           deps.documents.replace(collection, docs);
           return { count: docs.size };

@@ -68,7 +68,7 @@ const commits = (requests: readonly SentRequest[]) =>
 describe('publish --firestore', () => {
   it('writes the whole file in one commit with every kind kept', async () => {
     const day = `{"soccer_preds_odds": {"m1": {"Max FT": 70.0, "Free": 1, "Big": 9007199254740993,
-      "Event TimeStamp": {"timestampValue": "2026-12-20T18:45:00Z"}}},
+      "Kick-off": {"timestampValue": "2026-12-20T18:45:00Z"}}},
       "guidelines": {"g1": {"sequence": 1}}}`;
     const r = await run(['day.json', '--firestore'], { files: { 'day.json': day } });
     expect(r.code).toBe(0);
@@ -85,7 +85,7 @@ describe('publish --firestore', () => {
               'Max FT': { doubleValue: 70 },
               Free: { integerValue: '1' },
               Big: { integerValue: '9007199254740993' },
-              'Event TimeStamp': { timestampValue: '2026-12-20T18:45:00.000Z' },
+              'Kick-off': { timestampValue: '2026-12-20T18:45:00.000Z' },
             },
           },
         },

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { publish } from './publish.ts';
 import { resolveSettings } from './operator_client.ts';
 import { fakeWorld } from './tool_deps.testing.ts';
+import { fieldsToWire } from '../calvora/platform/wire.ts';
+import { predictionDocument, withoutKey } from '../calvora/models/record_fixtures.testing.ts';
 
 const run = async (files: Record<string, string>, argv: string[], world = fakeWorld({ files })) => {
   const code = await publish(argv, world.deps);
@@ -91,6 +93,59 @@ describe('publish: checking the file', () => {
     const r = await run({}, ['missing.json']);
     expect(r.code).toBe(1);
     expect(r.text).toContain('missing.json: cannot read the file: ENOENT');
+  });
+});
+
+describe('publish: what the app can read', () => {
+  // A day in the typed form, one key per field, as the backend's export writes it.
+  const dayWith = (extra: Record<string, unknown>) =>
+    JSON.stringify({
+      soccer_preds_odds: {
+        m1: fieldsToWire(predictionDocument(1)),
+        m3: fieldsToWire(withoutKey(predictionDocument(3, { 'Max FT': 'n/a' }), 'Event TimeStamp')),
+        ...extra,
+      },
+      operator_notes: { n1: { 'Max FT': 'anything' } },
+    });
+  const bad = { m2: fieldsToWire(predictionDocument(2, { 'Max FT': 'high', Free: 1n })) };
+
+  it('refuses a day with one document the app cannot convert and writes nothing', async () => {
+    const r = await run({ 'day.json': dayWith(bad) }, ['day.json']);
+    expect(r.code).toBe(1);
+    expect(r.err.join('\n').split('\n')).toEqual([
+      'day.json: soccer_preds_odds/m2: "Max FT": expected a decimal number, found the text "high" (read as VipPrediction)',
+      'nothing was published (--force publishes documents the app cannot read)',
+    ]);
+    expect(r.requests).toEqual([]);
+  });
+
+  it('checks before any target is touched, Firestore too', async () => {
+    const r = await run({ 'day.json': dayWith(bad) }, ['day.json', '--firestore']);
+    expect(r.code).toBe(1);
+    expect(r.text).toContain('soccer_preds_odds/m2: "Max FT"');
+    expect(r.text).not.toContain('service-account');
+    expect(r.requests).toEqual([]);
+  });
+
+  it('publishes the same day without it, and with it under --force', async () => {
+    // m3 is in no feed (no kick-off to order by); operator_notes is no collection the app reads.
+    const clean = await run({ 'day.json': dayWith({}) }, ['day.json']);
+    expect(clean.code).toBe(0);
+    expect(clean.out).toEqual(['published 3 documents to 2 collections at http://localhost:8080']);
+    const forced = await run({ 'day.json': dayWith(bad) }, ['day.json', '--force']);
+    expect(forced.code).toBe(0);
+    expect(forced.requests).toHaveLength(4);
+  });
+
+  it("holds the file to the hosted store's limits, --force or not", async () => {
+    const text =
+      '{"c": {"m1": {"a": [[1]]}, "m2": {"b": {"timestampValue": "2023-11-14T22:13:20.1234567Z"}}}}';
+    const r = await run({ 'day.json': text }, ['day.json', '--force']);
+    expect(r.code).toBe(1);
+    expect(r.err.join('\n').split('\n')).toEqual([
+      'day.json: c/m1: "a[0]": an array cannot hold an array directly',
+      'nothing was published',
+    ]);
   });
 });
 
@@ -202,7 +257,7 @@ describe('publish: arguments', () => {
   it.each([
     [[], 'FILE is missing'],
     [['a.json', 'b.json'], 'give exactly one FILE'],
-    [['a.json', '--force'], "Unknown option '--force'"],
+    [['a.json', '--dry-run'], "Unknown option '--dry-run'"],
     [['a.json', '--collection'], "Option '--collection <value>' argument missing"],
   ])('%j prints the usage and exits 2', async (argv, message) => {
     const r = await run({ 'a.json': '{}' }, argv);

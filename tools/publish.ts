@@ -1,11 +1,13 @@
-// npm run publish -- FILE [--collection NAME] [--replace] [--server URL] [--token T]
+// npm run publish -- FILE [--collection NAME] [--replace] [--force] [--server URL] [--token T]
 //                    [--firestore [--project ID] [--service-account FILE]]
 // Loads documents from a JSON file into the server, or into a Firestore project. The whole file
-// is checked first, so a file with one bad value writes nothing.
+// is checked first (values, the store's limits, and whether the app can read each document), so a
+// file with one bad document writes nothing.
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { badName } from '../server/operator_json.ts';
 import { fieldsToWire } from '../calvora/platform/wire.ts';
+import { appReadProblem } from '../calvora/models/app_readers.ts';
 import {
   callOperator,
   defaultDeps,
@@ -22,13 +24,15 @@ import {
 } from './firestore_target.ts';
 import type { AccessTokenSource } from './firestore_target.ts';
 import { readPublishFile } from './publish_file.ts';
+import type { Batch } from './publish_file.ts';
 
-const PUBLISH_USAGE = `usage: npm run publish -- FILE [--collection NAME] [--replace] [--server URL] [--token T]
-       npm run publish -- FILE [--collection NAME] [--replace] --firestore [--project ID] [--service-account FILE]
+const PUBLISH_USAGE = `usage: npm run publish -- FILE [--collection NAME] [--replace] [--force] [--server URL] [--token T]
+       npm run publish -- FILE [--collection NAME] [--replace] [--force] --firestore [--project ID] [--service-account FILE]
 
   FILE               JSON: {"<collection>": {"<id>": {fields}}}, or with --collection {"<id>": {fields}}
   --collection NAME  the file holds the documents of this one collection
   --replace          replace each collection in the file as a whole (documents not in the file go)
+  --force            publish documents the app cannot read (by default they stop the whole file)
   --server URL       default: CALVORA_SERVER, else http://localhost:8080
   --token T          default: CALVORA_ADMIN_TOKEN, else <CALVORA_DATA_DIR or ./data>/admin-token
   --firestore        write into a Cloud Firestore project instead of the server
@@ -55,6 +59,7 @@ export async function publish(
         options: {
           collection: { type: 'string' },
           replace: { type: 'boolean' },
+          force: { type: 'boolean' },
           server: { type: 'string' },
           token: { type: 'string' },
           firestore: { type: 'boolean' },
@@ -84,6 +89,13 @@ export async function publish(
     const { batch, errors } = readPublishFile(file, text, values.collection);
     if (errors.length > 0) {
       throw new ToolError(`${errors.join('\n')}\nnothing was published`);
+    }
+    // Before any target is touched: one document the app cannot convert fails its whole feed.
+    const unreadable = values.force ? [] : appReadErrors(file, batch);
+    if (unreadable.length > 0) {
+      throw new ToolError(
+        `${unreadable.join('\n')}\nnothing was published (--force publishes documents the app cannot read)`,
+      );
     }
     const total = [...batch.values()].reduce((n, docs) => n + docs.size, 0);
     if (batch.size === 0 || (total === 0 && !values.replace)) {
@@ -150,6 +162,20 @@ export async function publish(
       `published ${plural(total, 'document')} to ${plural(batch.size, 'collection')} at ${settings.server}`,
     );
   });
+}
+
+/** Every document of a collection the app reads that its record class would refuse. */
+function appReadErrors(file: string, batch: Batch): string[] {
+  const errors: string[] = [];
+  for (const [collection, docs] of batch) {
+    for (const [id, data] of docs) {
+      const problem = appReadProblem(collection, data);
+      if (problem) {
+        errors.push(`${file}: ${collection}/${id}: ${problem.reason} (read as ${problem.record})`);
+      }
+    }
+  }
+  return errors;
 }
 
 function withProgress(error: unknown, done: number, total: number, what: string): unknown {

@@ -1,6 +1,7 @@
-// Reading a publish file: every document of it checked before anything is written, each error
-// naming the file, the collection/document and the field.
+// Reading a publish file: every document of it checked before anything is written, against the
+// hosted store's limits too, each error naming the file, the collection/document and the field.
 import { badName, parseOperatorJson, toDocData, ValueError } from '../server/operator_json.ts';
+import { admitDocument, DocumentLimitError } from '../calvora/platform/document_limits.ts';
 import type { DocData } from '../calvora/platform/values.ts';
 
 /** collection → document id → fields, in file order. */
@@ -100,13 +101,12 @@ export function readPublishFile(
         continue;
       }
       try {
-        out.set(id, toDocData(fields));
+        out.set(id, admitDocument(name, id, toDocData(fields)));
       } catch (error) {
-        if (!(error instanceof ValueError)) throw error;
+        if (!(error instanceof ValueError || error instanceof DocumentLimitError)) throw error;
+        const field = error instanceof ValueError ? error.path : error.field;
         errors.push(
-          error.path
-            ? `${where}: ${quoted(error.path)}: ${error.reason}`
-            : `${where}: ${error.reason}`,
+          field ? `${where}: ${quoted(field)}: ${error.reason}` : `${where}: ${error.reason}`,
         );
       }
     }

@@ -1,4 +1,4 @@
-import Dialog from '@mui/material/Dialog';
+import type MuiDialog from '@mui/material/Dialog';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
 import type { ReactElement, ReactNode } from 'react';
@@ -29,6 +29,20 @@ interface Host {
 
 let host: Host | null = null;
 
+// The dialog's code (with the modal, focus trap and backdrop under it) arrives with the first
+// dialog, so the first screen does not wait for it.
+type DialogComponent = typeof MuiDialog;
+let Dialog: DialogComponent | null = null;
+let loading: Promise<unknown> | null = null;
+const loadDialog = (): Promise<unknown> =>
+  (loading ??= import('@mui/material/Dialog').then(
+    (module) => (Dialog = module.default),
+    (error: unknown) => {
+      loading = null;
+      throw error;
+    },
+  ));
+
 /**
  * Shows a modal dialog above everything; dialogs stack. Settles with the value passed to
  * `close`, or undefined when the dialog was dismissed.
@@ -49,25 +63,28 @@ export function DialogHost(): ReactElement {
     let nextId = 1;
     const mine: Host = {
       show(render, options) {
-        return new Promise((resolve) => {
-          const id = nextId++;
-          let settled = false;
-          // Each open dialog has a history entry, so Back closes it (a dismissible one) before
-          // the page beneath, on the bottom page too.
-          const close: Close = (value) => {
-            if (settled) return;
-            settled = true;
-            release?.();
-            setDialogs((prev) => prev.map((d) => (d.id === id ? { ...d, open: false } : d)));
-            resolve(value);
-          };
-          const release = navigator?.openOverlay(() => {
-            if (!options.dismissible) return false;
-            close(undefined);
-            return true;
-          });
-          setDialogs((prev) => [...prev, { id, render, options, open: true, close }]);
-        });
+        return loadDialog().then(
+          () =>
+            new Promise((resolve) => {
+              const id = nextId++;
+              let settled = false;
+              // Each open dialog has a history entry, so Back closes it (a dismissible one)
+              // before the page beneath, on the bottom page too.
+              const close: Close = (value) => {
+                if (settled) return;
+                settled = true;
+                release?.();
+                setDialogs((prev) => prev.map((d) => (d.id === id ? { ...d, open: false } : d)));
+                resolve(value);
+              };
+              const release = navigator?.openOverlay(() => {
+                if (!options.dismissible) return false;
+                close(undefined);
+                return true;
+              });
+              setDialogs((prev) => [...prev, { id, render, options, open: true, close }]);
+            }),
+        );
       },
     };
     host = mine;
@@ -78,10 +95,12 @@ export function DialogHost(): ReactElement {
 
   const remove = (id: number): void => setDialogs((prev) => prev.filter((d) => d.id !== id));
 
+  const Shown = Dialog;
+  if (!Shown) return <></>;
   return (
     <>
       {dialogs.map((d) => (
-        <Dialog
+        <Shown
           key={d.id}
           open={d.open}
           onClose={() => {
@@ -94,7 +113,7 @@ export function DialogHost(): ReactElement {
           }}
         >
           {d.render(d.close)}
-        </Dialog>
+        </Shown>
       ))}
     </>
   );

@@ -68,3 +68,43 @@ export function lazyScreens<M>(load: () => Promise<M>): LazyScreens<M> {
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
   return lazyScreens(load).screen((component) => component);
 }
+
+/**
+ * A part of a screen that is not needed for its first frame (a closed side menu, say): its code
+ * arrives once the page is idle, or at once when `needed` is set; nothing is drawn until then.
+ */
+export function idlePart<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+): ComponentType<P & { readonly needed?: boolean }> {
+  let loaded: ComponentType<P> | undefined;
+  let loading: Promise<ComponentType<P>> | undefined;
+  const start = (): Promise<ComponentType<P>> =>
+    (loading ??= load().then(
+      (part) => (loaded = part),
+      (error: unknown) => {
+        loading = undefined;
+        throw error;
+      },
+    ));
+  function IdlePart({ needed = false, ...props }: P & { readonly needed?: boolean }): ReactElement {
+    const [, setArrived] = useState(false);
+    useEffect(() => {
+      if (loaded !== undefined) return undefined;
+      const fetchIt = () =>
+        void start().then(
+          () => setArrived(true),
+          (error: unknown) => reportFrameworkError(error, 'loading a part of a screen'),
+        );
+      if (needed || typeof window.requestIdleCallback !== 'function') {
+        fetchIt();
+        return undefined;
+      }
+      const handle = window.requestIdleCallback(fetchIt);
+      return () => window.cancelIdleCallback(handle);
+    }, [needed]);
+    if (loaded === undefined) return <></>;
+    const Part = loaded;
+    return <Part {...(props as P)} />;
+  }
+  return IdlePart;
+}

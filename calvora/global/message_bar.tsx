@@ -1,10 +1,11 @@
-import Snackbar from '@mui/material/Snackbar';
-import SnackbarContent from '@mui/material/SnackbarContent';
+import type MuiSnackbar from '@mui/material/Snackbar';
+import type MuiSnackbarContent from '@mui/material/SnackbarContent';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
 import type { ReactElement } from 'react';
 import { SHARE_FALLBACK_EVENT } from '../platform/web/web_share_sheet.ts';
 import type { ShareFallbackDetail } from '../platform/web/web_share_sheet.ts';
+import { reportFrameworkError } from './framework_errors.ts';
 
 /** Theme roles a message bar can be drawn in; `default` is the toolkit's dark bar. */
 export type MessageBarColor = 'default' | 'error';
@@ -29,6 +30,25 @@ interface Message {
 
 let show: ((text: string, options: MessageBarOptions) => void) | null = null;
 
+// The bar's code arrives with the first message, so the first screen does not wait for it.
+interface BarParts {
+  readonly Snackbar: typeof MuiSnackbar;
+  readonly SnackbarContent: typeof MuiSnackbarContent;
+}
+let parts: BarParts | null = null;
+let loading: Promise<BarParts> | null = null;
+const loadParts = (): Promise<BarParts> =>
+  (loading ??= Promise.all([
+    import('@mui/material/Snackbar'),
+    import('@mui/material/SnackbarContent'),
+  ]).then(
+    ([bar, content]) => (parts = { Snackbar: bar.default, SnackbarContent: content.default }),
+    (error: unknown) => {
+      loading = null;
+      throw error;
+    },
+  ));
+
 /** Shows one message bar at the bottom of the screen; a newer one replaces it at once. */
 export function showMessageBar(text: string, options: MessageBarOptions = {}): void {
   if (!show) throw new Error('No message bar host is mounted.');
@@ -39,10 +59,17 @@ export function MessageBarHost(): ReactElement {
   const theme = useTheme();
   const [message, setMessage] = useState<Message | null>(null);
   const [open, setOpen] = useState(false);
+  const [, setArrived] = useState(false);
 
   useEffect(() => {
     let nextKey = 1;
     const mine = (text: string, options: MessageBarOptions): void => {
+      if (!parts) {
+        loadParts().then(
+          () => setArrived(true),
+          (error: unknown) => reportFrameworkError(error, 'message bar'),
+        );
+      }
       setMessage({
         key: nextKey++,
         text,
@@ -62,7 +89,8 @@ export function MessageBarHost(): ReactElement {
     };
   }, []);
 
-  if (!message) return <></>;
+  if (!message || !parts) return <></>;
+  const { Snackbar, SnackbarContent } = parts;
   return (
     <Snackbar
       key={message.key}

@@ -207,8 +207,9 @@ describe('dialogs', () => {
       first = showDialog<string>((close) => <button onClick={() => close('one')}>first</button>);
       second = showDialog<string>(() => <p>second</p>, { dismissible: true });
     });
-    expect(screen.getByText('first')).toBeTruthy();
-    expect(screen.getByText('second')).toBeTruthy();
+    // The dialog's code arrives with the first dialog.
+    expect(await screen.findByText('first')).toBeTruthy();
+    expect(await screen.findByText('second')).toBeTruthy();
 
     const backdrops = document.querySelectorAll('.MuiBackdrop-root');
     fireEvent.click(backdrops[backdrops.length - 1] as Element);
@@ -227,6 +228,7 @@ describe('dialogs', () => {
     act(() => {
       closed = showDialog(() => <p>notice</p>, { dismissible: true });
     });
+    await screen.findByText('notice');
     await back();
     await expect(closed).resolves.toBeUndefined();
     expect(screen.getByText('page 0')).toBeTruthy();
@@ -239,7 +241,8 @@ describe('message bar', () => {
   it('shows one message at a time, the newest replacing the last', async () => {
     setup();
     act(() => showMessageBar('Wrong password', { color: 'error' }));
-    expect(screen.getByText('Wrong password')).toBeTruthy();
+    // The bar's code arrives with the first message.
+    expect(await screen.findByText('Wrong password')).toBeTruthy();
     act(() => showMessageBar('Signed in'));
     await waitFor(() => expect(screen.queryByText('Wrong password')).toBeNull());
     expect(screen.getByText('Signed in')).toBeTruthy();

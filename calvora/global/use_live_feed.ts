@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import type { FeedState, LiveFeed } from './live_feed.ts';
 
 /**
@@ -12,8 +12,8 @@ export function useLiveFeed<T>(feed: LiveFeed<T> | null | undefined): FeedState<
   useEffect(() => {
     if (!feed) return undefined;
     return feed.subscribe(
-      (value) => setState({ feed, state: { status: 'value', value } }),
-      (error) => setState({ feed, state: { status: 'error', error } }),
+      (value) => startTransition(() => setState({ feed, state: { status: 'value', value } })),
+      (error) => startTransition(() => setState({ feed, state: { status: 'error', error } })),
     );
   }, [feed]);
   // A delivery of an earlier feed does not count for the current one.

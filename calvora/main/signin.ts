@@ -1,3 +1,4 @@
-// Signing in again, one chunk: returning users only, so its code loads when they ask for it.
+// Signing up and in, one chunk: a signed-in launch never downloads it.
+export { SignupScreen } from '../screens/signup_screen.tsx';
 export { ResetPassScreen } from '../screens/reset_pass_screen.tsx';
 export { SigninScreen } from '../screens/signin_screen.tsx';

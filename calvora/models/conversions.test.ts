@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { Timestamp } from '../platform/values.ts';
 import type { DocValue } from '../platform/values.ts';
 import {
   ConversionError,
@@ -48,7 +49,9 @@ describe('textFormOf', () => {
     [false, 'false'],
     [null, 'null'],
     [undefined, 'null'],
-    [new Date(Date.UTC(2024, 2, 7, 18, 5)), '2024-03-07T18:05:00.000Z'],
+    [Timestamp.fromDate(new Date(Date.UTC(2024, 2, 7, 18, 5))), '2024-03-07T18:05:00.000Z'],
+    [new Timestamp(1709834700, 123456000), '2024-03-07T18:05:00.123456Z'],
+    [new Timestamp(1709834700, 123456789), '2024-03-07T18:05:00.123456789Z'],
     [[1n, 2.5, 'a'], '[1, 2.5, a]'],
     [{ a: 1n, b: null }, '{a: 1, b: null}'],
   ] as const)('%s reads %j', (value, expected) => {

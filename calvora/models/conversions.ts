@@ -1,7 +1,8 @@
 // How one document value becomes one record field. Every record reads its document through these
 // kinds, so "the integer 2 reads 2, the double 2.0 reads 2.0" holds on every screen alike.
-import { INT64_MAX, INT64_MIN } from '../platform/values.ts';
+import { INT64_MAX, INT64_MIN, Timestamp } from '../platform/values.ts';
 import type { DocData, DocValue } from '../platform/values.ts';
+import { timestampText } from '../platform/wire.ts';
 
 /** A document value the record cannot take; the message names the key and what it held. */
 export class ConversionError extends Error {
@@ -75,7 +76,8 @@ export function wholeNumberText(data: DocData, key: string): string {
  * same double, plainly with at least one digit after the point in [1e-6, 1e21) and in exponent
  * notation with a signed exponent outside it (2 → "2.0", 1e21 → "1e+21", 1.5e-7 → "1.5e-7").
  * Zero has no magnitude to place and reads "0.0" ("-0.0" for negative zero). Our choice for kinds
- * the records never name: a timestamp reads as ISO 8601 UTC text, a list as "[a, b]" and a map as
+ * the records never name: a timestamp reads as RFC 3339 UTC text with as many digits of fraction
+ * as it holds (3, 6 or 9: "2026-12-20T18:30:00.123456Z"), a list as "[a, b]" and a map as
  * "{key: value}", each element in its own text form.
  */
 export function textFormOf(value: DocValue | undefined): string {
@@ -92,7 +94,7 @@ export function textFormOf(value: DocValue | undefined): string {
       return 'null';
     default:
       if (value === null) return 'null';
-      if (value instanceof Date) return value.toISOString();
+      if (value instanceof Timestamp) return timestampText(value);
       if (Array.isArray(value)) return `[${value.map(textFormOf).join(', ')}]`;
       return `{${Object.entries(value)
         .map(([k, v]) => `${k}: ${textFormOf(v)}`)
@@ -139,7 +141,7 @@ function describe(value: DocValue | undefined): string {
     case 'boolean':
       return `the truth value ${value}`;
     default:
-      if (value instanceof Date) return 'a timestamp';
+      if (value instanceof Timestamp) return `the timestamp ${timestampText(value)}`;
       return Array.isArray(value) ? 'a list' : 'a map';
   }
 }

@@ -1,5 +1,5 @@
 import type { DocData, DocValue } from '../platform/values.ts';
-import { kindOf } from '../platform/values.ts';
+import { kindOf, Timestamp } from '../platform/values.ts';
 
 export interface CvUserProfileFields {
   readonly uid?: string | undefined;
@@ -37,10 +37,12 @@ export class CvUserProfile implements CvUserProfileFields {
   /** Throws when the document is missing, has no "startDate" or holds a value of another kind. */
   static fromDocument(data: DocData | null): CvUserProfile {
     if (data === null) throw new ProfileMissingError('The profile document does not exist.');
-    const startDate = data['startDate'];
-    if (!(startDate instanceof Date)) {
-      throw new Error(`The profile's "startDate" is not a timestamp (${describe(startDate)}).`);
+    const stored = data['startDate'];
+    if (!(stored instanceof Timestamp)) {
+      throw new Error(`The profile's "startDate" is not a timestamp (${describe(stored)}).`);
     }
+    // A date and time for the screens; nothing shows the microseconds a Date cannot hold.
+    const startDate = stored.toDate();
     const termsAccepted = data['termsAccepted'] ?? undefined;
     if (termsAccepted !== undefined && typeof termsAccepted !== 'boolean') {
       throw new Error(

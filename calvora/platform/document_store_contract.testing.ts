@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DocumentStore } from './document_store.ts';
 import type { Query, StoreDocument } from './query.ts';
+import { Timestamp } from './values.ts';
 import type { DocData } from './values.ts';
 
 export interface StoreHarness {
@@ -112,7 +113,7 @@ export function describeDocumentStoreContract(
         ['k4', -1n],
         ['k5', 0.5],
         ['k6', 2n],
-        ['k7', new Date('2026-01-01T00:00:00Z')],
+        ['k7', Timestamp.fromDate(new Date('2026-01-01T00:00:00Z'))],
         ['k8', ''],
         ['k9', 'Z'],
         ['ka', 'a'],
@@ -129,7 +130,8 @@ export function describeDocumentStoreContract(
 
     it('keeps the kinds of values: integer, double, timestamp, 64-bit integers', async () => {
       const c = 'ft_league_soccer_stats';
-      const when = new Date('2026-12-20T18:30:00.000Z');
+      // 2026-12-20T18:30:00.123456Z: the store keeps microseconds.
+      const when = new Timestamp(1_797_791_400, 123_456_000);
       await h.put(c, 'x', {
         t: 1n,
         int: 70n,
@@ -152,7 +154,50 @@ export function describeDocumentStoreContract(
         nothing: null,
       });
       expect(typeof doc?.data.double).toBe('number');
-      expect(doc?.data.when).toBeInstanceOf(Date);
+      expect(doc?.data.when).toBeInstanceOf(Timestamp);
+    });
+
+    it('orders and matches timestamps to the microsecond, not to the millisecond', async () => {
+      const c = 'soccer_high_odds_preds_odds_results';
+      const at = (micros: number) => new Timestamp(1_797_791_400, 123_000_000 + micros * 1000);
+      // One millisecond holds all three; ids run against the values.
+      await h.put(c, 'a', { t: at(457) });
+      await h.put(c, 'b', { t: at(456) });
+      await h.put(c, 'c', { t: at(455) });
+      const docs = await snapshotWhere(h.store, timeAsc(c), (d) => d.length === 3);
+      expect(ids(docs)).toEqual(['c', 'b', 'a']);
+      expect(docs[1]?.data.t).toEqual(at(456));
+      const one = await snapshotWhere(
+        h.store,
+        { ...timeAsc(c), where: { field: 't', equals: at(456) } },
+        (d) => d.length > 0,
+      );
+      expect(ids(one)).toEqual(['b']);
+    });
+
+    it('matches NaN with == NaN, as the hosted store does, and keeps -0.0 apart from 0.0', async () => {
+      const c = 'ou_confidence_soccer_stats';
+      const query = (equals: number): Query => ({ ...timeAsc(c), where: { field: 'v', equals } });
+      // Written while a query listens, so each arrives as a change, then read afresh.
+      const changes = snapshotWhere(h.store, query(NaN), (d) => d.length === 1);
+      await h.put(c, 'nan', { t: 1n, v: NaN, z: -0, inf: -Infinity });
+      await h.put(c, 'zero', { t: 2n, v: 0 });
+      await h.put(c, 'negative-zero', { t: 3n, v: -0 });
+      await h.put(c, 'text', { t: 4n, v: 'NaN' });
+      await h.put(c, 'null', { t: 5n, v: null });
+      for (const docs of [
+        await changes,
+        await snapshotWhere(h.store, query(NaN), (d) => d.length === 1),
+      ]) {
+        expect(ids(docs)).toEqual(['nan']);
+        const data = docs[0]?.data ?? {};
+        expect(Object.is(data.z, -0)).toBe(true);
+        expect([data.v, data.inf]).toEqual([NaN, -Infinity]);
+      }
+      // -0.0 equals 0.0 in a filter, as in IEEE arithmetic, yet each keeps its sign.
+      const zeros = await snapshotWhere(h.store, query(0), (d) => d.length === 2);
+      expect(ids(zeros)).toEqual(['zero', 'negative-zero']);
+      expect(zeros.map((d) => Object.is(d.data.v, -0))).toEqual([false, true]);
     });
 
     it('delivers whole new snapshots on add, change and remove', async () => {
@@ -205,7 +250,7 @@ export function describeDocumentStoreContract(
       async () => {
         const { collection, id } = h.ownDocument;
         // Profile documents, which the access rules let a user write to their own document.
-        const profile = (signupMethod: string, startDate: Date): DocData => ({
+        const profile = (signupMethod: string, startDate: Timestamp): DocData => ({
           uid: id,
           email: 'player@example.com',
           membershipType: 'Valid',
@@ -215,8 +260,8 @@ export function describeDocumentStoreContract(
           termsAccepted: true,
           privacyAccepted: true,
         });
-        const first = profile('Anonymous', new Date('2026-12-20T10:00:00.000Z'));
-        const second = profile('Email', new Date('2026-12-21T10:00:00.000Z'));
+        const first = profile('Anonymous', new Timestamp(1_797_760_800, 123_456_000));
+        const second = profile('Email', new Timestamp(1_797_847_200, 0));
         const states: (DocData | null)[] = [];
         const stop = h.store.listenDocument(
           collection,

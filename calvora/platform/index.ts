@@ -1,5 +1,7 @@
 // The one place that decides which implementation serves each outside facility.
+import { CachingDocumentStore } from './caching_document_store.ts';
 import type { Platform, PlatformConfig } from './platform.ts';
+import { indexedDbSnapshotCache } from './web/indexeddb_snapshot_cache.ts';
 
 let current: Platform | undefined;
 
@@ -15,6 +17,10 @@ export function installPlatform(next: Platform): void {
 
 /** The build's backend: the local one at the page's own origin unless configured otherwise. */
 export async function createPlatform(config: PlatformConfig): Promise<Platform> {
+  return withKeptResults(await createBackendPlatform(config));
+}
+
+async function createBackendPlatform(config: PlatformConfig): Promise<Platform> {
   // Replaced at build time, so a local build holds no Firebase code (and the reverse).
   if (import.meta.env.VITE_CALVORA_BACKEND === 'firebase') {
     const { createFirebasePlatform } = await import('./firebase/index.ts');
@@ -22,4 +28,18 @@ export async function createPlatform(config: PlatformConfig): Promise<Platform> 
   }
   const { createLocalPlatform } = await import('./local/index.ts');
   return createLocalPlatform(window.location.origin, { config });
+}
+
+/**
+ * Every live query's last result kept on the device, whichever backend: a start shows the last
+ * lists at once, and without a network. What a user kept goes when nobody is signed in any more.
+ */
+export function withKeptResults<P extends Platform>(platform: P): P {
+  const cache = indexedDbSnapshotCache();
+  if (!cache) return platform;
+  const store = new CachingDocumentStore(platform.store, cache);
+  platform.auth.onAuthStateChanged((user) => {
+    if (user === null) void store.clear().catch(() => undefined);
+  });
+  return { ...platform, store };
 }

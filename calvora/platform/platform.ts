@@ -2,6 +2,7 @@
 // implementations can name it without importing the chooser that loads them.
 import type { AuthProvider } from './auth_provider.ts';
 import type { Backend } from './backend.ts';
+import type { ConnectionState } from './connection_state.ts';
 import type { CrashReporter } from './crash_reporter.ts';
 import type { DocumentStore } from './document_store.ts';
 import type { NotificationPermission } from './notification_permission.ts';
@@ -24,6 +25,8 @@ export interface Platform {
   readonly share: ShareSheet;
   readonly notifications: NotificationPermission;
   readonly rating: RatingPrompt;
+  /** Whether the backend can be reached, for the offline indicator. */
+  readonly connection: ConnectionState;
 }
 
 /** The facilities of the device itself, whichever backend serves the rest. */

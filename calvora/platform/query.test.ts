@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { applyChanges, compareNumbers, compareUtf8, runQuery, valuesEqual } from './query.ts';
+import {
+  applyChanges,
+  compareNumbers,
+  compareUtf8,
+  compareValues,
+  runQuery,
+  valuesEqual,
+} from './query.ts';
 import type { Query } from './query.ts';
+import { Timestamp } from './values.ts';
 
 describe('compareNumbers', () => {
   it.each([
@@ -29,14 +37,40 @@ describe('compareUtf8', () => {
 });
 
 describe('valuesEqual', () => {
+  const t = (nanos: number) => new Timestamp(1_700_000_000, nanos);
   it.each([
     [1n, 1.0, true],
     [1n, '1', false],
     [1n, true, false],
-    [NaN, NaN, false],
+    // The hosted store runs == NaN as an IS_NAN filter.
+    [NaN, NaN, true],
+    [NaN, 0, false],
+    [-0, 0, true],
+    [-0, 0n, true],
     [null, null, true],
+    [t(123_456_000), t(123_456_000), true],
+    [t(123_456_000), t(123_457_000), false],
   ] as const)('%s == %s is %s', (a, b, expected) => {
     expect(valuesEqual(a, b)).toBe(expected);
+  });
+});
+
+describe('compareValues', () => {
+  it('orders timestamps by seconds, then nanoseconds, below a millisecond too', () => {
+    const list = [
+      new Timestamp(1, 0),
+      new Timestamp(0, 999_999_999),
+      new Timestamp(0, 1000),
+      new Timestamp(-1, 5),
+      new Timestamp(0, 999),
+    ];
+    expect([...list].sort(compareValues)).toEqual([
+      new Timestamp(-1, 5),
+      new Timestamp(0, 999),
+      new Timestamp(0, 1000),
+      new Timestamp(0, 999_999_999),
+      new Timestamp(1, 0),
+    ]);
   });
 });
 

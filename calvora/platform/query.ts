@@ -1,7 +1,7 @@
 // What a query returns, decided in one place for the memory store, server/ and the local client,
 // so that every store orders and filters exactly as Cloud Firestore does.
 import { kindOf } from './values.ts';
-import type { DocData, DocValue, DocMap } from './values.ts';
+import type { DocData, DocValue, DocMap, Timestamp } from './values.ts';
 
 export type Direction = 'asc' | 'desc';
 
@@ -80,7 +80,7 @@ export function compareValues(a: DocValue, b: DocValue): number {
     case 'double':
       return compareNumbers(a as bigint | number, b as bigint | number);
     case 'timestamp':
-      return Math.sign((a as Date).getTime() - (b as Date).getTime());
+      return (a as Timestamp).compareTo(b as Timestamp);
     case 'string':
       return compareUtf8(a as string, b as string);
     case 'array': {
@@ -108,14 +108,12 @@ export function compareValues(a: DocValue, b: DocValue): number {
   }
 }
 
-/** Equality as an equality filter sees it: numbers by value, across integer and double. */
+/**
+ * Equality as an equality filter sees it: numbers by value, across integer and double (-0 equals
+ * 0); `== NaN` matches NaN, as the hosted store runs it (an IS_NAN filter).
+ */
 export function valuesEqual(a: DocValue, b: DocValue): boolean {
-  const ka = kindOf(a);
-  const kb = kindOf(b);
-  if (KIND_RANK[ka] !== KIND_RANK[kb]) return false;
-  if (ka === 'double' && Number.isNaN(a)) return false;
-  if (kb === 'double' && Number.isNaN(b)) return false;
-  return compareValues(a, b) === 0;
+  return KIND_RANK[kindOf(a)] === KIND_RANK[kindOf(b)] && compareValues(a, b) === 0;
 }
 
 export function matches(query: Query, data: DocData): boolean {

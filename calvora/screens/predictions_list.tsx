@@ -20,7 +20,6 @@ import {
   barActionSx,
   tabLabelSx,
 } from '../widgets/colored_tab_bar.tsx';
-import { CvSideMenu } from '../widgets/cv_side_menu.tsx';
 import { FreeSoccerPredictions } from '../widgets/free_soccer_predictions.tsx';
 import { FtConfidenceStatsResults } from '../widgets/ft_confidence_stats_results.tsx';
 import { FtLeagueStatsResults } from '../widgets/ft_league_stats_results.tsx';
@@ -33,6 +32,10 @@ import { VipSoccerPredictionsSearchable } from '../widgets/vip_soccer_prediction
 import { VipSoccerPredictionsShorts } from '../widgets/vip_soccer_predictions_shorts.tsx';
 import { SwipePages, useVisited } from '../widgets/swipe_pages.tsx';
 import { UpperTabsContext } from '../widgets/upper_tabs.ts';
+import { idlePart } from '../global/lazy_screen.tsx';
+
+// Closed at the start: its code comes once the first frame is out, or when it is opened.
+const CvSideMenu = idlePart(async () => (await import('../widgets/cv_side_menu.tsx')).CvSideMenu);
 
 /** The five top tabs: label and the arguments their content is built with. */
 export const UPPER_TABS = [
@@ -243,6 +246,7 @@ export function PredictionsList(): ReactElement {
         />
       </Box>
       <CvSideMenu
+        needed={menuOpen}
         open={menuOpen}
         onOpen={() => setMenuOpen(true)}
         onClose={() => setMenuOpen(false)}

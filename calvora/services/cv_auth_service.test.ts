@@ -4,6 +4,7 @@ import type { CvUserProfile } from '../models/cv_user_profile.ts';
 import { AuthError } from '../platform/auth_provider.ts';
 import { StoreError } from '../platform/document_store.ts';
 import { createMemoryPlatform } from '../platform/memory/index.ts';
+import { Timestamp } from '../platform/values.ts';
 import type { MemoryPlatform } from '../platform/memory/index.ts';
 import { CvAuthService } from './cv_auth_service.ts';
 
@@ -42,7 +43,7 @@ function expectProfile(data: unknown, uid: string, email: string, signupMethod: 
     email,
     membershipType: 'Valid',
     signupMethod,
-    startDate: expect.any(Date),
+    startDate: expect.any(Timestamp),
     platform: 'android',
     termsAccepted: true,
     privacyAccepted: true,
@@ -57,7 +58,7 @@ describe('getOrCreateCurrentUser', () => {
     expect(p.auth.currentUser()?.isAnonymous).toBe(true);
     const doc = await profileOf(uid);
     expectProfile(doc, uid, 'Anonymous User', 'Anonymous');
-    expect((doc?.['startDate'] as Date).getTime()).toBeGreaterThanOrEqual(before);
+    expect((doc?.['startDate'] as Timestamp).toMillis()).toBeGreaterThanOrEqual(before);
   });
 
   it('creates neither an account nor a document while a user is signed in', async () => {
@@ -156,7 +157,10 @@ describe('signInWithGoogle', () => {
       p.auth.googleChoice = { id: 'g1', email: 'g@example.com' };
       await p.auth.signInWithGoogle();
       const uid = p.auth.currentUser()?.uid as string;
-      const earlier = { signupMethod: 'Anonymous', startDate: new Date(2020, 0, 1) };
+      const earlier = {
+        signupMethod: 'Anonymous',
+        startDate: Timestamp.fromDate(new Date(2020, 0, 1)),
+      };
       p.store.write('users', uid, earlier);
       if (!reauth) await p.auth.signOut();
       expect(await service.signInWithGoogle(reauth)).toBe('SUCCESS');
@@ -281,14 +285,17 @@ describe('cvUserProfile', () => {
       (e) => errors.push(e),
     );
     await settle();
-    p.store.write('users', 'someone-else', { startDate: new Date() });
+    p.store.write('users', 'someone-else', { startDate: Timestamp.now() });
     await settle();
     expect(errors).toHaveLength(2);
-    p.store.write('users', user.uid, { email: 7n, startDate: new Date() });
+    p.store.write('users', user.uid, { email: 7n, startDate: Timestamp.now() });
     await settle();
     expect(errors).toHaveLength(3);
     expect(profiles).toEqual([]);
-    p.store.write('users', user.uid, { email: 'Anonymous User', startDate: new Date(5) });
+    p.store.write('users', user.uid, {
+      email: 'Anonymous User',
+      startDate: new Timestamp(0, 5_000_001),
+    });
     await settle();
     expect(profiles.map((v) => [v.email, v.startDate])).toEqual([['Anonymous User', new Date(5)]]);
   });

@@ -7,6 +7,7 @@ import type { AuthUser } from '../platform/auth_provider.ts';
 import { platform } from '../platform/index.ts';
 import type { Platform } from '../platform/platform.ts';
 import type { RtdbValue } from '../platform/realtime_database.ts';
+import { Timestamp } from '../platform/values.ts';
 import type { DocData } from '../platform/values.ts';
 
 export const SUCCESS = 'SUCCESS';
@@ -201,7 +202,7 @@ export function profileDocument(uid: string, email: string, signupMethod: Signup
     email,
     membershipType: 'Valid',
     signupMethod,
-    startDate: new Date(),
+    startDate: Timestamp.now(),
     platform: 'android',
     termsAccepted: true,
     privacyAccepted: true,

@@ -3,7 +3,6 @@ import { useMounted } from '../global/use_mounted.ts';
 import { platform } from '../platform/index.ts';
 import type { PushMessage, PushMessaging } from '../platform/push_messaging.ts';
 import type { Unsubscribe } from '../platform/unsubscribe.ts';
-import { showPushMessageDialog } from './push_message_dialog.tsx';
 
 export const PUSH_TITLE_FALLBACK = 'Calvora';
 export const PUSH_BODY_FALLBACK = "Don't forget to read Guidelines!";
@@ -35,10 +34,13 @@ function dispatch(message: PushMessage): void {
   }
   if (screens.length === 0) return;
   const { title, content } = pushDialogTexts(message);
-  // Each message gets its own dialog; they stack and close top first.
-  void showPushMessageDialog(title, content).catch(() => {
-    // No dialog host on screen: nothing to show the message in.
-  });
+  // Each message gets its own dialog; they stack and close top first. The dialog's code comes
+  // with the first message (this module is part of every start).
+  void import('./push_message_dialog.tsx')
+    .then(({ showPushMessageDialog }) => showPushMessageDialog(title, content))
+    .catch(() => {
+      // No dialog host on screen: nothing to show the message in.
+    });
 }
 
 function listen(): void {

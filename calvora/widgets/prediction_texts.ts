@@ -58,6 +58,12 @@ export function kickOffText(eventTimestamp: bigint | null, timeZone?: string): s
   if (eventTimestamp === null) return '';
   const date = new Date(Number(eventTimestamp) * 1000);
   if (Number.isNaN(date.getTime())) return '';
+  // The device's zone needs no formatter: the first Intl formatter of a launch loads the zone
+  // data, a long task on a slow phone before the first card shows. Same digits either way.
+  if (timeZone === undefined) {
+    const two = (n: number) => String(n).padStart(2, '0');
+    return `${two(date.getMonth() + 1)}/${two(date.getDate())} ${two(date.getHours())}:${two(date.getMinutes())}`;
+  }
   const parts: Record<string, string> = {};
   for (const part of kickOffFormatter(timeZone).formatToParts(date)) parts[part.type] = part.value;
   return `${parts.month}/${parts.day} ${parts.hour}:${parts.minute}`;

@@ -3,7 +3,7 @@ import SportsSoccerIcon from '@mui/icons-material/SportsSoccer';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
+import OutlinedInput from '@mui/material/OutlinedInput';
 import { useTheme } from '@mui/material/styles';
 import { useCallback, useMemo, useState } from 'react';
 import type { ChangeEvent, ReactElement } from 'react';
@@ -99,23 +99,21 @@ export function SearchableList<T extends MatchFields>({
   return (
     <div data-testid={testId} style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <div style={{ padding: 8 }}>
-        <TextField
+        {/* The input alone, not a TextField: with no label it looks the same, and the Pro tab's
+            first JS leaves out the select and menu code a TextField brings. */}
+        <OutlinedInput
           fullWidth
           size="small"
           placeholder="Search..."
           value={searchText}
           onChange={onSearchChanged}
-          slotProps={{
-            htmlInput: { 'aria-label': 'Search', type: 'search' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchIcon />
-                </InputAdornment>
-              ),
-              sx: { bgcolor: theme.palette.common.white, minHeight: 48 },
-            },
-          }}
+          inputProps={{ 'aria-label': 'Search', type: 'search' }}
+          startAdornment={
+            <InputAdornment position="start">
+              <SearchIcon />
+            </InputAdornment>
+          }
+          sx={{ bgcolor: theme.palette.common.white, minHeight: 48 }}
         />
       </div>
       <Virtuoso

@@ -79,6 +79,13 @@ async function googleChooser(page: Page, choose: string | null): Promise<void> {
   } else {
     await popup.getByLabel('Email').fill(choose);
     await popup.getByRole('button', { name: 'Continue' }).click();
+    // An address whose account exists proves itself with the code mailed to it.
+    const code = popup.getByLabel('Code');
+    if ((await Promise.race([closed.then(() => 'closed'), code.waitFor()])) !== 'closed') {
+      const mail = (await op.outbox()).filter((m) => m.to === choose).at(-1);
+      await code.fill(/\b(\d{8})\b/.exec(mail?.text ?? '')?.[1] ?? '');
+      await popup.getByRole('button', { name: 'Continue' }).click();
+    }
   }
   await closed;
 }

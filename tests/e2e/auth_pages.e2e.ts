@@ -1,11 +1,12 @@
-// The chooser and reset pages in headless Chromium, with the app's real popup code as the opener.
+// The chooser and reset pages in headless Chromium, with the app's real popup code as the opener,
+// under the server's CSP (the harness fails a test whose pages broke it).
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { authTestServer, OPERATOR_TOKEN } from '../../server/auth_test_server.testing.ts';
 import type { AuthTestServer } from '../../server/auth_test_server.testing.ts';
-import { launchBrowser } from './harness.ts';
+import { launchBrowser, watchCsp } from './harness.ts';
 
 let browser: Browser;
 let popupScript: string;
@@ -43,9 +44,14 @@ afterAll(async () => {
 
 beforeEach(async () => {
   server = authTestServer();
-  // A plain page of the app's origin to open the chooser from.
+  // A plain page of the app's origin to open the chooser from, its script a file as the CSP wants.
   server.app.get('/opener', async (_request, reply) =>
-    reply.type('text/html').send('<!doctype html><title>app</title><body></body>'),
+    reply
+      .type('text/html')
+      .send('<!doctype html><title>app</title><script src="/opener.js"></script><body></body>'),
+  );
+  server.app.get('/opener.js', async (_request, reply) =>
+    reply.type('text/javascript').send(popupScript),
   );
   await server.app.listen({ host: '127.0.0.1', port: 0 });
   port = (server.app.server.address() as { port: number }).port;
@@ -55,13 +61,18 @@ afterEach(async () => {
   await server.app.close();
 });
 
+async function newContext(): Promise<BrowserContext> {
+  const context = await browser.newContext();
+  watchCsp(context);
+  contexts.push(context);
+  return context;
+}
+
 /** Opens the app page at `appHost` and starts the chooser of the server at 127.0.0.1. */
 async function startChooser(appHost: string): Promise<{ app: Page; chooser: Page }> {
-  const context = await browser.newContext();
-  contexts.push(context);
+  const context = await newContext();
   const app = await context.newPage();
   await app.goto(`http://${appHost}:${port}/opener`);
-  await app.addScriptTag({ content: popupScript });
   const opened = context.waitForEvent('page');
   await app.evaluate((url) => {
     const w = window as unknown as {
@@ -107,6 +118,29 @@ describe('Google chooser page', () => {
     await chooser.check('#no-email');
     await chooser.click('button[type=submit]');
     expect((await signInWith((await chosen(app)) as string)).user?.email).toBeNull();
+  });
+
+  it('asks an address whose account exists for the code mailed to it', async () => {
+    const first = await startChooser('127.0.0.1');
+    await first.chooser.fill('#email', 'gil@example.com');
+    await first.chooser.click('button[type=submit]');
+    const owner = await signInWith((await chosen(first.app)) as string);
+
+    const { app, chooser } = await startChooser('127.0.0.1');
+    await chooser.fill('#email', 'gil@example.com');
+    await chooser.click('button[type=submit]');
+    await chooser.waitForSelector('#code', { state: 'visible' });
+    expect(await chooser.textContent('#code-sent')).toContain('gil@example.com');
+    await chooser.fill('#code', '00000000');
+    await chooser.click('button[type=submit]');
+    await expect
+      .poll(() => chooser.textContent('#error'))
+      .toBe('The code is not right. Enter the code from the latest mail.');
+    const mail = server.accounts.mails().at(-1);
+    await chooser.fill('#code', /\b(\d{8})\b/.exec(mail?.text ?? '')?.[1] ?? '');
+    await chooser.click('button[type=submit]');
+    const again = await signInWith((await chosen(app)) as string);
+    expect(again.user).toEqual(owner.user);
   });
 
   it('shows the error text of a badly formed address and stays open', async () => {
@@ -156,7 +190,7 @@ describe('password reset page', () => {
     });
     const link = (outbox.json() as { mails: { link: string }[] }).mails[0]?.link as string;
 
-    const page = await browser.newPage();
+    const page = await (await newContext()).newPage();
     await page.goto(link);
     await page.fill('#password', '12345');
     await page.click('button[type=submit]');
@@ -180,6 +214,14 @@ describe('password reset page', () => {
     await expect
       .poll(() => page.textContent('#error'))
       .toBe('This password reset link is not valid, has expired or has already been used.');
-    await page.close();
+  });
+
+  it("wears the app's logo and colours", async () => {
+    const page = await (await newContext()).newPage();
+    await page.goto(`http://127.0.0.1:${port}/auth/reset`);
+    const logo = page.locator('header img');
+    await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(256);
+    const bar = await page.locator('header').evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(bar).toBe('rgb(54, 142, 55)');
   });
 });

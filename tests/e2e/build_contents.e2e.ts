@@ -53,8 +53,9 @@ describe('build contents', () => {
       expect(platformFiles.some((f) => markersIn(join(outDir, f)).length > 0)).toBe(true);
     });
 
-    it('ships the messaging worker with the build’s settings', () => {
-      const worker = readFileSync(join(outDir, 'firebase-messaging-sw.js'), 'utf8');
+    it('ships one worker with the app shell and messaging, with the build’s settings', () => {
+      const worker = readFileSync(join(outDir, 'sw.js'), 'utf8');
+      expect(worker).toContain('index.html');
       expect(worker).toContain(DEMO_FIREBASE_ENV.VITE_FIREBASE_PROJECT_ID);
       expect(worker).toContain(DEMO_FIREBASE_ENV.VITE_FIREBASE_MESSAGING_SENDER_ID);
       expect(worker).toContain('Handling a background message: ');

@@ -3,8 +3,10 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { delimiter, join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterEach, expect } from 'vitest';
 import type { StoreDocument } from '../../calvora/platform/query.ts';
+import { Timestamp } from '../../calvora/platform/values.ts';
 import type { DocData } from '../../calvora/platform/values.ts';
 import { fieldsFromWire, fieldsToWire } from '../../calvora/platform/wire.ts';
 import type { CrashReport } from '../../server/crash_reports.ts';
@@ -53,7 +55,7 @@ export async function restartTestServer(
   };
 }
 
-function findChromium(): string {
+export function findChromium(): string {
   const configured = process.env.CALVORA_CHROMIUM;
   if (configured) return configured;
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
@@ -72,6 +74,23 @@ export function launchBrowser(): Promise<Browser> {
     executablePath: findChromium(),
     args: ['--disable-gpu'],
     headless: true,
+  });
+}
+
+const cspViolations: string[] = [];
+
+/** Collects the console's Content-Security-Policy reports of a context's pages. */
+export function watchCsp(context: BrowserContext): void {
+  context.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) cspViolations.push(message.text());
+  });
+}
+
+// Every test of a file that uses this harness: no page broke the server's CSP. (Benches import
+// the harness outside the test runner, where there are no tests to check.)
+if (process.env.VITEST) {
+  afterEach(() => {
+    expect(cspViolations.splice(0)).toEqual([]);
   });
 }
 
@@ -97,6 +116,7 @@ export async function newPhonePage(
     isMobile: true,
     hasTouch: true,
   });
+  watchCsp(context);
   if (!options.ratingPrompt) {
     await context.addInitScript(() => {
       localStorage.setItem('CapacitorStorage.rateMyAppCV_doNotOpenAgain', '1');
@@ -193,7 +213,7 @@ export function operator(server: Pick<TestServer, 'url' | 'adminToken'>) {
         email,
         membershipType: 'Valid',
         signupMethod: 'Email',
-        startDate: new Date(),
+        startDate: Timestamp.now(),
         platform: 'android',
         termsAccepted: true,
         privacyAccepted: true,

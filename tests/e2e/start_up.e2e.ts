@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, operator, startTestServer } from './harness.ts';
+import { launchBrowser, operator, startTestServer, watchCsp } from './harness.ts';
 import type { TestServer } from './harness.ts';
 
 let server: TestServer;
@@ -24,6 +24,7 @@ afterAll(async () => {
 
 async function openApp(): Promise<Page> {
   context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  watchCsp(context);
   const page = await context.newPage();
   await page.goto(server.url);
   return page;
@@ -40,7 +41,7 @@ describe('start-up in the browser', () => {
     await page.waitForFunction(
       () =>
         (document.getElementById('root')?.childElementCount ?? 0) > 0 &&
-        !document.querySelector('[role="progressbar"]'),
+        !document.querySelector('[role="progressbar"], [data-splash]'),
     );
     expect(await stored(page, 'showOnboarding')).toBe('0');
     expect(await haveAccount.count()).toBe(0);
@@ -77,7 +78,7 @@ describe('start-up in the browser', () => {
     await page.waitForFunction(
       () =>
         (document.getElementById('root')?.childElementCount ?? 0) > 0 &&
-        !document.querySelector('[role="progressbar"]'),
+        !document.querySelector('[role="progressbar"], [data-splash]'),
     );
     await page.evaluate(() => {
       setTimeout(() => {

@@ -1,6 +1,6 @@
 // Cloud Messaging. The Android app uses the native messaging plugin; the web uses the SDK with a
-// service worker (firebase-messaging-sw.js, built with the app) for messages that arrive while the
-// page is in the background. A browser cannot join a topic itself, so the web asks the
+// service worker (the app's sw.js, which also holds the app shell) for messages that arrive while
+// the page is in the background. A browser cannot join a topic itself, so the web asks the
 // "subscribeToTopic" callable function (functions/) to add its token.
 import type { FirebaseMessagingPlugin } from '@capacitor-firebase/messaging';
 import type { FirebaseApp } from 'firebase/app';
@@ -12,9 +12,9 @@ import type {
 } from '../push_messaging.ts';
 import type { Unsubscribe } from '../unsubscribe.ts';
 
-export const MESSAGING_SW_URL = '/firebase-messaging-sw.js';
-/** The SDK's own scope for its worker, so it never takes over the app's pages. */
-export const MESSAGING_SW_SCOPE = '/firebase-cloud-messaging-push-scope';
+export const MESSAGING_SW_URL = '/sw.js';
+/** One worker for the app's pages and its messages. */
+export const MESSAGING_SW_SCOPE = '/';
 export const TOPIC_FUNCTION = 'subscribeToTopic';
 
 /** Several screens listen; the service is asked once and each message goes to all of them. */

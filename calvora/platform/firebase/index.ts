@@ -3,15 +3,15 @@
 import { Capacitor } from '@capacitor/core';
 import { initializeApp } from 'firebase/app';
 import { browserLocalPersistence, indexedDBLocalPersistence, initializeAuth } from 'firebase/auth';
-import { initializeFirestore, memoryLocalCache } from 'firebase/firestore';
 import type { Backend } from '../backend.ts';
+import { DeferredDocumentStore } from '../deferred_document_store.ts';
 import type { Platform, PlatformConfig } from '../platform.ts';
+import { browserConnectionState } from '../web/browser_connection_state.ts';
 import { createWebDeviceFacilities } from '../web/index.ts';
 import { firebaseSettingsFrom, missingSettings } from './config.ts';
 import type { FirebaseSettings } from './config.ts';
 import { FirebaseAuthProvider } from './firebase_auth_provider.ts';
 import { ConsoleCrashReporter, NativeCrashReporter } from './firebase_crash_reporter.ts';
-import { FirebaseDocumentStore } from './firebase_document_store.ts';
 import { NativePushMessaging, WebPushMessaging } from './firebase_push_messaging.ts';
 import { FirebaseRealtimeDatabase } from './firebase_realtime_database.ts';
 import {
@@ -40,9 +40,13 @@ export function createFirebasePlatform(
     messagingSenderId: settings.messagingSenderId,
     ...(settings.databaseURL ? { databaseURL: settings.databaseURL } : {}),
   });
-  // The session's memory cache: a persistent (IndexedDB) one would add 67 KB gzipped to the
-  // first JS for offline starts, which the app does not promise.
-  const db = initializeFirestore(app, { localCache: memoryLocalCache() });
+  // Firestore loads on first use (or once the first screen is idle): it is most of the SDK.
+  const store = new DeferredDocumentStore(async () =>
+    (await import('./firestore_store.ts')).createFirestoreStore(app),
+  );
+  if (typeof window !== 'undefined' && typeof window.requestIdleCallback === 'function') {
+    window.requestIdleCallback(() => store.preload());
+  }
   const auth = initializeAuth(app, {
     persistence: [indexedDBLocalPersistence, browserLocalPersistence],
   });
@@ -55,7 +59,7 @@ export function createFirebasePlatform(
   };
   return {
     backend,
-    store: new FirebaseDocumentStore(db),
+    store,
     auth: new FirebaseAuthProvider(
       auth,
       native
@@ -77,6 +81,8 @@ export function createFirebasePlatform(
           functionsRegion: settings.functionsRegion,
         }),
     crash: native ? new NativeCrashReporter() : new ConsoleCrashReporter(),
+    // A first reading: the device's network state (the SDK keeps its own connection hidden).
+    connection: browserConnectionState(),
     ...(native ? createNativeDeviceFacilities(config) : createWebDeviceFacilities(config)),
   };
 }

@@ -1,5 +1,5 @@
-// firebase-messaging-sw.js: shows push messages that arrive while the web app is in the
-// background. Built by messaging_sw_plugin.ts with this build's Firebase settings.
+// Cloud Messaging in the service worker (sw.ts): shows push messages that arrive while the web
+// app is in the background, with this build's Firebase settings.
 import { initializeApp } from 'firebase/app';
 import { getMessaging, onBackgroundMessage } from 'firebase/messaging/sw';
 import { firebaseSettingsFrom } from './config.ts';

@@ -1,8 +1,9 @@
-import { doc, getDocFromCache, Timestamp } from 'firebase/firestore';
+import { doc, getDocFromCache, Timestamp as SdkTimestamp } from 'firebase/firestore';
 import type { DocumentSnapshot } from 'firebase/firestore';
 import { describe, expect, it } from 'vitest';
 import { FirebaseDocumentStore } from './firebase_document_store.ts';
 import { offlineFirestore } from './offline_firestore.testing.ts';
+import { Timestamp } from '../values.ts';
 import { documentData, toWireValue } from './wire_values.ts';
 
 describe('value kinds through the Firestore SDK', () => {
@@ -16,7 +17,8 @@ describe('value kinds through the Firestore SDK', () => {
         fraction: 0.5,
         max: 9223372036854775807n,
         min: -9223372036854775808n,
-        when: new Date('2026-12-20T18:30:00.123Z'),
+        // 2026-12-20T18:30:00.123456789Z
+        when: new Timestamp(1_797_791_400, 123_456_789),
         nested: { list: [1n, 2.0, 'x'], flag: true, nothing: null },
       };
       // Without a server the write stays pending; the local cache already holds it as sent.
@@ -24,7 +26,8 @@ describe('value kinds through the Firestore SDK', () => {
       const snapshot = await getDocFromCache(doc(firestore.db, 'users', 'u1'));
       expect(snapshot.metadata.hasPendingWrites).toBe(true);
       const read = documentData(snapshot);
-      expect(read).toEqual(data);
+      // The SDK rounds a timestamp down to the microsecond at once, as the store would.
+      expect(read).toEqual({ ...data, when: new Timestamp(1_797_791_400, 123_456_000) });
       expect(Object.is(read?.negativeZero, -0)).toBe(true);
       expect(typeof read?.double).toBe('number');
     } finally {
@@ -44,6 +47,7 @@ describe('value kinds through the Firestore SDK', () => {
             'Nr Preds': { integerValue: '70' },
             Big: { integerValue: '-9223372036854775808' },
             'Event TimeStamp': { timestampValue: '2026-12-20T18:30:00.123456Z' },
+            Early: { timestampValue: '0001-01-01T00:00:00.000001Z' },
           },
         },
       ]);
@@ -52,7 +56,8 @@ describe('value kinds through the Firestore SDK', () => {
         'Max FT': 70,
         'Nr Preds': 70n,
         Big: -9223372036854775808n,
-        'Event TimeStamp': new Date('2026-12-20T18:30:00.123Z'),
+        'Event TimeStamp': new Timestamp(1_797_791_400, 123_456_000),
+        Early: new Timestamp(-62_135_596_800, 1000),
       });
     } finally {
       await firestore.close();
@@ -65,14 +70,14 @@ describe('value kinds through the Firestore SDK', () => {
       data: () => ({
         n: 70,
         d: 70.5,
-        t: Timestamp.fromMillis(1_000),
+        t: new SdkTimestamp(1, 999),
         list: [1, { x: 2.5 }],
       }),
     } as unknown as DocumentSnapshot;
     expect(documentData(snapshot)).toEqual({
       n: 70n,
       d: 70.5,
-      t: new Date(1_000),
+      t: new Timestamp(1, 999),
       list: [1n, { x: 2.5 }],
     });
   });
@@ -83,8 +88,14 @@ describe('value kinds through the Firestore SDK', () => {
       { timestampValue: { seconds: '1', nanos: 5e8 } },
       { timestampValue: '1970-01-01T00:00:01.500Z' },
     ],
+    [
+      'timestamp finer than a millisecond',
+      { timestampValue: { seconds: 1, nanos: 123456789 } },
+      { timestampValue: '1970-01-01T00:00:01.123456789Z' },
+    ],
     ['integer as a number', { integerValue: 3 }, { integerValue: '3' }],
-    ['negative zero', { doubleValue: '-0' }, { doubleValue: -0 }],
+    ['negative zero', { doubleValue: '-0' }, { doubleValue: '-0' }],
+    ['negative zero as a number', { doubleValue: -0 }, { doubleValue: '-0' }],
     [
       'a pending server timestamp',
       { mapValue: { fields: { __type__: { stringValue: 'server_timestamp' } } } },

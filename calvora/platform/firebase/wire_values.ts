@@ -3,12 +3,13 @@
 // the wire values, so kinds are read from there, falling back to "whole number = integer" when that
 // shape is not found. Writing uses the SDK's proto-value hook so a whole double stays a double and
 // a 64-bit integer keeps its digits. Both rely on firebase 12.19.0 (pinned; wire_values.test.ts
-// fails first if an upgrade changes them).
-import { Timestamp } from 'firebase/firestore';
+// fails first if an upgrade changes them). Timestamps cross as the SDK's own Timestamp, so every
+// nanosecond the store holds reaches the app and every one the app gives reaches a query.
+import { Timestamp as SdkTimestamp } from 'firebase/firestore';
 import type { DocumentSnapshot } from 'firebase/firestore';
-import { isDocMap } from '../values.ts';
+import { isDocMap, Timestamp } from '../values.ts';
 import type { DocData, DocValue } from '../values.ts';
-import { fromWire } from '../wire.ts';
+import { doubleFromWire, doubleToWire, fromWire, timestampText } from '../wire.ts';
 import type { WireValue } from '../wire.ts';
 
 interface InternalSnapshot {
@@ -62,10 +63,8 @@ export function toWireValue(value: unknown): WireValue | null {
     return Number.isSafeInteger(n) ? { integerValue: String(n) } : null;
   }
   if ('doubleValue' in value) {
-    const d = value.doubleValue;
-    if (typeof d === 'number') return { doubleValue: d };
-    if (d === '-0') return { doubleValue: -0 };
-    return d === 'NaN' || d === 'Infinity' || d === '-Infinity' ? { doubleValue: d } : null;
+    const d = doubleFromWire(value.doubleValue);
+    return d === null ? null : { doubleValue: doubleToWire(d) };
   }
   if ('timestampValue' in value) return timestampWire(value.timestampValue);
   if ('stringValue' in value) {
@@ -95,11 +94,12 @@ export function toWireValue(value: unknown): WireValue | null {
 function timestampWire(value: unknown): WireValue | null {
   if (typeof value === 'string') return { timestampValue: value };
   if (!isRecord(value)) return null;
-  const seconds = Number(value.seconds ?? 0);
-  const nanos = Number(value.nanos ?? 0);
-  if (!Number.isFinite(seconds) || !Number.isFinite(nanos)) return null;
-  const date = new Date(seconds * 1000 + Math.floor(nanos / 1e6));
-  return Number.isNaN(date.getTime()) ? null : { timestampValue: date.toISOString() };
+  try {
+    const t = new Timestamp(Number(value.seconds ?? 0), Number(value.nanos ?? 0));
+    return { timestampValue: timestampText(t) };
+  } catch {
+    return null;
+  }
 }
 
 /** A value as `data()` shows it, where an integer and a whole double look the same. */
@@ -112,8 +112,8 @@ export function fromVisible(value: unknown): DocValue {
     case 'string':
       return value;
     case 'object':
-      if (value instanceof Timestamp) return value.toDate();
-      if (value instanceof Date) return value;
+      if (value instanceof SdkTimestamp) return new Timestamp(value.seconds, value.nanoseconds);
+      if (value instanceof Date) return Timestamp.fromDate(value);
       if (Array.isArray(value)) return value.map(fromVisible);
       if (Object.getPrototypeOf(value) === Object.prototype) {
         const out: Record<string, DocValue> = {};
@@ -133,7 +133,7 @@ function protoValue(proto: unknown): object {
 
 /**
  * A value for setDoc/where that the SDK stores with the kind the app gave it: bigint as an integer
- * (all 64 bits), number as a double even when it is whole, Date as a timestamp.
+ * (all 64 bits), number as a double even when it is whole, a timestamp to the nanosecond.
  */
 export function toSdkValue(value: DocValue): unknown {
   if (value === null) return null;
@@ -144,13 +144,14 @@ export function toSdkValue(value: DocValue): unknown {
         : protoValue({ integerValue: value.toString() });
     case 'number':
       // The SDK writes a safe integer as integerValue; whole doubles (and -0) are forced.
-      if (Object.is(value, -0)) return protoValue({ doubleValue: '-0' });
-      return Number.isSafeInteger(value) ? protoValue({ doubleValue: value }) : value;
+      return Number.isSafeInteger(value) || Object.is(value, -0)
+        ? protoValue({ doubleValue: doubleToWire(value) })
+        : value;
     case 'boolean':
     case 'string':
       return value;
     default:
-      if (value instanceof Date) return value;
+      if (value instanceof Timestamp) return new SdkTimestamp(value.seconds, value.nanoseconds);
       if (Array.isArray(value)) return value.map(toSdkValue);
       if (isDocMap(value)) return toSdkFields(value);
       return value;

@@ -53,14 +53,25 @@ export function createLocalPlatform(origin: string, options: LocalPlatformOption
     session: auth.session,
     ...(options.fetch ? { fetch: options.fetch } : {}),
   };
+  // A returning user's live queries need the socket first: open it now, beside the rest of the
+  // start-up, rather than when the first screen subscribes.
+  const stored = auth.session.token() !== null;
+  if (stored) connection.ensureOpen();
   return {
-    backend: new LocalBackend({ origin, ...(options.fetch ? { fetch: options.fetch } : {}) }),
+    backend: new LocalBackend({
+      origin,
+      storedSession: stored,
+      // In a page the answer is wanted as early as possible; Node clients (tests) ask when told.
+      probeAtOnce: typeof window !== 'undefined',
+      ...(options.fetch ? { fetch: options.fetch } : {}),
+    }),
     store: new LocalDocumentStore(http, connection),
     auth,
     rtdb: new LocalRealtimeDatabase(http),
     push: new LocalPushMessaging(http, connection, device),
     crash: new LocalCrashReporter(http),
     ...('device' in options ? options.device : createWebDeviceFacilities(options.config)),
+    connection: connection.state,
     close: () => connection.close(),
   };
 }

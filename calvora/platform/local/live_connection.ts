@@ -1,6 +1,8 @@
 // The client end of the live connection: one WebSocket shared by every live query and the push
 // feed. It reconnects with back-off, presents the session again and re-subscribes by itself, so a
 // lost connection costs the app nothing but a fresh result.
+import { ConnectionStatusFeed } from '../connection_state.ts';
+import type { ConnectionState } from '../connection_state.ts';
 import type { Unsubscribe } from '../unsubscribe.ts';
 import { HEARTBEAT_MS, LIVE_PATH } from './protocol.ts';
 import type {
@@ -69,6 +71,9 @@ export class LiveConnection {
   private watchdog: ReturnType<typeof setInterval> | null = null;
   private readonly stopSessionWatch: Unsubscribe;
   private readonly stopWakeWatch: Unsubscribe;
+  private readonly status = new ConnectionStatusFeed();
+  /** Open or not, for the offline indicator: "offline" once an attempt failed or a socket closed. */
+  readonly state: ConnectionState = this.status;
 
   constructor(private readonly options: LiveConnectionOptions) {
     this.retryDelay = options.retryMs ?? 100;
@@ -117,11 +122,13 @@ export class LiveConnection {
     try {
       socket = new this.options.WebSocket(liveUrl(this.options.origin));
     } catch {
+      this.status.set('offline');
       this.scheduleRetry();
       return;
     }
     this.socket = socket;
     socket.onopen = () => {
+      this.status.set('online');
       this.retryDelay = this.options.retryMs ?? 100;
       this.lastHeard = Date.now();
       this.send({
@@ -140,6 +147,7 @@ export class LiveConnection {
     socket.onclose = () => {
       if (this.socket !== socket) return;
       this.socket = null;
+      this.status.set('offline');
       this.scheduleRetry();
     };
     this.watchdog ??= setInterval(() => this.checkHeartbeat(), this.heartbeatMs());
@@ -155,6 +163,7 @@ export class LiveConnection {
     if (!socket || socket.readyState !== OPEN) return;
     if (Date.now() - this.lastHeard < 3 * this.heartbeatMs()) return;
     this.drop(socket);
+    this.status.set('offline');
     this.scheduleRetry();
   }
 

@@ -39,16 +39,23 @@ afterEach(async () => {
   await server.app.close();
 });
 
-// Does what the chooser page does: asks the server for an assertion for the typed address.
+// Does what the chooser page does: asks the server for an assertion for the typed address, with
+// the code the server mails when the account exists.
 async function fakeChooser(url: string): Promise<string | null> {
   popupUrls.push(url);
   if (googleChoice === null) return null;
-  const response = await fetch(`${baseUrl}/api/auth/google/assertion`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: googleChoice }),
-  });
-  return ((await response.json()) as { assertion: string }).assertion;
+  const ask = async (code?: string) => {
+    const response = await fetch(`${baseUrl}/api/auth/google/assertion`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: googleChoice, ...(code === undefined ? {} : { code }) }),
+    });
+    return (await response.json()) as { assertion?: string; codeSent?: boolean };
+  };
+  const first = await ask();
+  if (!first.codeSent) return first.assertion ?? null;
+  const mails = server.accounts.mails();
+  return (await ask(/\b(\d{8})\b/.exec(mails.at(-1)?.text ?? '')?.[1])).assertion ?? null;
 }
 
 function provider(options: Partial<LocalAuthOptions> = {}): LocalAuthProvider {
@@ -80,7 +87,7 @@ describe('start-up', () => {
     expect(await firstState(provider())).toBeNull();
   });
 
-  it('delivers the stored user only after the server confirmed it', async () => {
+  it('delivers the stored user at once, without waiting for the server', async () => {
     const user = await provider().createUserWithEmail('ann@example.com', 'secret1');
     let answered = false;
     const slowFetch: typeof fetch = async (input, init) => {
@@ -91,21 +98,26 @@ describe('start-up', () => {
     const next = provider({ fetch: slowFetch });
     expect(next.currentUser()).toEqual(user);
     expect(await firstState(next)).toEqual(user);
-    expect(answered).toBe(true);
+    expect(answered).toBe(false);
+    await next.ready;
+    expect(next.currentUser()).toEqual(user);
   });
 
   it('drops a session the server no longer knows', async () => {
     const first = provider();
-    await first.createUserWithEmail('ann@example.com', 'secret1');
+    const user = await first.createUserWithEmail('ann@example.com', 'secret1');
     // Ended elsewhere: deleted through another sign-in of the same account.
     const elsewhere = new LocalAuthProvider({ baseUrl, storage: new MapStorage() });
     await elsewhere.signInWithEmail('ann@example.com', 'secret1');
     await elsewhere.deleteCurrentUser();
 
     const next = provider();
+    const seen: (AuthUser | null)[] = [];
+    next.onAuthStateChanged((state) => seen.push(state));
     const changes: (string | null)[] = [];
     next.session.onChange(() => changes.push(next.session.token()));
-    expect(await firstState(next)).toBeNull();
+    await next.ready;
+    expect(seen).toEqual([user, null]);
     expect(next.currentUser()).toBeNull();
     expect(storage.items.size).toBe(0);
     expect(changes).toEqual([null]);
@@ -131,7 +143,8 @@ describe('start-up', () => {
     next.onAuthStateChanged((user) => seen.push(user));
     await next.signOut();
     await next.ready;
-    expect(seen).toEqual([null]);
+    expect(seen.length).toBeGreaterThan(0);
+    expect(seen.every((user) => user === null)).toBe(true);
     expect(next.currentUser()).toBeNull();
   });
 });

@@ -80,6 +80,9 @@ export class LocalAuthProvider implements AuthProvider {
     this.fetchFn = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.openPopup = options.openPopup ?? ((url) => openChooserWindow(url));
     this.current = this.loadStored();
+    // A stored session is the signed-in user from the start, as the hosted SDK reports its
+    // persisted user before the network answers; the check below ends it if the server says so.
+    this.known = this.current !== null;
     this.ready = this.checkStoredSession();
   }
 

@@ -6,12 +6,37 @@ export interface LocalBackendOptions {
   readonly fetch?: typeof fetch;
   /** How long to keep trying before giving up. */
   readonly timeoutMs?: number;
+  /**
+   * The device holds a session: the app starts from what the device kept (the session, the last
+   * lists) and the live connection reconnects by itself, as the hosted SDK starts offline. Without
+   * one there is nothing to show without the server.
+   */
+  readonly storedSession?: boolean;
+  /** Asks the server at once rather than at `initialize()`, so the answer is on its way early. */
+  readonly probeAtOnce?: boolean;
 }
 
 export class LocalBackend implements Backend {
-  constructor(private readonly options: LocalBackendOptions) {}
+  private reachable: Promise<void> | null = null;
 
-  async initialize(): Promise<void> {
+  constructor(private readonly options: LocalBackendOptions) {
+    if (options.probeAtOnce) {
+      this.reach().catch(() => {
+        // Reported by initialize().
+      });
+    }
+  }
+
+  initialize(): Promise<void> {
+    return this.reach();
+  }
+
+  private reach(): Promise<void> {
+    if (this.options.storedSession) return Promise.resolve();
+    return (this.reachable ??= this.probe());
+  }
+
+  private async probe(): Promise<void> {
     const fetchFn = this.options.fetch ?? globalThis.fetch;
     const deadline = Date.now() + (this.options.timeoutMs ?? 8000);
     const url = new URL('/api/health', this.options.origin);

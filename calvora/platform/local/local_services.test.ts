@@ -156,4 +156,23 @@ describe('LocalBackend.initialize', () => {
     );
     expect(Date.now() - started).toBeLessThan(2000);
   });
+
+  it('starts from a stored session without the server, and asks once when told to ask early', async () => {
+    const calls: string[] = [];
+    const counting: typeof fetch = async (input) => {
+      calls.push(String(input));
+      return new Response('{}', { status: 200 });
+    };
+    const offline: typeof fetch = () => Promise.reject(new TypeError('fetch failed'));
+    await new LocalBackend({
+      origin: 'http://127.0.0.1:1',
+      storedSession: true,
+      fetch: offline,
+    }).initialize();
+    const early = new LocalBackend({ origin: 'http://x.test', probeAtOnce: true, fetch: counting });
+    expect(calls).toEqual(['http://x.test/api/health']);
+    await early.initialize();
+    await early.initialize();
+    expect(calls).toHaveLength(1);
+  });
 });

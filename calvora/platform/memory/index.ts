@@ -1,3 +1,4 @@
+import { ConnectionStatusFeed } from '../connection_state.ts';
 import type { Platform } from '../platform.ts';
 import { MemoryAuthProvider } from './memory_auth_provider.ts';
 import { MemoryDocumentStore } from './memory_document_store.ts';
@@ -27,6 +28,7 @@ export interface MemoryPlatform extends Platform {
   readonly share: MemoryShareSheet;
   readonly notifications: MemoryNotificationPermission;
   readonly rating: MemoryRatingPrompt;
+  readonly connection: ConnectionStatusFeed;
 }
 
 export function createMemoryPlatform(): MemoryPlatform {
@@ -48,5 +50,6 @@ export function createMemoryPlatform(): MemoryPlatform {
     share: new MemoryShareSheet(),
     notifications: new MemoryNotificationPermission(),
     rating: new MemoryRatingPrompt(),
+    connection: new ConnectionStatusFeed('online'),
   };
 }

@@ -4,6 +4,7 @@ import { runQuery } from '../query.ts';
 import type { Query, StoreDocument } from '../query.ts';
 import type { DocData } from '../values.ts';
 import { unstorableReason } from '../values.ts';
+import { admitDocument, DocumentLimitError } from '../document_limits.ts';
 import type { Unsubscribe } from '../unsubscribe.ts';
 
 interface Listener {
@@ -12,8 +13,8 @@ interface Listener {
 }
 
 /**
- * An in-process store for unit tests. Deliveries are asynchronous, as with a real store, and
- * follow the shared query rules.
+ * An in-process store for unit tests. Deliveries are asynchronous, as with a real store, follow the
+ * shared query rules, and a write is held to the store's limits and kept as the store keeps it.
  */
 export class MemoryDocumentStore implements DocumentStore {
   private readonly collections = new Map<string, Map<string, DocData>>();
@@ -69,9 +70,17 @@ export class MemoryDocumentStore implements DocumentStore {
   write(collection: string, id: string, data: DocData): void {
     const reason = unstorableReason(data);
     if (reason) throw new StoreError('invalid-argument', reason);
+    let stored: DocData;
+    try {
+      stored = admitDocument(collection, id, data);
+    } catch (error) {
+      if (error instanceof DocumentLimitError)
+        throw new StoreError('invalid-argument', error.message);
+      throw error;
+    }
     let docs = this.collections.get(collection);
     if (!docs) this.collections.set(collection, (docs = new Map()));
-    docs.set(id, data);
+    docs.set(id, stored);
     this.changed(collection);
   }
 

@@ -1,0 +1,151 @@
+// What the phone benches share: a build of their own, Chromium started the way Lighthouse wants it,
+// the phone's throttling over CDP, a signed-in user in a profile, and a static page of one Pro card
+// that serves as the reference beside the app.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { build } from 'vite';
+import { findChromium } from '../tests/e2e/harness.ts';
+
+const ROOT = resolve(import.meta.dirname, '..');
+
+/** Builds the app (local backend) into a fresh temporary folder; remove it with `rmSync`. */
+export async function buildLocalApp(): Promise<string> {
+  const dist = mkdtempSync(join(tmpdir(), 'calvora-phone-'));
+  await build({
+    configFile: resolve(ROOT, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir: dist, emptyOutDir: true, manifest: true },
+  });
+  return dist;
+}
+
+export function removeDir(dir: string): void {
+  rmSync(dir, { recursive: true, force: true });
+}
+
+/** Flags for a headless Chromium that Lighthouse or CDP drives; the sandbox goes only for root. */
+export function headlessFlags(): string[] {
+  const root = typeof process.getuid === 'function' && process.getuid() === 0;
+  return ['--headless=new', '--disable-gpu', ...(root ? ['--no-sandbox'] : [])];
+}
+
+export const chromiumPath = findChromium;
+
+/** DevTools' "Fast 3G": 562.5 ms round trip, 1.44 Mbit/s down, 675 kbit/s up. */
+export const FAST_3G = {
+  offline: false,
+  latency: 562.5,
+  downloadThroughput: (1.6 * 1000 * 1000 * 0.9) / 8,
+  uploadThroughput: (750 * 1000 * 0.9) / 8,
+} as const;
+
+/** The phone of the cold-start figure: 4× slower CPU and Fast 3G, from before the navigation. */
+export async function throttle(page: Page): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', FAST_3G);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  return cdp;
+}
+
+/** Skips the welcome walk and the rating prompt, as on any launch after the first. */
+export async function markReturning(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    localStorage.setItem('CapacitorStorage.showOnboarding', '0');
+    localStorage.setItem('CapacitorStorage.rateMyAppCV_doNotOpenAgain', '1');
+  });
+}
+
+export const PRO_CARD = '[data-testid="pro-list"] [data-testid="pro-card"]';
+
+/** Signs in anonymously on a page of the app and waits for the first Pro card. */
+export async function signInAnonymously(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.getByRole('button', { name: 'Continue Anonymously' }).click({ timeout: 60_000 });
+  await page.locator(PRO_CARD).first().waitFor({ timeout: 60_000 });
+  // The worker has the shell before the next launch counts.
+  await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker?.ready;
+    if (registration?.active?.state !== 'activated') {
+      await new Promise((r) => setTimeout(r, 1000));
+    }
+  });
+}
+
+/**
+ * Runs in the page before anything else: the time of the next frame after the first Pro card
+ * entered the document, and after the first screen of the app (anything drawn into #root that is
+ * not a progress indicator).
+ */
+export function installPaintProbe(): void {
+  const marks: { card?: number; screen?: number } = {};
+  Object.assign(window, { paintMarks: marks });
+  new MutationObserver((_records, observer) => {
+    const root = document.getElementById('root');
+    // The splash is not a screen of the app, nor is a progress page.
+    const drawn =
+      root !== null &&
+      root.childElementCount > 0 &&
+      !root.querySelector('[role="progressbar"], [data-splash]');
+    if (marks.screen === undefined && drawn) {
+      marks.screen = NaN;
+      requestAnimationFrame(() => (marks.screen = performance.now()));
+    }
+    if (
+      marks.card === undefined &&
+      document.querySelector('[data-testid="pro-list"] [data-testid="pro-card"]')
+    ) {
+      marks.card = NaN;
+      requestAnimationFrame(() => (marks.card = performance.now()));
+    }
+    if (marks.card !== undefined && marks.screen !== undefined) observer.disconnect();
+  }).observe(document, { childList: true, subtree: true });
+}
+
+export async function paintMark(page: Page, mark: 'card' | 'screen'): Promise<number> {
+  const handle = await page.waitForFunction(
+    (name) => {
+      const value = (window as unknown as { paintMarks?: Record<string, number> }).paintMarks?.[
+        name
+      ];
+      return value !== undefined && !Number.isNaN(value) ? value : null;
+    },
+    mark,
+    { timeout: 120_000, polling: 50 },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+export const STATIC_CARD_FILE = 'bench-static-card.html';
+
+/**
+ * Writes a static page of the first Pro card as the app drew it on `page` (its markup and every
+ * style rule the page holds, fonts included) into `dist`, so the server serves it beside the app.
+ */
+export async function writeStaticCardPage(page: Page, dist: string): Promise<string> {
+  const { card, css } = await page.evaluate((selector) => {
+    const first = document.querySelector(selector);
+    if (!first) throw new Error('no Pro card on the page');
+    const rules: string[] = [];
+    for (const sheet of Array.from(document.styleSheets)) {
+      for (const rule of Array.from(sheet.cssRules)) rules.push(rule.cssText);
+    }
+    return { card: first.outerHTML, css: rules.join('\n') };
+  }, PRO_CARD);
+  const html = `<!doctype html>
+<html lang="en-US">
+  <head>
+    <meta charset="UTF-8" />
+    <meta name="viewport" content="width=device-width, initial-scale=1" />
+    <title>Calvora</title>
+    <style>${css}</style>
+  </head>
+  <body>
+    <div id="root"><div data-testid="pro-list">${card}</div></div>
+  </body>
+</html>`;
+  writeFileSync(join(dist, STATIC_CARD_FILE), html);
+  return `/${STATIC_CARD_FILE}`;
+}

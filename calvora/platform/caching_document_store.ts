@@ -1,0 +1,173 @@
+// The last delivered result of every live query, kept on the device and delivered at once when
+// the same query is opened again, so a start shows the last lists before (or without) the network.
+// It wraps any DocumentStore; the app's feeds and records see ordinary snapshots.
+import type { DocumentStore } from './document_store.ts';
+import type { Query, StoreDocument } from './query.ts';
+import type { Unsubscribe } from './unsubscribe.ts';
+import type { DocData } from './values.ts';
+import { fieldsFromWire, fieldsToWire, sameFields, toWire } from './wire.ts';
+import type { WireFields } from './wire.ts';
+
+/** Where the results are kept: values in the wire form, so they survive any storage. */
+export interface SnapshotCache {
+  read(key: string): Promise<unknown>;
+  write(key: string, value: unknown): Promise<void>;
+  clear(): Promise<void>;
+}
+
+interface KeptDocument {
+  readonly id: string;
+  readonly fields: WireFields;
+}
+
+/** Writes wait this long, so a burst of snapshots costs one write. */
+const WRITE_DELAY_MS = 300;
+
+export function queryKey(query: Query): string {
+  return JSON.stringify([
+    'query',
+    query.collection,
+    query.where ? [query.where.field, toWire(query.where.equals)] : null,
+    query.orderBy.field,
+    query.orderBy.direction,
+  ]);
+}
+
+export function documentKey(collection: string, id: string): string {
+  return JSON.stringify(['document', collection, id]);
+}
+
+function keptDocuments(value: unknown): readonly StoreDocument[] | null {
+  if (!Array.isArray(value)) return null;
+  try {
+    return value.map((item: KeptDocument) => {
+      if (typeof item?.id !== 'string') throw new TypeError('no id');
+      return { id: item.id, data: fieldsFromWire(item.fields) };
+    });
+  } catch {
+    // Unreadable (an older form, say): as if nothing was kept.
+    return null;
+  }
+}
+
+function keptData(value: unknown): DocData | null {
+  if (typeof value !== 'object' || value === null) return null;
+  try {
+    return fieldsFromWire(value);
+  } catch {
+    return null;
+  }
+}
+
+const sameDocuments = (a: readonly StoreDocument[], b: readonly StoreDocument[]) =>
+  a.length === b.length &&
+  a.every((doc, i) => doc.id === b[i]?.id && sameFields(doc.data, (b[i] as StoreDocument).data));
+
+export class CachingDocumentStore implements DocumentStore {
+  private readonly pending = new Map<string, () => unknown>();
+  private timer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    private readonly inner: DocumentStore,
+    private readonly cache: SnapshotCache,
+  ) {}
+
+  listen(
+    query: Query,
+    onSnapshot: (docs: readonly StoreDocument[]) => void,
+    onError: (error: Error) => void,
+  ): Unsubscribe {
+    const key = queryKey(query);
+    return this.cached(
+      key,
+      keptDocuments,
+      sameDocuments,
+      (deliver) => this.inner.listen(query, deliver, onError),
+      onSnapshot,
+      (docs) => docs.map((doc) => ({ id: doc.id, fields: fieldsToWire(doc.data) })),
+    );
+  }
+
+  listenDocument(
+    collection: string,
+    id: string,
+    onSnapshot: (data: DocData | null) => void,
+    onError: (error: Error) => void,
+  ): Unsubscribe {
+    return this.cached<DocData | null>(
+      documentKey(collection, id),
+      keptData,
+      (a, b) => (a === null ? b === null : b !== null && sameFields(a, b)),
+      (deliver) => this.inner.listenDocument(collection, id, deliver, onError),
+      onSnapshot,
+      (data) => (data === null ? null : fieldsToWire(data)),
+    );
+  }
+
+  get(collection: string, id: string): Promise<DocData | null> {
+    return this.inner.get(collection, id);
+  }
+
+  set(collection: string, id: string, data: DocData): Promise<void> {
+    return this.inner.set(collection, id, data);
+  }
+
+  delete(collection: string, id: string): Promise<void> {
+    return this.inner.delete(collection, id);
+  }
+
+  /** Forgets every kept result, and writes that were waiting (a sign-out, say). */
+  async clear(): Promise<void> {
+    this.pending.clear();
+    await this.cache.clear();
+  }
+
+  private cached<T>(
+    key: string,
+    read: (value: unknown) => T | null,
+    same: (a: T, b: T) => boolean,
+    open: (deliver: (value: T) => void) => Unsubscribe,
+    onSnapshot: (value: T) => void,
+    toKept: (value: T) => unknown,
+  ): Unsubscribe {
+    let stopped = false;
+    let live = false;
+    let early: T | null = null;
+    this.cache.read(key).then(
+      (stored) => {
+        if (stopped || live) return;
+        early = read(stored);
+        if (early !== null) onSnapshot(early);
+      },
+      () => {
+        // Storage unavailable: the live result comes as without a cache.
+      },
+    );
+    const stop = open((value) => {
+      const wasLive = live;
+      live = true;
+      // The first live result equal to the kept one changes nothing on screen.
+      if (!wasLive && early !== null && same(early, value)) return;
+      onSnapshot(value);
+      this.keep(key, () => toKept(value));
+    });
+    return () => {
+      stopped = true;
+      stop();
+    };
+  }
+
+  private keep(key: string, kept: () => unknown): void {
+    this.pending.set(key, kept);
+    this.timer ??= setTimeout(() => {
+      this.timer = null;
+      const writes = [...this.pending];
+      this.pending.clear();
+      for (const [pendingKey, value] of writes) {
+        this.cache.write(pendingKey, value()).catch(() => {
+          // A full or unavailable storage only costs the next start its early lists.
+        });
+      }
+    }, WRITE_DELAY_MS);
+  }
+}

@@ -1,0 +1,666 @@
+// What someone on the same network can try against the local backend, each as it was once done:
+// floods, locking an owner out, forged identities, reset links to foreign hosts, headers, the data
+// files. Everything runs over loopback or in-process and is bounded in count.
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { PassThrough } from 'node:stream';
+import Database from 'better-sqlite3';
+import { WebSocket } from 'ws';
+import { afterEach, describe, expect, it } from 'vitest';
+import { liveUrl } from '../calvora/platform/local/live_connection.ts';
+import { authTestServer, OPERATOR_TOKEN } from './auth_test_server.testing.ts';
+import type { AuthTestServer, AuthTestServerOptions } from './auth_test_server.testing.ts';
+import { nodeClient, operatorApi, startTempServer } from './server.testing.ts';
+import type { TempServer } from './server.testing.ts';
+
+const cleanups: (() => unknown)[] = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+function tempDir(mode?: number): string {
+  const dir = mkdtempSync(join(tmpdir(), 'calvora-attack-'));
+  if (mode !== undefined) chmodSync(dir, mode);
+  cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+function auth(options: AuthTestServerOptions = {}): AuthTestServer {
+  const server = authTestServer(options);
+  cleanups.push(() => server.app.close());
+  return server;
+}
+
+async function server(options: Parameters<typeof startTempServer>[0] = {}): Promise<TempServer> {
+  const running = await startTempServer(options);
+  cleanups.push(() => running.close());
+  return running;
+}
+
+interface Answer {
+  readonly status: number;
+  readonly body: Record<string, unknown>;
+  readonly headers: Record<string, unknown>;
+}
+
+async function call(
+  target: AuthTestServer,
+  method: 'GET' | 'POST' | 'DELETE',
+  url: string,
+  options: { body?: object; token?: string; ip?: string; host?: string } = {},
+): Promise<Answer> {
+  const response = await target.app.inject({
+    method,
+    url,
+    ...(options.body ? { payload: options.body } : {}),
+    headers: {
+      ...(options.token ? { authorization: `Bearer ${options.token}` } : {}),
+      ...(options.host ? { host: options.host } : {}),
+    },
+    remoteAddress: options.ip ?? '10.0.0.1',
+  });
+  return { status: response.statusCode, body: response.json(), headers: response.headers };
+}
+
+const code = (answer: Answer) => (answer.body.error as { code?: string } | undefined)?.code;
+
+/** Sends the same request until it is refused with 429, at most `bound` times. */
+async function untilRefused(send: (i: number) => Promise<Answer>, bound = 200) {
+  for (let i = 0; i < bound; i++) {
+    const answer = await send(i);
+    if (answer.status === 429) return { tries: i, answer };
+  }
+  return { tries: bound, answer: null };
+}
+
+function signUp(target: AuthTestServer, email: string, ip = '10.0.0.1', password = 'secret77') {
+  return call(target, 'POST', '/api/auth/signup', { body: { email, password }, ip });
+}
+
+function outbox(target: AuthTestServer) {
+  return call(target, 'GET', '/v1/outbox', { token: OPERATOR_TOKEN }).then(
+    (a) => a.body.mails as { to: string; text: string; link: string }[],
+  );
+}
+
+describe('floods without an account', () => {
+  it.each([
+    ['sign-ups', (t: AuthTestServer, i: number) => signUp(t, `flood${i}@example.com`)],
+    ['anonymous sign-ins', (t: AuthTestServer) => call(t, 'POST', '/api/auth/anonymous')],
+    [
+      'reset requests',
+      (t: AuthTestServer, i: number) =>
+        call(t, 'POST', '/api/auth/password-reset', { body: { email: `r${i}@example.com` } }),
+    ],
+    [
+      'Google assertions',
+      (t: AuthTestServer, i: number) =>
+        call(t, 'POST', '/api/auth/google/assertion', { body: { email: `g${i}@example.com` } }),
+    ],
+  ])('refuses a flood of %s from one address with 429 and Retry-After', async (_name, send) => {
+    const target = auth();
+    const { tries, answer } = await untilRefused((i) => send(target, i));
+    expect(tries).toBeGreaterThan(0);
+    expect(answer?.headers['retry-after']).toMatch(/^\d+$/);
+    expect(code(answer as Answer)).toBe('too-many-requests');
+    // Another address is not held back.
+    expect((await signUp(target, 'other@example.com', '10.9.9.9')).status).toBe(200);
+  });
+
+  it('mails one address a few reset links, however many addresses ask', async () => {
+    const target = auth();
+    await signUp(target, 'ann@example.com');
+    const answers = [];
+    for (let i = 0; i < 40; i++) {
+      const ip = `10.1.${i}.1`;
+      answers.push(
+        await call(target, 'POST', '/api/auth/password-reset', {
+          body: { email: 'ann@example.com' },
+          ip,
+        }),
+      );
+    }
+    expect(answers.some((a) => a.status === 429)).toBe(true);
+    expect((await outbox(target)).length).toBeLessThanOrEqual(5);
+  });
+
+  it('keeps a flood of sign-ups from many addresses from queueing in front of a sign-in', async () => {
+    const target = auth();
+    await signUp(target, 'owner@example.com', '10.2.0.1');
+    const order: string[] = [];
+    const flood = Array.from({ length: 64 }, (_, i) =>
+      signUp(target, `f${i}@example.com`, `10.3.${i}.1`).then((a) => {
+        order.push(`sign-up ${a.status}`);
+        return a;
+      }),
+    );
+    const signIn = call(target, 'POST', '/api/auth/signin', {
+      body: { email: 'owner@example.com', password: 'secret77' },
+      ip: '10.2.0.1',
+    }).then((a) => {
+      order.push(`sign-in ${a.status}`);
+      return a;
+    });
+    const answers = await Promise.all(flood);
+    expect((await signIn).status).toBe(200);
+    // The sign-in finished while most of the flood still waited for its hash.
+    const signUpsBefore = order
+      .slice(0, order.indexOf('sign-in 200'))
+      .filter((entry) => entry === 'sign-up 200');
+    expect(signUpsBefore.length).toBeLessThan(8);
+    // A full queue is told to come back, never answered with a server error.
+    const busy = answers.filter((a) => a.status === 503);
+    expect(busy.length).toBeGreaterThan(0);
+    expect(busy[0]?.headers['retry-after']).toBe('1');
+    expect(answers.every((a) => a.status === 200 || a.status === 503)).toBe(true);
+  });
+
+  it('answers a static file while sign-ups fill the hash queue', async () => {
+    const staticDir = tempDir();
+    writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>app</title>');
+    writeFileSync(join(staticDir, 'app.js'), 'console.log(1);');
+    const running = await server({ staticDir });
+    const order: string[] = [];
+    const flood = Array.from({ length: 20 }, (_, i) =>
+      fetch(`${running.url}/api/auth/signup`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: `s${i}@example.com`, password: 'secret77' }),
+      }).then(async (r) => {
+        await r.text();
+        order.push('sign-up');
+      }),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const file = fetch(`${running.url}/app.js`).then(async (r) => {
+      expect(await r.text()).toBe('console.log(1);');
+      order.push('file');
+    });
+    await Promise.all([...flood, file]);
+    expect(order.indexOf('file')).toBeLessThan(10);
+  });
+
+  it('caps what a client writes: crash report fields and a profile address', async () => {
+    const running = await server();
+    const big = 'x'.repeat(60_000);
+    const crash = await fetch(`${running.url}/api/crash-reports`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ message: 'boom', stack: big }),
+    });
+    expect([400, 413]).toContain(crash.status);
+
+    const client = nodeClient(running.url);
+    cleanups.push(() => client.close());
+    const user = await client.auth.signInAnonymously();
+    const write = await fetch(`${running.url}/api/documents/users/${user.uid}`, {
+      method: 'PUT',
+      headers: {
+        'content-type': 'application/json',
+        authorization: `Bearer ${client.auth.session.token()}`,
+      },
+      body: JSON.stringify({ fields: profileFields(user.uid, big) }),
+    });
+    expect(write.status).toBe(400);
+    expect((await operatorApi(running).get('users', user.uid)).status).toBe(404);
+  });
+
+  it('takes the uid of a crash report only from a valid session', async () => {
+    const running = await server();
+    const send = (body: object) =>
+      fetch(`${running.url}/api/crash-reports`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+    expect((await send({ message: 'forged', uid: 'someone-else' })).status).toBe(200);
+    const { body } = await operatorApi(running).crashReports();
+    expect((body as { reports: { uid: unknown }[] }).reports).toEqual([
+      expect.objectContaining({ uid: null }),
+    ]);
+  });
+});
+
+function profileFields(uid: string, email: string) {
+  return {
+    uid: { stringValue: uid },
+    email: { stringValue: email },
+    membershipType: { stringValue: 'Valid' },
+    signupMethod: { stringValue: 'Anonymous' },
+    startDate: { timestampValue: '2026-01-01T00:00:00Z' },
+    platform: { stringValue: 'android' },
+    termsAccepted: { booleanValue: true },
+    privacyAccepted: { booleanValue: true },
+  };
+}
+
+describe('password guessing cannot lock the owner out', () => {
+  const attempt = (target: AuthTestServer, email: string, password: string, ip: string) =>
+    call(target, 'POST', '/api/auth/signin', { body: { email, password }, ip });
+
+  it('signs the owner in from a clean address while another address guesses', async () => {
+    const target = auth();
+    await signUp(target, 'ann@example.com');
+    const { tries } = await untilRefused(() =>
+      attempt(target, 'ann@example.com', 'guess-123', '10.6.6.6'),
+    );
+    expect(tries).toBeLessThan(200);
+    expect((await attempt(target, 'ann@example.com', 'secret77', '10.0.0.2')).status).toBe(200);
+  });
+
+  it('signs the owner in while many addresses guess', async () => {
+    const target = auth();
+    await signUp(target, 'ann@example.com');
+    for (let i = 0; i < 30; i++) await attempt(target, 'ann@example.com', 'guess-1', `10.7.${i}.1`);
+    expect((await attempt(target, 'ann@example.com', 'secret77', '10.0.0.2')).status).toBe(200);
+  });
+
+  it('backs an address off across accounts instead of blocking it for a long time', async () => {
+    const target = auth();
+    await signUp(target, 'ann@example.com');
+    const { answer } = await untilRefused((i) =>
+      attempt(target, `nobody${i}@example.com`, 'guess-1', '10.8.0.1'),
+    );
+    const wait = Number(answer?.headers['retry-after']);
+    expect(wait).toBeGreaterThan(0);
+    expect(wait).toBeLessThanOrEqual(120);
+    target.advance(wait * 1000);
+    expect((await attempt(target, 'ann@example.com', 'secret77', '10.8.0.1')).status).toBe(200);
+  });
+
+  it('keeps counting across a restart', async () => {
+    const dataDir = tempDir();
+    let running = await startTempServer({ dataDir });
+    const signIn = (password: string) =>
+      fetch(`${running.url}/api/auth/signin`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: 'ann@example.com', password }),
+      });
+    const client = nodeClient(running.url);
+    await client.auth.createUserWithEmail('ann@example.com', 'secret77');
+    client.close();
+    let refused = false;
+    for (let i = 0; i < 50 && !refused; i++) refused = (await signIn('guess-1')).status === 429;
+    expect(refused).toBe(true);
+    await running.stop();
+    running = await startTempServer({ dataDir });
+    cleanups.push(() => running.close());
+    expect((await signIn('secret77')).status).toBe(429);
+  });
+});
+
+describe('the Google stand-in', () => {
+  /** The code the newest mail to `to` carries. */
+  async function codeFor(target: AuthTestServer, to: string): Promise<string> {
+    const mail = (await outbox(target)).filter((m) => m.to === to).at(-1);
+    return /\b(\d{8})\b/.exec(mail?.text ?? '')?.[1] ?? '';
+  }
+
+  async function googleUser(target: AuthTestServer, email: string) {
+    const { body } = await call(target, 'POST', '/api/auth/google/assertion', { body: { email } });
+    return call(target, 'POST', '/api/auth/google', { body: { assertion: body.assertion } });
+  }
+
+  it('gives no assertion for an address whose account exists without the mailed code', async () => {
+    const target = auth();
+    const owner = await googleUser(target, 'gil@example.com');
+    expect(owner.status).toBe(200);
+
+    const typed = await call(target, 'POST', '/api/auth/google/assertion', {
+      body: { email: 'gil@example.com' },
+      ip: '10.6.6.6',
+    });
+    expect(typed.body).toEqual({ codeSent: true });
+    const guessed = await call(target, 'POST', '/api/auth/google/assertion', {
+      body: { email: 'gil@example.com', code: '12345678' },
+      ip: '10.6.6.6',
+    });
+    expect(guessed.status).toBe(400);
+    expect(guessed.body.assertion).toBeUndefined();
+
+    const proven = await call(target, 'POST', '/api/auth/google/assertion', {
+      body: { email: 'gil@example.com', code: await codeFor(target, 'gil@example.com') },
+    });
+    const again = await call(target, 'POST', '/api/auth/google', {
+      body: { assertion: proven.body.assertion },
+    });
+    expect((again.body.user as { uid: string }).uid).toBe((owner.body.user as { uid: string }).uid);
+  });
+
+  it('does not let an assertion asked for before an account existed sign into it', async () => {
+    const target = auth();
+    const early = await call(target, 'POST', '/api/auth/google/assertion', {
+      body: { email: 'gil@example.com' },
+      ip: '10.6.6.6',
+    });
+    await googleUser(target, 'gil@example.com');
+    const late = await call(target, 'POST', '/api/auth/google', {
+      body: { assertion: early.body.assertion },
+      ip: '10.6.6.6',
+    });
+    expect(late.status).toBe(400);
+  });
+
+  it('voids a code after a few wrong tries', async () => {
+    const target = auth();
+    await googleUser(target, 'gil@example.com');
+    await call(target, 'POST', '/api/auth/google/assertion', {
+      body: { email: 'gil@example.com' },
+    });
+    const real = await codeFor(target, 'gil@example.com');
+    for (let i = 0; i < 5; i++) {
+      await call(target, 'POST', '/api/auth/google/assertion', {
+        body: { email: 'gil@example.com', code: real === '00000000' ? '00000001' : '00000000' },
+      });
+    }
+    const late = await call(target, 'POST', '/api/auth/google/assertion', {
+      body: { email: 'gil@example.com', code: real },
+    });
+    expect(late.body.assertion).toBeUndefined();
+  });
+});
+
+describe('reset links', () => {
+  const reset = (target: AuthTestServer, host: string) =>
+    call(target, 'POST', '/api/auth/password-reset', {
+      body: { email: 'ann@example.com' },
+      host,
+    });
+
+  it('never take their host from a foreign Host header', async () => {
+    const onLan = auth({ listenHost: '0.0.0.0' });
+    await signUp(onLan, 'ann@example.com');
+    const foreign = await reset(onLan, 'evil.example');
+    expect(foreign.status).toBe(400);
+    expect(await outbox(onLan)).toEqual([]);
+
+    const loopback = auth({ listenHost: '127.0.0.1' });
+    await signUp(loopback, 'ann@example.com');
+    await reset(loopback, 'evil.example');
+    const [mail] = await outbox(loopback);
+    expect(mail?.link).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/auth\/reset#code=/);
+  });
+
+  it('keep no usable code in the outbox once used or expired', async () => {
+    const target = auth();
+    await signUp(target, 'ann@example.com');
+    await reset(target, 'localhost');
+    await reset(target, 'localhost');
+    const [first, second] = await outbox(target);
+    const used = new URL(first?.link ?? '').hash.replace('#code=', '');
+    expect(
+      (
+        await call(target, 'POST', '/api/auth/reset-password', {
+          body: { code: used, password: 'newpass7' },
+        })
+      ).status,
+    ).toBe(200);
+    const stored = JSON.stringify(target.db.prepare('SELECT * FROM auth_outbox').all());
+    for (const mail of [first, second]) {
+      const live = new URL(mail?.link ?? '').hash.replace('#code=', '');
+      expect(stored).not.toContain(live);
+    }
+    for (const mail of await outbox(target)) expect(mail.link).not.toContain(used);
+
+    await reset(target, 'localhost');
+    target.advance(2 * 60 * 60 * 1000);
+    const expired = (await outbox(target)).at(-1);
+    const dump = JSON.stringify(target.db.prepare('SELECT * FROM auth_outbox').all());
+    expect(dump).not.toMatch(/[\w-]{43}/);
+    expect(expired?.link).not.toMatch(/code=[\w-]{43}/);
+  });
+});
+
+describe('sessions', () => {
+  it('expire after a time unused, and each use keeps them', async () => {
+    const day = 24 * 60 * 60 * 1000;
+    const target = auth({ sessionLifetimeMs: 10 * day });
+    const { body } = await signUp(target, 'ann@example.com');
+    const token = body.token as string;
+    const check = () => call(target, 'GET', '/api/auth/session', { token });
+    target.advance(9 * day);
+    expect((await check()).status).toBe(200);
+    target.advance(9 * day);
+    expect((await check()).status).toBe(200);
+    target.advance(11 * day);
+    expect((await check()).status).toBe(401);
+  });
+
+  it('end with a deletion that takes everything of the user along', async () => {
+    const running = await server();
+    const client = nodeClient(running.url);
+    cleanups.push(() => client.close());
+    const user = await client.auth.createUserWithEmail('ann@example.com', 'secret77');
+    const token = client.auth.session.token() as string;
+    const api = operatorApi(running);
+    const asUser = (method: string, path: string, body: object) =>
+      fetch(`${running.url}${path}`, {
+        method,
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        body: JSON.stringify(body),
+      });
+    await asUser('PUT', `/api/documents/users/${user.uid}`, {
+      fields: profileFields(user.uid, 'ann@example.com'),
+    });
+    await asUser('POST', '/api/rtdb', {
+      path: `cv_user_emails/${user.uid}`,
+      op: 'set',
+      value: 'ann@example.com',
+    });
+    await asUser('POST', '/api/crash-reports', { message: 'boom' });
+    await asUser('POST', '/api/push/subscriptions', {
+      deviceId: 'device-of-ann',
+      topic: 'CvNotification',
+    });
+    await client.auth.sendPasswordResetEmail('ann@example.com');
+
+    const deleted = await fetch(`${running.url}/api/auth/user`, {
+      method: 'DELETE',
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect(deleted.status).toBe(200);
+    expect((await api.get('users', user.uid)).status).toBe(404);
+    expect((await api.call('GET', `/v1/rtdb/cv_user_emails/${user.uid}`)).body).toEqual({
+      value: null,
+    });
+    expect((await api.crashReports()).body).toEqual({ reports: [] });
+    expect((await api.outbox()).body).toEqual({ mails: [] });
+    const db = new Database(join(running.dataDir, 'calvora.db'), { readonly: true });
+    expect(db.prepare('SELECT COUNT(*) AS n FROM push_topics').get()).toEqual({ n: 0 });
+    db.close();
+  });
+});
+
+describe('headers', () => {
+  it('go out on every kind of answer: CSP without inline scripts, nosniff, no framing', async () => {
+    const staticDir = tempDir();
+    writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>app</title>');
+    const running = await server({ staticDir });
+    for (const path of [
+      '/',
+      '/some/deep/link',
+      '/auth/google/chooser',
+      '/auth/reset',
+      '/api/nope',
+      '/%zz',
+    ]) {
+      const response = await fetch(`${running.url}${path}`);
+      const csp = response.headers.get('content-security-policy') ?? '';
+      expect(csp, path).toMatch(/script-src 'self'(;|$)/);
+      expect(csp, path).not.toMatch(/script-src[^;]*unsafe-inline/);
+      expect(csp, path).toMatch(/frame-ancestors 'none'/);
+      expect(response.headers.get('x-content-type-options'), path).toBe('nosniff');
+      expect(response.headers.get('x-frame-options'), path).toBe('DENY');
+      expect(response.headers.get('referrer-policy'), path).toBe('no-referrer');
+    }
+  });
+
+  it('keep private answers out of every cache', async () => {
+    const running = await server();
+    const client = nodeClient(running.url);
+    cleanups.push(() => client.close());
+    const user = await client.auth.signInAnonymously();
+    const token = client.auth.session.token() as string;
+    const answers = [
+      await fetch(`${running.url}/api/auth/session`, {
+        headers: { authorization: `Bearer ${token}` },
+      }),
+      await fetch(`${running.url}/api/documents/users/${user.uid}`, {
+        headers: { authorization: `Bearer ${token}` },
+      }),
+      await fetch(`${running.url}/v1/outbox`, {
+        headers: { authorization: `Bearer ${running.adminToken}` },
+      }),
+    ];
+    for (const answer of answers) expect(answer.headers.get('cache-control')).toBe('no-store');
+  });
+
+  it('the chooser and reset pages run no inline script', async () => {
+    const running = await server();
+    for (const path of ['/auth/google/chooser', '/auth/reset']) {
+      const html = await (await fetch(`${running.url}${path}`)).text();
+      expect(html).not.toMatch(/<script(?![^>]*\bsrc=)[^>]*>/);
+    }
+  });
+});
+
+describe('the data folder', () => {
+  const modeOf = (path: string) => statSync(path).mode & 0o777;
+
+  it('keeps its files to the owner even in a folder that existed', async () => {
+    const dataDir = tempDir(0o755);
+    writeFileSync(join(dataDir, 'calvora.db'), '', { mode: 0o644 });
+    const running = await startTempServer({ dataDir });
+    const client = nodeClient(running.url);
+    await client.auth.signInAnonymously();
+    client.close();
+    for (const file of ['calvora.db', 'calvora.db-wal', 'calvora.db-shm']) {
+      expect(modeOf(join(dataDir, file)).toString(8), file).toBe('600');
+    }
+    await running.stop();
+  });
+
+  it('serves one server at a time, naming the other one', async () => {
+    const running = await server();
+    await expect(startTempServer({ dataDir: running.dataDir })).rejects.toThrow(
+      new RegExp(`Another Calvora server \\(process ${process.pid}[^)]*\\) uses the data folder`),
+    );
+    // The first one is untouched by the attempt.
+    expect((await fetch(`${running.url}/api/health`)).status).toBe(200);
+  });
+
+  it('takes over the lock of a server that died', async () => {
+    const dataDir = tempDir();
+    const holder = spawn(
+      process.execPath,
+      [
+        '--input-type=module',
+        '-e',
+        `import Database from 'better-sqlite3';
+         const db = new Database(${JSON.stringify(join(dataDir, 'server.lock'))});
+         db.pragma('locking_mode = EXCLUSIVE'); db.exec('BEGIN EXCLUSIVE; COMMIT;');
+         console.log('held'); setInterval(() => {}, 1000);`,
+      ],
+      { cwd: process.cwd(), stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    await new Promise((resolve) => holder.stdout.once('data', resolve));
+    await expect(startTempServer({ dataDir })).rejects.toThrow(/uses the data folder/);
+    holder.kill('SIGKILL');
+    await new Promise((resolve) => holder.once('exit', resolve));
+    const running = await startTempServer({ dataDir });
+    await running.stop();
+  });
+
+  it('answers 503 with Retry-After at once while another process holds the write lock', async () => {
+    const running = await server();
+    const other = new Database(join(running.dataDir, 'calvora.db'));
+    other.exec('BEGIN IMMEDIATE');
+    cleanups.push(() => {
+      other.exec('ROLLBACK');
+      other.close();
+    });
+    const started = performance.now();
+    const answer = await operatorApi(running).put('guidelines', 'g1', { text: 'x' });
+    const took = performance.now() - started;
+    expect(answer.status).toBe(503);
+    expect(answer.body).toMatchObject({ error: { code: 'unavailable' } });
+    // A generous bound for a loaded machine: the wait is 50 ms, the old one was 5 s per write.
+    expect(took).toBeLessThan(1500);
+    expect((await fetch(`${running.url}/api/health`)).status).toBe(200);
+  });
+
+  it('stops with one clear line on a damaged database and leaves it as it was', async () => {
+    const dataDir = tempDir();
+    const file = join(dataDir, 'calvora.db');
+    writeFileSync(file, 'this is not a database, and never was '.repeat(200));
+    const before = createHash('sha256').update(readFileSync(file)).digest('hex');
+    const { status, stderr } = await runMain(dataDir);
+    expect(status).toBe(1);
+    const lines = stderr.split('\n').filter((line) => line.trim() !== '');
+    expect(lines).toEqual([expect.stringMatching(/is damaged or is not a Calvora database/)]);
+    expect(createHash('sha256').update(readFileSync(file)).digest('hex')).toBe(before);
+    expect(existsSync(`${file}-wal`)).toBe(false);
+  }, 30_000);
+
+  it('refuses to start on a database another program has locked', async () => {
+    const dataDir = tempDir();
+    const other = new Database(join(dataDir, 'calvora.db'));
+    other.exec('CREATE TABLE t (x); BEGIN EXCLUSIVE; INSERT INTO t VALUES (1);');
+    cleanups.push(() => other.close());
+    await expect(startTempServer({ dataDir })).rejects.toThrow(/is locked by another program/);
+  });
+});
+
+/** `npm run serve` on a data folder, until it exits by itself (bounded). */
+function runMain(dataDir: string): Promise<{ status: number | null; stderr: string }> {
+  mkdirSync(dataDir, { recursive: true });
+  const child = spawn(
+    process.execPath,
+    [join('node_modules', 'tsx', 'dist', 'cli.mjs'), join('server', 'main.ts')],
+    {
+      env: { ...process.env, CALVORA_DATA_DIR: dataDir, PORT: '0', CALVORA_DEMO_DATA: 'off' },
+      stdio: ['ignore', 'ignore', 'pipe'],
+    },
+  );
+  let stderr = '';
+  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  const timer = setTimeout(() => child.kill('SIGKILL'), 20_000);
+  return new Promise((resolve) =>
+    child.on('exit', (status) => {
+      clearTimeout(timer);
+      resolve({ status, stderr });
+    }),
+  );
+}
+
+describe('the live connection', () => {
+  it('logs a frame over the size limit once, as a warning without a stack', async () => {
+    const log = new PassThrough();
+    const lines: string[] = [];
+    log.on('data', (chunk: Buffer) => lines.push(...chunk.toString().split('\n').filter(Boolean)));
+    const running = await server({ quiet: false, logLevel: 'warn', logStream: log });
+    for (let i = 0; i < 3; i++) {
+      const socket = new WebSocket(liveUrl(running.url));
+      await new Promise((resolve) => socket.once('open', resolve));
+      socket.send('x'.repeat(70_000));
+      await new Promise((resolve) => socket.once('close', resolve));
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const entries = lines.map((line) => JSON.parse(line) as { level: number; msg: string });
+    expect(entries.map((e) => e.level)).toEqual([40, 40, 40]);
+    expect(lines.join('\n')).not.toContain('"stack"');
+  });
+});
