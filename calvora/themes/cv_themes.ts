@@ -11,6 +11,12 @@ import type { MaterialColor } from '../models/cv_create_color.ts';
 export const CARD_BUTTON_CLASS = 'cv-card-button';
 
 /**
+ * How wide a page's content grows: on a tablet the bars span the screen and the cards, forms
+ * and texts stand in a centred column of this width, not stretched across it.
+ */
+export const CONTENT_MAX_WIDTH = 640;
+
+/**
  * A text link's tap area grown to about 48 pixels high without moving the text around it: the
  * padding widens what takes the tap, the negative margin gives the room back.
  */

@@ -8,6 +8,7 @@ import Typography from '@mui/material/Typography';
 import type { SxProps, Theme } from '@mui/material/styles';
 import type { ReactElement, ReactNode } from 'react';
 import { useNavigator } from '../global/navigator.tsx';
+import { CONTENT_MAX_WIDTH } from '../themes/cv_themes.ts';
 
 /** The top bar of the account pages: a back arrow that closes the page, and an optional title. */
 export function BackBar({
@@ -57,7 +58,19 @@ export function AccountPage({
   return (
     <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
       {bar}
-      <Box component="main" sx={[{ flex: 1 }, ...(Array.isArray(sx) ? sx : [sx])]}>
+      <Box
+        component="main"
+        sx={[
+          {
+            flex: 1,
+            width: '100%',
+            maxWidth: CONTENT_MAX_WIDTH,
+            mx: 'auto',
+            boxSizing: 'border-box',
+          },
+          ...(Array.isArray(sx) ? sx : [sx]),
+        ]}
+      >
         {children}
       </Box>
     </Box>

@@ -61,6 +61,7 @@ export function cardStyles(theme: Theme): CardStyles {
       borderRadius: 15,
       boxShadow: shadow,
       marginBottom: 3,
+      overflow: 'hidden',
       cursor: 'pointer',
     },
     cover: {
@@ -76,8 +77,7 @@ export function cardStyles(theme: Theme): CardStyles {
       // keyboard and screen readers, and stays out of the way of what lies under it.
       pointerEvents: 'none',
     },
-    // Rounded itself, so the card need not clip: a share button's tap area reaches past its edge.
-    header: { background: color.surface, padding: '6px 10px', borderRadius: '15px 15px 0 0' },
+    header: { background: color.surface, padding: '6px 10px' },
     teamLine: { display: 'flex', alignItems: 'center', gap: 0 },
     homeTeam: { ...team, textAlign: 'right' },
     awayTeam: { ...team, textAlign: 'left' },

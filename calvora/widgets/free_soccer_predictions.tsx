@@ -16,7 +16,7 @@ import { platform } from '../platform/index.ts';
 import type { PermissionStatus } from '../platform/push_messaging.ts';
 import { FreeSoccerPredsGetter } from '../services/free_soccer_preds_getter.ts';
 import { VipSoccerPredsGetter } from '../services/vip_soccer_preds_getter.ts';
-import { CentredText } from './searchable_list.tsx';
+import { CONTENT_COLUMN, CentredText } from './searchable_list.tsx';
 import { SoccerPredsListItem } from './soccer_preds_list_item.tsx';
 import { SoccerPredsShortsListItem } from './soccer_preds_shorts_list_item.tsx';
 import { useUpperTabs } from './upper_tabs.ts';
@@ -207,7 +207,7 @@ interface PageContext {
 // panel's status and make it flicker at every delivery.
 function PageHeader({ context }: { readonly context: PageContext }): ReactElement {
   return (
-    <div style={{ padding: '0 8px' }}>
+    <div style={CONTENT_COLUMN}>
       <EnableNotificationsWidget freeList={context.freeList} onTap={context.onPanelTap} />
       <ProLinkCard count={vipMatchCount(context.freeList, context.proList)} />
     </div>
@@ -217,7 +217,7 @@ function PageHeader({ context }: { readonly context: PageContext }): ReactElemen
 const PAGE_COMPONENTS = { Header: PageHeader };
 
 const previewCard = (_index: number, match: VipPrediction): ReactElement => (
-  <div style={{ padding: '0 8px' }}>
+  <div style={CONTENT_COLUMN}>
     <SoccerPredsListItem soccerMatch={match} showPreds={false} />
   </div>
 );

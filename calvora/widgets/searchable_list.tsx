@@ -10,6 +10,7 @@ import type { ChangeEvent, ReactElement } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { useAskForRating } from '../global/ask_for_rating.ts';
 import type { MatchFields } from '../models/prediction_fields.ts';
+import { CONTENT_MAX_WIDTH } from '../themes/cv_themes.ts';
 import { barActionSx } from './colored_tab_bar.tsx';
 import { shownList } from './searchable_list_rules.ts';
 import type { SortChoice } from './searchable_list_rules.ts';
@@ -29,8 +30,14 @@ function recordKey(_index: number, record: object): number {
   return key;
 }
 
-// A gap above the first card, so its share button's tap area is not cut by the list's edge.
-const LIST_COMPONENTS = { Header: () => <div style={{ height: 4 }} /> };
+/** One card's place: the page's width on a phone, a centred column on a tablet. */
+export const CONTENT_COLUMN = {
+  padding: '0 8px',
+  width: '100%',
+  maxWidth: CONTENT_MAX_WIDTH,
+  margin: '0 auto',
+  boxSizing: 'border-box',
+} as const;
 
 /** Centred multi-line text in the small display style. */
 export function CentredText({ text }: { readonly text: string }): ReactElement {
@@ -89,7 +96,7 @@ export function SearchableList<T extends MatchFields>({
     [],
   );
   const itemContent = useCallback(
-    (_index: number, match: T) => <div style={{ padding: '0 8px' }}>{renderItem(match)}</div>,
+    (_index: number, match: T) => <div style={CONTENT_COLUMN}>{renderItem(match)}</div>,
     [renderItem],
   );
 
@@ -98,7 +105,7 @@ export function SearchableList<T extends MatchFields>({
   const { outline } = theme.cv.color;
   return (
     <div data-testid={testId} style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <div style={{ padding: 8 }}>
+      <div style={{ ...CONTENT_COLUMN, padding: 8 }}>
         {/* The input alone, not a TextField: with no label it looks the same, and the Pro tab's
             first JS leaves out the select and menu code a TextField brings. */}
         <OutlinedInput
@@ -118,7 +125,6 @@ export function SearchableList<T extends MatchFields>({
       </div>
       <Virtuoso
         style={{ flex: 1 }}
-        components={LIST_COMPONENTS}
         data={filteredSoccerPredsList}
         computeItemKey={recordKey}
         itemContent={itemContent}

@@ -17,7 +17,8 @@ import { showMatchDialog } from './soccer_preds_summary.tsx';
 
 /**
  * The small round share button at the start of a Safe Bets or High Odds card. Its tap area is 48
- * pixels square around the 28-pixel disc, without taking more room in the line.
+ * pixels square around the 28-pixel disc, without taking more room in the line; it reaches
+ * further down than up, as the card's edge is 6 pixels above the disc.
  */
 export function ShareButton({
   shareId,
@@ -38,7 +39,13 @@ export function ShareButton({
       data-share-id={shareId}
       onClick={onClick}
       // Above the card's own button, which lies over the whole card.
-      sx={{ position: 'relative', zIndex: 1, flex: 'none', p: '10px', m: '-10px', mr: '-4px' }}
+      sx={{
+        position: 'relative',
+        zIndex: 1,
+        flex: 'none',
+        p: '6px 10px 14px',
+        m: '-6px -4px -14px -10px',
+      }}
     >
       <span
         style={{

@@ -6,6 +6,7 @@ import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
 import type { ReactElement, ReactNode } from 'react';
 import logoUrl from '../../assets/images/cv_logo.png';
+import { CONTENT_MAX_WIDTH } from '../themes/cv_themes.ts';
 import { FitText } from './fit_text.tsx';
 
 export const WELCOME_TAGLINE = 'Soccer Betting Predictions\nPowered by AI';
@@ -88,6 +89,9 @@ export function WelcomeLayout({
       component="main"
       sx={{
         minHeight: '100%',
+        maxWidth: CONTENT_MAX_WIDTH,
+        mx: 'auto',
+        boxSizing: 'border-box',
         bgcolor: theme.cv.color.surface,
         display: 'flex',
         flexDirection: 'column',

@@ -69,6 +69,12 @@ async function openMenuEntry(page: Page, entry: string): Promise<void> {
   await menu.getByRole('button', { name: entry, exact: true }).click();
 }
 
+/** The message bar has timed out (a pointer resting on it would hold it). */
+async function barGone(page: Page): Promise<void> {
+  await page.mouse.move(0, 0);
+  await page.getByRole('alert').waitFor({ state: 'detached', timeout: 10_000 });
+}
+
 async function back(page: Page): Promise<void> {
   await page.goBack();
   await settled(page);
@@ -123,7 +129,7 @@ async function accounts(page: Page, server: TestServer, visit: Visit): Promise<v
   await page.getByRole('alert').waitFor();
   await settled(page);
   await visit(page, 'signup_error_bar');
-  await page.getByRole('alert').waitFor({ state: 'detached', timeout: 10_000 });
+  await barGone(page);
 
   await page.getByRole('button', { name: 'I already have an account' }).click();
   await settled(page);
@@ -163,7 +169,7 @@ async function lists(page: Page, server: TestServer, visit: Visit): Promise<void
   await settled(page);
   await visit(page, 'share_copied');
   // Gone before the next screen's picture.
-  await page.getByRole('alert').waitFor({ state: 'detached', timeout: 10_000 });
+  await barGone(page);
 
   await openTab(page, 'High Odds');
   await page.getByTestId('high-odds-list').getByTestId('high-odd-card').first().waitFor();
