@@ -10,6 +10,25 @@ import type { MaterialColor } from '../models/cv_create_color.ts';
 /** The class of the button laid over each prediction card (its focus ring is set here). */
 export const CARD_BUTTON_CLASS = 'cv-card-button';
 
+const EDGE_OFFSETS = [
+  '1px 0',
+  '-1px 0',
+  '0 1px',
+  '0 -1px',
+  '1px 1px',
+  '-1px -1px',
+  '1px -1px',
+  '-1px 1px',
+];
+
+/**
+ * A solid 1-pixel edge around each letter, as a text shadow: light text keeps its colour and reads
+ * against the edge where the background behind it is too light for it.
+ */
+export function textEdge(color: string): string {
+  return EDGE_OFFSETS.map((offset) => `${offset} 0 ${color}`).join(', ');
+}
+
 /**
  * How wide a page's content grows: on a tablet the bars span the screen and the cards, forms
  * and texts stand in a centred column of this width, not stretched across it.

@@ -8,7 +8,7 @@ import Typography from '@mui/material/Typography';
 import type { SxProps, Theme } from '@mui/material/styles';
 import type { ReactElement, ReactNode } from 'react';
 import { useNavigator } from '../global/navigator.tsx';
-import { CONTENT_MAX_WIDTH } from '../themes/cv_themes.ts';
+import { CONTENT_MAX_WIDTH, textEdge } from '../themes/cv_themes.ts';
 
 /** The top bar of the account pages: a back arrow that closes the page, and an optional title. */
 export function BackBar({
@@ -109,17 +109,6 @@ export function CenteredColumn({
   );
 }
 
-const TEXT_EDGE = [
-  '1px 0',
-  '-1px 0',
-  '0 1px',
-  '0 -1px',
-  '1px 1px',
-  '-1px -1px',
-  '1px -1px',
-  '-1px 1px',
-] as const;
-
 /** "Calvora" in the largest display style. */
 export function AppName(): ReactElement {
   return (
@@ -129,9 +118,7 @@ export function AppName(): ReactElement {
       sx={(theme) => ({
         // The display style is white, which the surface alone would not show: a solid dark green
         // edge around each letter reads at 5:1.
-        textShadow: TEXT_EDGE.map((offset) => `${offset} 0 ${theme.cv.color.textOnSurface}`).join(
-          ', ',
-        ),
+        textShadow: textEdge(theme.cv.color.textOnSurface),
         letterSpacing: 1,
       })}
     >

@@ -2,6 +2,7 @@ import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import Box from '@mui/material/Box';
 import type { SxProps, Theme } from '@mui/material/styles';
+import { textEdge } from '../themes/cv_themes.ts';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ReactElement, ReactNode, RefObject } from 'react';
 
@@ -31,6 +32,8 @@ export function tabLabelSx(
     labelsWidth && count ? `clamp(6px, calc((100% - ${labelsWidth}px) / ${count * 2}), 16px)` : 2;
   return {
     ...theme.cv.text.largeTitle,
+    // The white of the style on the outline colour reads at 3.3:1; a dark edge lifts it to 5:1.
+    textShadow: textEdge(theme.cv.color.textOnSurface),
     textTransform: 'none',
     opacity: 1,
     minWidth: 48,
@@ -60,6 +63,8 @@ export function barActionSx(
     mx: '2px',
     borderRadius: '12px',
     '& .MuiSvgIcon-root': { color: 'inherit' },
+    // The secondary header colour on the outline colour reads at 2.9:1; a dark edge lifts it.
+    textShadow: textEdge(textOnSurface),
     '& .MuiBottomNavigationAction-label': {
       fontFamily: theme.cv.text.smallDisplay.fontFamily,
       fontSize: 12,
@@ -69,7 +74,11 @@ export function barActionSx(
       whiteSpace: wrap ? 'normal' : 'nowrap',
     },
     '& .MuiBottomNavigationAction-label.Mui-selected': { fontSize: 12 },
-    '&.Mui-selected': { color: textOnSurface, bgcolor: theme.palette.common.white },
+    '&.Mui-selected': {
+      color: textOnSurface,
+      bgcolor: theme.palette.common.white,
+      textShadow: 'none',
+    },
   };
 }
 
