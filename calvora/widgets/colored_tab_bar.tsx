@@ -92,8 +92,8 @@ function useScrollEnds(ref: RefObject<HTMLElement | null>): {
   const measure = useCallback(() => {
     const el = ref.current;
     if (!el) return;
-    const start = el.scrollLeft > 1;
-    const end = el.scrollLeft + el.clientWidth < el.scrollWidth - 1;
+    const start = el.scrollLeft > 2;
+    const end = el.scrollLeft + el.clientWidth < el.scrollWidth - 2;
     setEnds((prev) => (prev.start === start && prev.end === end ? prev : { start, end }));
   }, [ref]);
   useEffect(() => {
@@ -166,6 +166,9 @@ export function ScrollingBar({
       bar.scrollLeft = right - bar.clientWidth + 24;
     }
     measure();
+    // Once the selected entry's new look has been laid out.
+    const frame = requestAnimationFrame(measure);
+    return () => cancelAnimationFrame(frame);
   }, [selected, measure]);
   return (
     <Box sx={{ position: 'relative', flex: 'none', bgcolor: color }}>
