@@ -21,9 +21,9 @@ const testOnly = {
 };
 const serverImportsApp = {
   regex:
-    '^(\\.\\./)+calvora/(?!platform/(values|wire|query|realtime_database|local/protocol)\\.ts$)',
+    '^(\\.\\./)+calvora/(?!platform/(values|wire|query|realtime_database|local/(protocol|live_codec|live_result))\\.ts$)',
   message:
-    'server/ shares only values, wire, query, realtime_database and local/protocol with the app.',
+    'server/ shares only values, wire, query, realtime_database and local/protocol, live_codec and live_result with the app.',
 };
 const serverImportsTools = {
   regex: '^(\\.\\./)+tools/',

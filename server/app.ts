@@ -12,17 +12,18 @@ import { registerAuthRoutes } from './auth_routes.ts';
 import { demoDocuments } from './demo_data.ts';
 import { openDatabase } from './database.ts';
 import { Documents } from './documents.ts';
-import { LiveHub } from './live.ts';
+import { LIVE_COMPRESSION, LiveHub } from './live.ts';
 import { NOBODY } from './access.ts';
 import type { Actor } from './access.ts';
 import { ApiError, notFoundHandler, sendError } from './errors.ts';
 import { createHttpServer, operatorGuard } from './http.ts';
 import { registerClientRoutes } from './client_routes.ts';
-import { registerOperatorRoutes } from './operator_routes.ts';
+import { readReplaceBody, registerOperatorRoutes } from './operator_routes.ts';
 import { RealtimeTree } from './realtime_db.ts';
 import { registerDebugRoutes } from './debug_routes.ts';
 import { PushTopics } from './push_topics.ts';
 import { CrashReports } from './crash_reports.ts';
+import { BodyReader } from './body_reader.ts';
 
 export interface ServerOptions {
   /** 0 picks a free port; default 8080. */
@@ -127,7 +128,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   if (fresh && options.demoData !== false) loadDemoData(documents, now());
 
   await app.register(fastifyWebsocket, {
-    options: { maxPayload: PUBLIC_BODY_LIMIT },
+    options: { maxPayload: PUBLIC_BODY_LIMIT, perMessageDeflate: LIVE_COMPRESSION },
     // A stopping server drops its live connections at once: clients reconnect on their own, and a
     // close handshake a client never answers would hold the shutdown for ws's 30 s close timeout.
     preClose(done) {
@@ -150,7 +151,16 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     },
   });
   registerClientRoutes(app, { documents, rtdb, topics, crashes, resolveActor });
-  await registerOperatorRoutes(app, { documents, topics, crashes, hub, rtdb, requireOperator });
+  const bodies = new BodyReader(readReplaceBody);
+  await registerOperatorRoutes(app, {
+    documents,
+    topics,
+    crashes,
+    hub,
+    rtdb,
+    requireOperator,
+    bodies,
+  });
   registerDebugRoutes(app, { hub, requireOperator });
 
   const staticDir = resolve(options.staticDir ?? DEFAULT_STATIC_DIR);
@@ -174,6 +184,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   app.addHook('onClose', async () => {
     clearInterval(beat);
+    await bodies.close();
     db.close();
   });
 
