@@ -113,7 +113,11 @@ export const run: Bench = async () => {
     },
     () => {
       count = 0;
-      for (const text of parts) count += (JSON.parse(text) as { docs: unknown[] }).docs.length;
+      for (const text of parts) {
+        for (const run of (JSON.parse(text) as { runs: [number, string[]][] }).runs) {
+          count += run[1].length;
+        }
+      }
     },
   );
   let records: VipPrediction[] = [];

@@ -202,36 +202,104 @@ function plain(raw: unknown): boolean | null {
   throw new CodecError('bad plain value');
 }
 
-/** Fills one field of every document of a run from its column. */
-function fillColumn(
-  datas: Record<string, DocValue>[],
-  key: string,
+/**
+ * One column of raw values as document values. The array starts out holding null, so the engine
+ * keeps references in it: an array it had taken for numbers only would box each double again on
+ * every read.
+ */
+function decodeColumn(
   kind: number,
   column: readonly unknown[],
   table: readonly (string | number)[],
-): void {
-  const n = datas.length;
-  // One loop per kind, so each is a single store of one key, the same for every document.
+): DocValue[] {
+  const n = column.length;
+  const out = new Array<DocValue>(n).fill(null);
   if (kind === V) {
     for (let d = 0; d < n; d++) {
       const at = column[d];
       const value = typeof at === 'number' ? table[at] : undefined;
       if (value === undefined) throw new CodecError('bad value index');
-      (datas[d] as Record<string, DocValue>)[key] = value;
+      out[d] = value;
     }
   } else if (kind === I) {
-    for (let d = 0; d < n; d++) (datas[d] as Record<string, DocValue>)[key] = integerOf(column[d]);
+    for (let d = 0; d < n; d++) out[d] = integerOf(column[d]);
   } else if (kind === P) {
-    for (let d = 0; d < n; d++) (datas[d] as Record<string, DocValue>)[key] = plain(column[d]);
+    for (let d = 0; d < n; d++) out[d] = plain(column[d]);
   } else if (kind === D) {
-    for (let d = 0; d < n; d++) {
-      (datas[d] as Record<string, DocValue>)[key] = specialDouble(column[d]);
-    }
+    for (let d = 0; d < n; d++) out[d] = specialDouble(column[d]);
   } else {
-    for (let d = 0; d < n; d++) {
-      (datas[d] as Record<string, DocValue>)[key] = fromWire(column[d], key);
-    }
+    for (let d = 0; d < n; d++) out[d] = fromWire(column[d]);
   }
+  return out;
+}
+
+/** Fields a document gets through a store of their own position (more go through a loop). */
+const UNROLLED = 48;
+
+/**
+ * Copies document `d`'s values from the columns into `data`. Each position has a store of its
+ * own in the code: the engine then remembers one field name per store, as documents of one
+ * shape give it, and stores three times faster than through one store for every name.
+ */
+function fillDocument(
+  data: Record<string, DocValue>,
+  keys: readonly string[],
+  columns: readonly (readonly DocValue[])[],
+  d: number,
+): void {
+  const n = keys.length;
+  const k = keys as string[];
+  const c = columns as DocValue[][];
+
+  if (n > 0) data[k[0] as string] = (c[0] as DocValue[])[d] as DocValue;
+  if (n > 1) data[k[1] as string] = (c[1] as DocValue[])[d] as DocValue;
+  if (n > 2) data[k[2] as string] = (c[2] as DocValue[])[d] as DocValue;
+  if (n > 3) data[k[3] as string] = (c[3] as DocValue[])[d] as DocValue;
+  if (n > 4) data[k[4] as string] = (c[4] as DocValue[])[d] as DocValue;
+  if (n > 5) data[k[5] as string] = (c[5] as DocValue[])[d] as DocValue;
+  if (n > 6) data[k[6] as string] = (c[6] as DocValue[])[d] as DocValue;
+  if (n > 7) data[k[7] as string] = (c[7] as DocValue[])[d] as DocValue;
+  if (n > 8) data[k[8] as string] = (c[8] as DocValue[])[d] as DocValue;
+  if (n > 9) data[k[9] as string] = (c[9] as DocValue[])[d] as DocValue;
+  if (n > 10) data[k[10] as string] = (c[10] as DocValue[])[d] as DocValue;
+  if (n > 11) data[k[11] as string] = (c[11] as DocValue[])[d] as DocValue;
+  if (n > 12) data[k[12] as string] = (c[12] as DocValue[])[d] as DocValue;
+  if (n > 13) data[k[13] as string] = (c[13] as DocValue[])[d] as DocValue;
+  if (n > 14) data[k[14] as string] = (c[14] as DocValue[])[d] as DocValue;
+  if (n > 15) data[k[15] as string] = (c[15] as DocValue[])[d] as DocValue;
+  if (n > 16) data[k[16] as string] = (c[16] as DocValue[])[d] as DocValue;
+  if (n > 17) data[k[17] as string] = (c[17] as DocValue[])[d] as DocValue;
+  if (n > 18) data[k[18] as string] = (c[18] as DocValue[])[d] as DocValue;
+  if (n > 19) data[k[19] as string] = (c[19] as DocValue[])[d] as DocValue;
+  if (n > 20) data[k[20] as string] = (c[20] as DocValue[])[d] as DocValue;
+  if (n > 21) data[k[21] as string] = (c[21] as DocValue[])[d] as DocValue;
+  if (n > 22) data[k[22] as string] = (c[22] as DocValue[])[d] as DocValue;
+  if (n > 23) data[k[23] as string] = (c[23] as DocValue[])[d] as DocValue;
+  if (n > 24) data[k[24] as string] = (c[24] as DocValue[])[d] as DocValue;
+  if (n > 25) data[k[25] as string] = (c[25] as DocValue[])[d] as DocValue;
+  if (n > 26) data[k[26] as string] = (c[26] as DocValue[])[d] as DocValue;
+  if (n > 27) data[k[27] as string] = (c[27] as DocValue[])[d] as DocValue;
+  if (n > 28) data[k[28] as string] = (c[28] as DocValue[])[d] as DocValue;
+  if (n > 29) data[k[29] as string] = (c[29] as DocValue[])[d] as DocValue;
+  if (n > 30) data[k[30] as string] = (c[30] as DocValue[])[d] as DocValue;
+  if (n > 31) data[k[31] as string] = (c[31] as DocValue[])[d] as DocValue;
+  if (n > 32) data[k[32] as string] = (c[32] as DocValue[])[d] as DocValue;
+  if (n > 33) data[k[33] as string] = (c[33] as DocValue[])[d] as DocValue;
+  if (n > 34) data[k[34] as string] = (c[34] as DocValue[])[d] as DocValue;
+  if (n > 35) data[k[35] as string] = (c[35] as DocValue[])[d] as DocValue;
+  if (n > 36) data[k[36] as string] = (c[36] as DocValue[])[d] as DocValue;
+  if (n > 37) data[k[37] as string] = (c[37] as DocValue[])[d] as DocValue;
+  if (n > 38) data[k[38] as string] = (c[38] as DocValue[])[d] as DocValue;
+  if (n > 39) data[k[39] as string] = (c[39] as DocValue[])[d] as DocValue;
+  if (n > 40) data[k[40] as string] = (c[40] as DocValue[])[d] as DocValue;
+  if (n > 41) data[k[41] as string] = (c[41] as DocValue[])[d] as DocValue;
+  if (n > 42) data[k[42] as string] = (c[42] as DocValue[])[d] as DocValue;
+  if (n > 43) data[k[43] as string] = (c[43] as DocValue[])[d] as DocValue;
+  if (n > 44) data[k[44] as string] = (c[44] as DocValue[])[d] as DocValue;
+  if (n > 45) data[k[45] as string] = (c[45] as DocValue[])[d] as DocValue;
+  if (n > 46) data[k[46] as string] = (c[46] as DocValue[])[d] as DocValue;
+  if (n > 47) data[k[47] as string] = (c[47] as DocValue[])[d] as DocValue;
+  for (let f = UNROLLED; f < n; f++) data[k[f] as string] = (c[f] as DocValue[])[d] as DocValue;
 }
 
 /** The documents of a message, in its order. Throws CodecError on a malformed one. */
@@ -259,17 +327,18 @@ export function decodeDocuments(message: {
       throw new CodecError('bad run');
     }
     const n = ids.length;
-    const datas: Record<string, DocValue>[] = new Array<Record<string, DocValue>>(n);
-    for (let d = 0; d < n; d++) datas[d] = { ...shape.blank };
+    const columns: DocValue[][] = [];
     for (let f = 0; f < shape.keys.length; f++) {
       const column: unknown = run[f + 2];
       if (!Array.isArray(column) || column.length !== n) throw new CodecError('bad column');
-      fillColumn(datas, shape.keys[f] as string, shape.kinds[f] as number, column, table);
+      columns.push(decodeColumn(shape.kinds[f] as number, column, table));
     }
     for (let d = 0; d < n; d++) {
       const id: unknown = ids[d];
       if (typeof id !== 'string') throw new CodecError('bad id');
-      out.push({ id, data: datas[d] as DocData });
+      const data: Record<string, DocValue> = { ...shape.blank };
+      fillDocument(data, shape.keys, columns, d);
+      out.push({ id, data: data as DocData });
     }
   }
   return out;
