@@ -225,12 +225,12 @@ describe('main screen', () => {
       await openMenu(page);
       await entry(page, 'Home').click();
       await page.getByRole('tab', { name: 'Pro', selected: true }).waitFor();
-      await page.getByText('Northbridge FC').first().waitFor();
+      await page.getByText('Northbridge FC').filter({ visible: true }).first().waitFor();
       await expect.poll(async () => (await subscriptions())[PREDICTIONS]).toBe(1);
     }
     for (let scope = 2; scope >= 1; scope--) {
       await backToMenu(page);
-      await page.getByText('Northbridge FC').first().waitFor();
+      await page.getByText('Northbridge FC').filter({ visible: true }).first().waitFor();
       await expect.poll(async () => (await subscriptions())[PREDICTIONS]).toBe(1);
     }
   });
