@@ -60,9 +60,11 @@ export async function run(): Promise<BenchFigure[]> {
       const reference: number[] = [];
       const oursWaits: number[] = [];
       const referenceWaits: number[] = [];
-      for (let k = 1; k <= REPLACES; k++) {
-        const marker = `bulk-${k}`;
-        const docs = day(k);
+      // The first publish after a start also starts the worker that reads large bodies and
+      // warms the code up; it is not counted.
+      for (let k = 0; k <= REPLACES; k++) {
+        const marker = `bulk-${k + 1}`;
+        const docs = day(k + 1);
         await clients.capture(true);
         const probes = probe(server.url);
         const start = now();
@@ -74,15 +76,21 @@ export async function run(): Promise<BenchFigure[]> {
         );
         const bytes = (await clients.capture(false)).filter((text) => text.includes(marker));
         const seen = await clients.allSee(marker, bytes.length);
-        oursWaits.push(...(await probes.stop()));
-        ours.push(seen.last - start);
+        const waits = await probes.stop();
+        if (k > 0) {
+          oursWaits.push(...waits);
+          ours.push(seen.last - start);
+        }
 
         const bareProbes = probe(bare.url);
         const bareStart = now();
         await bareBroadcast(bare, bytes);
         const bareSeen = await bareClients.allSee(marker, bytes.length);
-        referenceWaits.push(...(await bareProbes.stop()));
-        reference.push(bareSeen.last - bareStart);
+        const bareWaits = await bareProbes.stop();
+        if (k > 0) {
+          referenceWaits.push(...bareWaits);
+          reference.push(bareSeen.last - bareStart);
+        }
       }
       await clients.close();
       await bareClients.close();

@@ -9,6 +9,11 @@ import { ApiError } from './errors.ts';
 const IN_WORKER_FROM = 256 * 1024;
 /** An idle worker is let go, so a server that publishes once a day does not keep one. */
 const IDLE_MS = 30_000;
+/**
+ * A small heap, collected often: the default let a worker reading a publish every few seconds
+ * grow by 100 MB. Enough for the largest body the operator routes take (5 MB).
+ */
+const WORKER_LIMITS = { maxYoungGenerationSizeMb: 4, maxOldGenerationSizeMb: 96 };
 
 // The worker runs TypeScript as the server does, under tsx, which it registers itself: the main
 // thread's module hooks do not reach a worker.
@@ -33,8 +38,9 @@ export class BodyReader {
   constructor(private readonly read: (text: unknown) => Map<string, DocData>) {}
 
   private worker: Worker | null = null;
-  /** A worker that could not start (a test runner that cannot load it) is not tried again. */
+  /** A worker that could not start (a runner that cannot load it) is not tried again. */
   private unavailable = false;
+  private online = false;
   private nextId = 1;
   private readonly pending = new Map<number, (answer: WorkerAnswer | null) => void>();
   private idle: ReturnType<typeof setTimeout> | null = null;
@@ -86,13 +92,16 @@ export class BodyReader {
   private start(): Worker | null {
     if (this.worker || this.unavailable) return this.worker;
     try {
-      const worker = new Worker(WORKER_SOURCE, { eval: true });
+      const worker = new Worker(WORKER_SOURCE, { eval: true, resourceLimits: WORKER_LIMITS });
       worker.unref();
+      this.online = false;
+      worker.once('message', () => (this.online = true));
       worker.on('message', (answer: WorkerAnswer) => {
         this.pending.get(answer.id)?.(answer);
         this.pending.delete(answer.id);
       });
-      worker.on('error', () => this.giveUp(worker, true));
+      // One that ran and then failed (out of memory, say) is replaced at the next large body.
+      worker.on('error', () => this.giveUp(worker, !this.online));
       worker.on('exit', () => this.giveUp(worker, false));
       this.worker = worker;
       return worker;

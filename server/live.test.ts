@@ -18,6 +18,9 @@ import {
 } from './server.testing.ts';
 import type { TempServer } from './server.testing.ts';
 
+/** The documents of a message kept for a test: decoding takes a message over, so a copy. */
+const decoded = (message: unknown) => decodeDocuments(structuredClone(message) as CompactDocuments);
+
 const cleanups: (() => unknown)[] = [];
 afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
@@ -68,8 +71,7 @@ async function rawSocket(server: TempServer, token: string, hello: object = {}) 
   };
 }
 
-const idsOf = (message: unknown) =>
-  decodeDocuments(message as CompactDocuments).map((doc) => doc.id);
+const idsOf = (message: unknown) => decoded(message).map((doc) => doc.id);
 
 /** Records every delivery of a live query. */
 function record(client: LocalPlatform) {
@@ -117,7 +119,7 @@ describe('live queries', () => {
       ['changes', feedId, [], ['c']],
       ['changes', feedId, [], ['a']],
     ]);
-    expect(decodeDocuments(changes[0] as CompactDocuments)[0]?.data).toEqual({ t: 2n, Free: 1n });
+    expect(decoded(changes[0])[0]?.data).toEqual({ t: 2n, Free: 1n });
 
     socket.send('not json');
     socket.send(

@@ -13,6 +13,9 @@ import { migrate } from './database.ts';
 import { Documents } from './documents.ts';
 import { LiveHub, MAX_BUFFERED_BYTES } from './live.ts';
 
+/** The documents of a message kept for a test: decoding takes a message over, so a copy. */
+const decoded = (message: unknown) => decodeDocuments(structuredClone(message) as CompactDocuments);
+
 class FakeSocket extends EventEmitter {
   readonly OPEN = 1;
   readyState = 1;
@@ -62,7 +65,7 @@ const tick = () => new Promise((resolve) => setImmediate(resolve));
 const changedTs = (socket: FakeSocket) =>
   socket.received
     .filter((m) => m.type === 'changes')
-    .flatMap((m) => decodeDocuments(m as CompactDocuments).map((d) => d.data.t));
+    .flatMap((m) => decoded(m).map((d) => d.data.t));
 
 describe('the live hub', () => {
   it('drops a connection that stops reading; the others get every change', async () => {
@@ -98,18 +101,18 @@ describe('the live hub', () => {
 
     const results = socket.received.filter((m) => m.type === 'result');
     expect(results.map((m) => m.more ?? false)).toEqual([true, true, false]);
-    const ids = results.flatMap((m) => decodeDocuments(m as CompactDocuments).map((d) => d.id));
+    const ids = results.flatMap((m) => decoded(m).map((d) => d.id));
     const after = socket.received.slice(socket.received.indexOf(results[2] as ServerMessage) + 1);
     // Whatever the result holds, the changes after it bring the client to the same end.
     const final = new Set(ids);
     for (const m of after) {
       if (m.type !== 'changes') continue;
-      for (const doc of decodeDocuments(m as CompactDocuments)) final.add(doc.id);
+      for (const doc of decoded(m)) final.add(doc.id);
       for (const id of m.removed) final.delete(id);
     }
     expect(final.size).toBe(2501);
     expect(final.has('m0')).toBe(false);
-    const ts = results.flatMap((m) => decodeDocuments(m as CompactDocuments).map((d) => d.data.t));
+    const ts = results.flatMap((m) => decoded(m).map((d) => d.data.t));
     expect(ts).toEqual([...ts].sort((a, b) => Number(a) - Number(b)));
   });
 });

@@ -203,34 +203,38 @@ function plain(raw: unknown): boolean | null {
 }
 
 /**
- * One column of raw values as document values. The array starts out holding null, so the engine
- * keeps references in it: an array it had taken for numbers only would box each double again on
- * every read.
+ * Turns a column of raw values into document values, in place: a snapshot's columns are most of
+ * what it allocates, and a second set of them brought the collector in more often. Storing null
+ * first makes the engine keep references in the array: one it had taken for numbers only would
+ * box each double again on every read.
  */
 function decodeColumn(
   kind: number,
-  column: readonly unknown[],
+  column: unknown[],
   table: readonly (string | number)[],
 ): DocValue[] {
   const n = column.length;
-  const out = new Array<DocValue>(n).fill(null);
+  if (n === 0) return column as DocValue[];
+  const first = column[0];
+  column[0] = null;
+  const raw = (d: number): unknown => (d === 0 ? first : column[d]);
   if (kind === V) {
     for (let d = 0; d < n; d++) {
-      const at = column[d];
+      const at = raw(d);
       const value = typeof at === 'number' ? table[at] : undefined;
       if (value === undefined) throw new CodecError('bad value index');
-      out[d] = value;
+      column[d] = value;
     }
   } else if (kind === I) {
-    for (let d = 0; d < n; d++) out[d] = integerOf(column[d]);
+    for (let d = 0; d < n; d++) column[d] = integerOf(raw(d));
   } else if (kind === P) {
-    for (let d = 0; d < n; d++) out[d] = plain(column[d]);
+    for (let d = 0; d < n; d++) column[d] = plain(raw(d));
   } else if (kind === D) {
-    for (let d = 0; d < n; d++) out[d] = specialDouble(column[d]);
+    for (let d = 0; d < n; d++) column[d] = specialDouble(raw(d));
   } else {
-    for (let d = 0; d < n; d++) out[d] = fromWire(column[d]);
+    for (let d = 0; d < n; d++) column[d] = fromWire(raw(d));
   }
-  return out;
+  return column as DocValue[];
 }
 
 /** Fields a document gets through a store of their own position (more go through a loop). */
@@ -302,7 +306,10 @@ function fillDocument(
   for (let f = UNROLLED; f < n; f++) data[k[f] as string] = (c[f] as DocValue[])[d] as DocValue;
 }
 
-/** The documents of a message, in its order. Throws CodecError on a malformed one. */
+/**
+ * The documents of a message, in its order. The parsed message is taken over: its columns become
+ * the documents' values. Throws CodecError on a malformed one.
+ */
 export function decodeDocuments(message: {
   readonly shapes?: unknown;
   readonly values?: unknown;
