@@ -1,7 +1,7 @@
 // permessage-deflate on a phone: the Pro result of a 2,000-match day (the server's own parts) sent
 // to headless Chromium with its CPU slowed four times, from the server's send to the page having
-// decoded it with the app's codec, with the server's compression settings and without. Beside it:
-// the bytes on the wire, and the page's own parse and decode time.
+// decoded it with the app's codec, compressed as the server compresses it and not at all. Beside
+// it: the bytes on the wire, and the page's own parse and decode time.
 import { createServer } from 'node:http';
 import type { Socket } from 'node:net';
 import { join } from 'node:path';
@@ -10,7 +10,7 @@ import type { Rollup } from 'vite';
 import { WebSocketServer } from 'ws';
 import type { WebSocket } from 'ws';
 import { predictionDocument } from '../calvora/models/record_fixtures.testing.ts';
-import { LIVE_COMPRESSION, messageParts } from '../server/live.ts';
+import { compressedFrame, deflateWindow, LIVE_COMPRESSION, messageParts } from '../server/live.ts';
 import { launchBrowser } from '../tests/e2e/harness.ts';
 import type { BenchFigure } from './run.ts';
 import { msFigure } from './figures.ts';
@@ -117,8 +117,26 @@ export async function run(): Promise<BenchFigure[]> {
         );
         const { socket, raw } = await connected;
         const before = raw.bytesWritten;
+        // As the hub sends: large parts as frames compressed once, before this clock starts, as
+        // the hub does once for all of its connections; the rest as they are.
+        const bits = deflateWindow(socket.extensions);
+        const frames = parts.map((part) =>
+          bits !== null && part.length >= LIVE_COMPRESSION.threshold
+            ? compressedFrame(part, bits)
+            : null,
+        );
         const sentAt = performance.timeOrigin + performance.now();
-        for (const part of parts) socket.send(part, { binary: false });
+        parts.forEach((part, i) => {
+          const frame = frames[i];
+          if (frame) {
+            raw.cork();
+            raw.write(frame[0]);
+            raw.write(frame[1]);
+            raw.uncork();
+          } else {
+            socket.send(part, { binary: false, compress: false });
+          }
+        });
         const { decodedAt, pageMs } = await done;
         await new Promise((resolve) => setTimeout(resolve, 20));
         const result = results[mode];

@@ -5,6 +5,7 @@
 import Database from 'better-sqlite3';
 import Fastify from 'fastify';
 import fastifyWebsocket from '@fastify/websocket';
+import type { Socket } from 'node:net';
 import type { WebSocket } from 'ws';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -39,7 +40,7 @@ async function startCalvora(start: ServerStart): Promise<ServerReady> {
 }
 
 async function startBare(start: ServerStart): Promise<ServerReady> {
-  const { LIVE_COMPRESSION } = await import('../server/live.ts');
+  const { compressedFrame, deflateWindow, LIVE_COMPRESSION } = await import('../server/live.ts');
   const db = new Database(join(start.dataDir, 'bare.db'));
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
@@ -47,20 +48,33 @@ async function startBare(start: ServerStart): Promise<ServerReady> {
   const upsert = db.prepare(
     'INSERT INTO docs (id, body) VALUES (?, ?) ON CONFLICT (id) DO UPDATE SET body = excluded.body',
   );
-  const sockets = new Set<WebSocket>();
+  const sockets = new Map<WebSocket, Socket>();
   const app = Fastify({ bodyLimit: 256 * 1024 * 1024 });
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
   await app.register(fastifyWebsocket, {
     options: { maxPayload: 64 * 1024, perMessageDeflate: LIVE_COMPRESSION },
   });
+  // As the local backend sends: a large message compressed once, the same frame to everyone.
   const broadcast = (texts: readonly string[]) => {
     const buffers = texts.map((text) => Buffer.from(text));
-    for (const socket of sockets)
-      for (const buffer of buffers) socket.send(buffer, { binary: false });
+    for (const [socket, raw] of sockets) {
+      const bits = deflateWindow(socket.extensions);
+      for (const buffer of buffers) {
+        if (bits !== null && buffer.length >= LIVE_COMPRESSION.threshold) {
+          const [header, payload] = compressedFrame(buffer, bits);
+          raw.cork();
+          raw.write(header);
+          raw.write(payload);
+          raw.uncork();
+        } else {
+          socket.send(buffer, { binary: false, compress: false });
+        }
+      }
+    }
   };
-  app.get('/ws', { websocket: true }, (socket) => {
-    sockets.add(socket);
+  app.get('/ws', { websocket: true }, (socket, request) => {
+    sockets.set(socket, request.raw.socket);
     socket.on('close', () => sockets.delete(socket));
   });
   app.get('/api/health', async () => ({ ok: true }));

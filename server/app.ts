@@ -145,7 +145,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   app.route({
     method: 'GET',
     url: LIVE_PATH,
-    wsHandler: (socket) => hub.accept(socket),
+    wsHandler: (socket, request) => hub.accept(socket, request.raw.socket),
     handler: async () => {
       throw new ApiError(426, 'upgrade-required', 'This address takes a WebSocket connection.');
     },

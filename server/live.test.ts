@@ -1,3 +1,4 @@
+import type { Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { StoreError } from '../calvora/platform/document_store.ts';
@@ -68,6 +69,8 @@ async function rawSocket(server: TempServer, token: string, hello: object = {}) 
     raw,
     messages,
     extensions: socket.extensions,
+    /** Bytes that came over the wire, compressed or not. */
+    wireBytes: () => (socket as unknown as { _socket: Socket })._socket.bytesRead,
   };
 }
 
@@ -158,6 +161,26 @@ describe('live queries', () => {
       return doc?.data.t;
     });
     expect(seen).toEqual(Array.from({ length: 30 }, (_, n) => BigInt(n)));
+  });
+
+  it('send a large result compressed, once for every connection, and it arrives whole', async () => {
+    const { server, token } = await serverWithClient();
+    const docs = Object.fromEntries(
+      Array.from({ length: 600 }, (_, i) => [
+        `m${i}`,
+        { t: i, team: `Team ${i} of a league with a long name` },
+      ]),
+    );
+    await operatorApi(server).replace('soccer_preds_odds', docs);
+    const sockets = await Promise.all([1, 2].map(() => rawSocket(server, token)));
+    for (const socket of sockets) {
+      socket.send(JSON.stringify({ type: 'subscribe', sub: 1, target: { kind: 'query', query } }));
+    }
+    for (const socket of sockets) await expect.poll(() => socket.raw.length).toBe(2);
+    const [first, second] = sockets;
+    expect(second?.raw[1]).toEqual(first?.raw[1]);
+    expect(idsOf(first?.messages[1])).toHaveLength(600);
+    expect(first?.wireBytes()).toBeLessThan((first?.raw[1]?.length ?? 0) / 3);
   });
 
   it.each([

@@ -7,7 +7,9 @@
 // A connection whose send buffer passes a cap is dropped: its client reconnects and gets a fresh
 // result, as after a restart. docs/decisions.md ("Live queries") gives the reasons and figures.
 import { randomBytes } from 'node:crypto';
+import type { Socket } from 'node:net';
 import { performance } from 'node:perf_hooks';
+import { constants as zlib, deflateRawSync } from 'node:zlib';
 import type { WebSocket } from 'ws';
 import type { FastifyBaseLogger } from 'fastify';
 import { compareDocuments, matches } from '../calvora/platform/query.ts';
@@ -38,12 +40,13 @@ export const PART_DOCUMENTS = 1000;
 const SLICE_MS = 4;
 
 /**
- * permessage-deflate for large messages only: a day's snapshot shrinks about five times, while a
- * one-document change goes out as it is, with no deflate per connection. An 8 KiB window and a
- * small hash table keep each connection's compressor at about 40 KiB; each message is compressed
- * on its own, so the threshold applies. Clients, whose messages are small, get a 1 KiB window and
- * no context either, so a `ws` client leaves them uncompressed and the server reads them at once
- * (docs/decisions.md, "Live queries").
+ * permessage-deflate for large messages only: a day's snapshot shrinks five to ten times, while a
+ * one-document change goes out as it is. Each message is compressed on its own (no context kept),
+ * once for every connection: the hub writes the compressed frame itself (`compressedFrame`), so a
+ * publish to a thousand apps costs one deflate, not a thousand, and the bytes are the same for
+ * all. An 8 KiB window and a small hash table are plenty for one message. Clients, whose messages
+ * are small, get a 1 KiB window and no context either, so a `ws` client leaves them uncompressed
+ * and the server reads them at once (docs/decisions.md, "Live queries").
  */
 export const LIVE_COMPRESSION = {
   threshold: 16 * 1024,
@@ -53,6 +56,56 @@ export const LIVE_COMPRESSION = {
   clientMaxWindowBits: 10,
   zlibDeflateOptions: { level: 3, memLevel: 4 },
 } as const;
+
+const compressedFrames = new WeakMap<Buffer, Map<number, readonly [Buffer, Buffer]>>();
+
+/**
+ * A text message as a compressed WebSocket frame (RFC 7692 with no context kept): its header and
+ * payload, made once per message and window size and written as they are to every connection.
+ */
+export function compressedFrame(message: Buffer, windowBits: number): readonly [Buffer, Buffer] {
+  let byWindow = compressedFrames.get(message);
+  if (!byWindow) compressedFrames.set(message, (byWindow = new Map()));
+  let frame = byWindow.get(windowBits);
+  if (!frame) {
+    const deflated = deflateRawSync(message, {
+      ...LIVE_COMPRESSION.zlibDeflateOptions,
+      windowBits,
+      finishFlush: zlib.Z_SYNC_FLUSH,
+    });
+    // A sync flush ends in 00 00 ff ff, which the frame leaves out.
+    const payload = deflated.subarray(0, deflated.length - 4);
+    frame = [frameHeader(payload.length), payload];
+    byWindow.set(windowBits, frame);
+  }
+  return frame;
+}
+
+/** FIN, RSV1 (compressed) and the text opcode, then the length; a server's frames carry no mask. */
+function frameHeader(length: number): Buffer {
+  if (length < 126) return Buffer.from([0xc1, length]);
+  if (length < 65536) {
+    const header = Buffer.from([0xc1, 126, 0, 0]);
+    header.writeUInt16BE(length, 2);
+    return header;
+  }
+  const header = Buffer.alloc(10);
+  header[0] = 0xc1;
+  header[1] = 127;
+  header.writeBigUInt64BE(BigInt(length), 2);
+  return header;
+}
+
+/**
+ * The server window a connection compresses with, or null when it agreed on no compression. `ws`
+ * names only the extension; with our options an agreement always means no context kept and our
+ * window: an offer that asked for a smaller one is refused.
+ */
+export function deflateWindow(extensions: string): number | null {
+  return extensions.split(/,\s*/).includes('permessage-deflate')
+    ? LIVE_COMPRESSION.serverMaxWindowBits
+    : null;
+}
 
 type Target =
   | { readonly kind: 'query'; readonly query: Query }
@@ -74,6 +127,11 @@ interface Follower {
 
 interface Connection {
   readonly socket: WebSocket;
+  /**
+   * Where large messages are written as compressed frames, with the window to compress them for;
+   * null when the connection takes them through `ws` as they are.
+   */
+  readonly deflate: { readonly raw: Socket; readonly windowBits: number } | null;
   /** The payload of the ping not yet answered, or null when the last one was. */
   pingPayload: Buffer | null;
   greeted: boolean;
@@ -188,9 +246,12 @@ export class LiveHub {
     return counts;
   }
 
-  accept(socket: WebSocket): void {
+  /** `raw` is the connection's TCP socket, for compressed frames written once for all. */
+  accept(socket: WebSocket, raw?: Socket): void {
+    const windowBits = deflateWindow(socket.extensions);
     const conn: Connection = {
       socket,
+      deflate: raw && windowBits !== null ? { raw, windowBits } : null,
       pingPayload: null,
       greeted: false,
       protocol: 0,
@@ -515,7 +576,19 @@ export class LiveHub {
       this.forget(conn);
       return false;
     }
-    for (const part of parts) socket.send(part, { binary: false });
+    for (const part of parts) {
+      if (conn.deflate && part.length >= LIVE_COMPRESSION.threshold) {
+        // `ws` never compresses on its own (every send says so), so it holds nothing queued
+        // that this frame could overtake.
+        const [header, payload] = compressedFrame(part, conn.deflate.windowBits);
+        conn.deflate.raw.cork();
+        conn.deflate.raw.write(header);
+        conn.deflate.raw.write(payload);
+        conn.deflate.raw.uncork();
+      } else {
+        socket.send(part, { binary: false, compress: false });
+      }
+    }
     return true;
   }
 
@@ -621,7 +694,7 @@ function refuse(
 
 function send(conn: Connection, message: ServerMessage): boolean {
   if (conn.closed || conn.socket.readyState !== conn.socket.OPEN) return false;
-  conn.socket.send(JSON.stringify(message));
+  conn.socket.send(JSON.stringify(message), { compress: false });
   return true;
 }
 

@@ -20,6 +20,7 @@ class FakeSocket extends EventEmitter {
   readonly OPEN = 1;
   readyState = 1;
   bufferedAmount = 0;
+  extensions = '';
   terminated = false;
   readonly received: ServerMessage[] = [];
 
