@@ -22,7 +22,7 @@ const WORKER_SOURCE = `import('tsx/esm/api').then((tsx) => {
   return import(${JSON.stringify(new URL('./body_worker.ts', import.meta.url).href)});
 });`;
 
-export interface ReadDocuments {
+interface ReadDocuments {
   readonly docs: Map<string, DocData>;
   /** Each document as stored, where the worker already wrote it. */
   readonly texts: ReadonlyMap<string, string> | null;

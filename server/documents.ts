@@ -18,7 +18,7 @@ export interface ChangeSet {
   readonly removed: readonly string[];
 }
 
-export type DocumentMap = ReadonlyMap<string, StoreDocument>;
+type DocumentMap = ReadonlyMap<string, StoreDocument>;
 
 interface Row {
   id: string;

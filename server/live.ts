@@ -35,7 +35,7 @@ export const MAX_SUBSCRIPTIONS = 100;
 /** Bytes a connection may have waiting to be sent before it is dropped. */
 export const MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
 /** Documents per part of a large result or change, so each part is encoded in one short step. */
-export const PART_DOCUMENTS = 1000;
+const PART_DOCUMENTS = 1000;
 /** Work done before delivery yields to other requests. */
 const SLICE_MS = 4;
 

@@ -25,9 +25,9 @@ export interface CompactDocuments {
   readonly runs: readonly CompactRun[];
 }
 
-export type CompactValue = string | number | boolean | null | WireValue;
+type CompactValue = string | number | boolean | null | WireValue;
 /** [shape index, ids, then one column per field]. */
-export type CompactRun = readonly (number | readonly string[] | readonly CompactValue[])[];
+type CompactRun = readonly (number | readonly string[] | readonly CompactValue[])[];
 
 const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
 

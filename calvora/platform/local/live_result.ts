@@ -4,7 +4,7 @@ import { compareDocuments, matches } from '../query.ts';
 import type { Query, StoreDocument } from '../query.ts';
 
 /** What one change did to a result: the documents now in it that changed, and those that left. */
-export interface ResultDelta {
+interface ResultDelta {
   readonly upserts: readonly StoreDocument[];
   readonly removed: readonly string[];
 }
@@ -85,7 +85,7 @@ export class LiveResult {
 }
 
 /** Two lists in query order as one. */
-export function mergeSorted(
+function mergeSorted(
   query: Query,
   a: readonly StoreDocument[],
   b: readonly StoreDocument[],
