@@ -23,9 +23,9 @@ const testOnly = {
 // the pure platform modules, and the operator's checks must read documents exactly as the app does.
 const serverImportsApp = {
   regex:
-    '^(\\.\\./)+calvora/(?!(platform/(values|wire|query|realtime_database|local/protocol|document_limits)|models/app_readers)\\.ts$)',
+    '^(\\.\\./)+calvora/(?!(platform/(values|wire|query|realtime_database|document_limits|local/(protocol|live_codec|live_result))|models/app_readers)\\.ts$)',
   message:
-    'server/ shares only values, wire, query, realtime_database, local/protocol, document_limits and models/app_readers with the app.',
+    'server/ shares only values, wire, query, realtime_database, document_limits, local/protocol, local/live_codec, local/live_result and models/app_readers with the app.',
 };
 const serverImportsTools = {
   regex: '^(\\.\\./)+tools/',
