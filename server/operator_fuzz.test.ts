@@ -233,5 +233,6 @@ describe('operator API fuzz', () => {
     expect(statuses.get(200)).toBeGreaterThan(CASES / 20);
     expect(statuses.get(400)).toBeGreaterThan(CASES / 3);
     expect((await fetch(new URL('/api/health', server.url))).status).toBe(200);
-  });
+    // Thousands of real requests: seconds alone, longer beside the other suites on a busy machine.
+  }, 90_000);
 });
