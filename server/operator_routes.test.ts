@@ -2,7 +2,7 @@ import { statSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StoreDocument } from '../calvora/platform/query.ts';
-import { snapshotWhere } from '../calvora/platform/document_store_contract.ts';
+import { snapshotWhere } from '../calvora/platform/document_store_contract.testing.ts';
 import type { LocalPlatform } from '../calvora/platform/local/index.ts';
 import { operatorApi, signedInClient, startTempServer } from './testing.ts';
 import type { OperatorApi, TempServer } from './testing.ts';

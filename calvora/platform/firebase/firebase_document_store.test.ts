@@ -3,10 +3,10 @@
 // write-and-read-back case of the contract cannot run here; the write path's kinds are checked
 // on the pending local write instead (wire_values.test.ts).
 import { describe, expect, it } from 'vitest';
-import { describeDocumentStoreContract } from '../document_store_contract.ts';
+import { describeDocumentStoreContract } from '../document_store_contract.testing.ts';
 import { StoreError } from '../document_store.ts';
 import { FirebaseDocumentStore } from './firebase_document_store.ts';
-import { offlineFirestore } from './offline_firestore.ts';
+import { offlineFirestore } from './offline_firestore.testing.ts';
 
 describeDocumentStoreContract(
   'firebase (offline, data bundles)',

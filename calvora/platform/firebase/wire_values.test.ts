@@ -2,7 +2,7 @@ import { doc, getDocFromCache, Timestamp } from 'firebase/firestore';
 import type { DocumentSnapshot } from 'firebase/firestore';
 import { describe, expect, it } from 'vitest';
 import { FirebaseDocumentStore } from './firebase_document_store.ts';
-import { offlineFirestore } from './offline_firestore.ts';
+import { offlineFirestore } from './offline_firestore.testing.ts';
 import { documentData, toWireValue } from './wire_values.ts';
 
 describe('value kinds through the Firestore SDK', () => {

@@ -1,4 +1,4 @@
-import { describeDocumentStoreContract } from '../document_store_contract.ts';
+import { describeDocumentStoreContract } from '../document_store_contract.testing.ts';
 import { fieldsToWire } from '../wire.ts';
 import { operatorApi, signedInClient, startTempServer } from '../../../server/testing.ts';
 

@@ -1,4 +1,4 @@
-import { describeDocumentStoreContract } from '../document_store_contract.ts';
+import { describeDocumentStoreContract } from '../document_store_contract.testing.ts';
 import { MemoryDocumentStore } from './memory_document_store.ts';
 
 describeDocumentStoreContract('memory', async () => {
