@@ -133,7 +133,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const auth = registerAuth(app, ctx);
   const resolveActor = (token: string | null): Actor => {
     const user = token === null ? null : auth.resolveSession(token);
-    return user ? { kind: 'user', uid: user.uid } : NOBODY;
+    return user
+      ? { kind: 'user', uid: user.uid, email: user.email, methods: user.methods }
+      : NOBODY;
   };
 
   const documents = new Documents(db);
@@ -157,7 +159,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     },
   });
   app.get(LIVE_PATH, { websocket: true }, (socket) => hub.accept(socket));
-  registerClientRoutes(app, { documents, rtdb, topics, crashes, resolveActor });
+  registerClientRoutes(app, { documents, rtdb, topics, crashes, resolveActor, now });
   await registerOperatorRoutes(app, { documents, topics, crashes, hub, rtdb, requireOperator });
   registerDebugRoutes(app, { hub, requireOperator });
 

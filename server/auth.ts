@@ -2,6 +2,7 @@
 // re-authentication, password-reset mail into the operator's outbox, deletion and sign-out.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import isEmail from 'validator/lib/isEmail.js';
+import type { SignInMethod } from './access.ts';
 import type { AuthModule, RegisterAuth, SessionUser } from './context.ts';
 import {
   googleSubject,
@@ -449,7 +450,12 @@ export const registerAuth: RegisterAuth = (app, ctx) => {
   const module: AuthModule = {
     resolveSession(token: string): SessionUser | null {
       const user = sql.userBySession.get(sha256(token));
-      return user ? { uid: user.uid, isAnonymous: user.is_anonymous === 1 } : null;
+      if (!user) return null;
+      const methods: SignInMethod[] = [];
+      if (user.is_anonymous === 1) methods.push('Anonymous');
+      if (user.password_hash !== null) methods.push('Email');
+      if (user.google_sub !== null) methods.push('Google');
+      return { uid: user.uid, isAnonymous: user.is_anonymous === 1, email: user.email, methods };
     },
     onSessionsEnded(listener) {
       listeners.add(listener);

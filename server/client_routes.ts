@@ -20,11 +20,21 @@ export interface ClientRouteDeps {
   readonly topics: PushTopics;
   readonly crashes: CrashReports;
   readonly resolveActor: (token: string | null) => Actor;
+  readonly now: () => Date;
 }
 
 interface DocParams {
   collection: string;
   id: string;
+}
+
+/** The write's "serverTime": names of top-level fields that take the server's clock. */
+function serverTimeFields(value: unknown): string[] {
+  if (value === undefined) return [];
+  if (!Array.isArray(value) || !value.every((v) => typeof v === 'string' && v !== '')) {
+    throw new HttpError(400, '"serverTime" must be a list of field names.');
+  }
+  return [...new Set(value as string[])];
 }
 
 export function checkDocParams(params: DocParams): DocParams {
@@ -59,14 +69,19 @@ export function registerClientRoutes(app: FastifyInstance, deps: ClientRouteDeps
   app.put<{ Params: DocParams }>('/api/documents/:collection/:id', async (request) => {
     const { collection, id } = checkDocParams(request.params);
     const body = objectBody(request.body);
-    let data;
+    let fields;
     try {
-      data = fieldsFromWire(body.fields, 'fields');
+      fields = fieldsFromWire(body.fields, 'fields');
     } catch (error) {
       if (error instanceof ValueError) throw new HttpError(400, error.message);
       throw error;
     }
-    refuse(writeDenial(actorOf(request), collection, id, data));
+    const serverTime = serverTimeFields(body.serverTime);
+    // One clock reading for every such field, as Firestore's request.time.
+    const now = deps.now();
+    const data = { ...fields, ...Object.fromEntries(serverTime.map((key) => [key, now])) };
+    const existing = deps.documents.get(collection, id);
+    refuse(writeDenial(actorOf(request), collection, id, { data, serverTime, existing }));
     deps.documents.put(collection, id, data);
     return { ok: true };
   });

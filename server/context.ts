@@ -1,10 +1,14 @@
 // What the server's modules share. The auth module and the rest of the server meet only here.
+import type { SignInMethod } from './access.ts';
 import type Database from 'better-sqlite3';
 import type { FastifyInstance, preHandlerAsyncHookHandler } from 'fastify';
 
 export interface SessionUser {
   readonly uid: string;
   readonly isAnonymous: boolean;
+  readonly email: string | null;
+  /** How the account can sign in. */
+  readonly methods: readonly SignInMethod[];
 }
 
 export interface ServerContext {

@@ -3,13 +3,19 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DocumentStore } from './document_store.ts';
 import type { Query, StoreDocument } from './query.ts';
-import type { DocData } from './values.ts';
+import { SERVER_TIME } from './values.ts';
+import type { DocData, WriteData } from './values.ts';
 
 export interface StoreHarness {
   /** The store as a signed-in app sees it. */
   readonly store: DocumentStore;
-  /** A document the signed-in app may write itself. */
-  readonly ownDocument: { readonly collection: string; readonly id: string };
+  /** A document the signed-in app may write itself: its profile, and its account's kind. */
+  readonly ownDocument: {
+    readonly collection: string;
+    readonly id: string;
+    readonly signupMethod: 'Anonymous' | 'Email' | 'Google';
+    readonly email: string;
+  };
   /** Writes as the operator does, bypassing the app's access rules. */
   put(collection: string, id: string, data: DocData): Promise<void>;
   remove(collection: string, id: string): Promise<void>;
@@ -203,20 +209,18 @@ export function describeDocumentStoreContract(
     it.skipIf(options.documentWrites === false)(
       'reads, writes whole, watches and deletes a document',
       async () => {
-        const { collection, id } = h.ownDocument;
-        // Profile documents, which the access rules let a user write to their own document.
-        const profile = (signupMethod: string, startDate: Date): DocData => ({
+        const { collection, id, signupMethod, email } = h.ownDocument;
+        // A new profile document, as the access rules let a user write their own.
+        const profile: WriteData = {
           uid: id,
-          email: 'player@example.com',
+          email,
           membershipType: 'Valid',
           signupMethod,
-          startDate,
+          startDate: SERVER_TIME,
           platform: 'android',
           termsAccepted: true,
           privacyAccepted: true,
-        });
-        const first = profile('Anonymous', new Date('2026-12-20T10:00:00.000Z'));
-        const second = profile('Email', new Date('2026-12-21T10:00:00.000Z'));
+        };
         const states: (DocData | null)[] = [];
         const stop = h.store.listenDocument(
           collection,
@@ -228,16 +232,22 @@ export function describeDocumentStoreContract(
         );
         try {
           expect(await h.store.get(collection, id)).toBeNull();
-          await h.store.set(collection, id, first);
-          expect(await h.store.get(collection, id)).toEqual(first);
+          const before = Date.now();
+          await h.store.set(collection, id, profile);
+          const stored = await h.store.get(collection, id);
+          // The store's clock stands in for SERVER_TIME.
+          expect(stored).toEqual({ ...profile, startDate: expect.any(Date) });
+          const startDate = (stored?.startDate as Date).getTime();
+          expect(startDate).toBeGreaterThan(before - 60_000);
+          expect(startDate).toBeLessThan(Date.now() + 60_000);
           // A whole write drops fields it does not carry.
-          await h.put(collection, id, { ...first, extra: 1n });
-          await h.store.set(collection, id, second);
-          expect(await h.store.get(collection, id)).toEqual(second);
+          await h.put(collection, id, { ...(stored as DocData), extra: 1n });
+          await h.store.set(collection, id, stored as DocData);
+          expect(await h.store.get(collection, id)).toEqual(stored);
           await h.store.delete(collection, id);
           expect(await h.store.get(collection, id)).toBeNull();
           const deadline = Date.now() + 5000;
-          while (states.at(-1) !== null || !states.some((s) => s?.signupMethod === 'Email')) {
+          while (states.at(-1) !== null || !states.some((s) => s?.extra === 1n)) {
             if (Date.now() > deadline) throw new Error(`saw ${JSON.stringify(states.length)}`);
             await new Promise((r) => setTimeout(r, 20));
           }

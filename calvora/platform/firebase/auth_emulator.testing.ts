@@ -13,7 +13,7 @@ const FIREBASE_CLI = fileURLToPath(
   new URL('../../../node_modules/firebase-tools/lib/bin/firebase.js', import.meta.url),
 );
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.once('error', reject);

@@ -14,7 +14,12 @@ describeDocumentStoreContract(
     const firestore = await offlineFirestore();
     return {
       store: new FirebaseDocumentStore(firestore.db),
-      ownDocument: { collection: 'users', id: 'u1' },
+      ownDocument: {
+        collection: 'users',
+        id: 'u1',
+        signupMethod: 'Anonymous',
+        email: 'Anonymous User',
+      },
       put: firestore.put,
       remove: firestore.remove,
       close: firestore.close,

@@ -8,6 +8,7 @@ import {
   onSnapshot,
   orderBy,
   query as sdkQuery,
+  serverTimestamp,
   setDoc,
   where,
 } from 'firebase/firestore';
@@ -17,9 +18,9 @@ import { StoreError } from '../document_store.ts';
 import type { DocumentStore, StoreErrorCode } from '../document_store.ts';
 import type { Query, StoreDocument } from '../query.ts';
 import type { Unsubscribe } from '../unsubscribe.ts';
-import { unstorableReason } from '../values.ts';
-import type { DocData } from '../values.ts';
-import { documentData, toSdkFields, toSdkValue } from './wire_values.ts';
+import { SERVER_TIME, splitServerTime, unstorableReason } from '../values.ts';
+import type { DocData, WriteData } from '../values.ts';
+import { documentData, toSdkValue } from './wire_values.ts';
 
 const STORE_CODES: Readonly<Record<string, StoreErrorCode>> = {
   'permission-denied': 'permission-denied',
@@ -103,11 +104,16 @@ export class FirebaseDocumentStore implements DocumentStore {
     }
   }
 
-  async set(collectionName: string, id: string, data: DocData): Promise<void> {
-    const reason = unstorableReason(data);
+  async set(collectionName: string, id: string, data: WriteData): Promise<void> {
+    const { fields } = splitServerTime(data);
+    const reason = unstorableReason(fields);
     if (reason) throw new StoreError('invalid-argument', reason);
+    const sdkFields: Record<string, unknown> = {};
+    for (const [key, value] of Object.entries(data)) {
+      sdkFields[key] = value === SERVER_TIME ? serverTimestamp() : toSdkValue(value);
+    }
     try {
-      await setDoc(doc(this.db, collectionName, id), toSdkFields(data));
+      await setDoc(doc(this.db, collectionName, id), sdkFields);
     } catch (error) {
       throw storeError(error);
     }

@@ -113,6 +113,7 @@ export interface WebPushOptions {
   readonly app: FirebaseApp;
   readonly vapidKey: string;
   readonly functionsRegion: string;
+  readonly functionsEmulator?: { readonly host: string; readonly port: number } | null;
 }
 
 export class WebPushMessaging implements PushMessaging {
@@ -160,11 +161,12 @@ export class WebPushMessaging implements PushMessaging {
       vapidKey: this.options.vapidKey,
       serviceWorkerRegistration: await this.serviceWorker(),
     });
-    const { getFunctions, httpsCallable } = await import('firebase/functions');
-    const call = httpsCallable(
-      getFunctions(this.options.app, this.options.functionsRegion),
-      TOPIC_FUNCTION,
-    );
+    const { connectFunctionsEmulator, getFunctions, httpsCallable } =
+      await import('firebase/functions');
+    const functions = getFunctions(this.options.app, this.options.functionsRegion);
+    const emulator = this.options.functionsEmulator;
+    if (emulator) connectFunctionsEmulator(functions, emulator.host, emulator.port);
+    const call = httpsCallable(functions, TOPIC_FUNCTION);
     await call({ token, topic });
   }
 

@@ -2,12 +2,21 @@
 // Android app the Capacitor plugins for native Google sign-in, push, Crashlytics and the device.
 import { Capacitor } from '@capacitor/core';
 import { initializeApp } from 'firebase/app';
-import { browserLocalPersistence, indexedDBLocalPersistence, initializeAuth } from 'firebase/auth';
-import { initializeFirestore, memoryLocalCache } from 'firebase/firestore';
+import {
+  browserLocalPersistence,
+  connectAuthEmulator,
+  indexedDBLocalPersistence,
+  initializeAuth,
+} from 'firebase/auth';
+import {
+  connectFirestoreEmulator,
+  initializeFirestore,
+  memoryLocalCache,
+} from 'firebase/firestore';
 import type { Backend } from '../backend.ts';
 import type { Platform } from '../index.ts';
 import { createWebDeviceFacilities } from '../web/index.ts';
-import { firebaseSettingsFrom, missingSettings } from './config.ts';
+import { emulatorAddress, firebaseSettingsFrom, missingSettings } from './config.ts';
 import type { FirebaseSettings } from './config.ts';
 import { FirebaseAuthProvider } from './firebase_auth_provider.ts';
 import { ConsoleCrashReporter, NativeCrashReporter } from './firebase_crash_reporter.ts';
@@ -45,6 +54,12 @@ export function createFirebasePlatform(
   const auth = initializeAuth(app, {
     persistence: [indexedDBLocalPersistence, browserLocalPersistence],
   });
+  const { emulators } = settings;
+  if (emulators.auth)
+    connectAuthEmulator(auth, `http://${emulators.auth}`, { disableWarnings: true });
+  const firestoreEmulator = emulatorAddress(emulators.firestore);
+  if (firestoreEmulator)
+    connectFirestoreEmulator(db, firestoreEmulator.host, firestoreEmulator.port);
   const backend: Backend = {
     async initialize() {
       if (missing.length > 0) throw new Error(`Firebase settings missing: ${missing.join(', ')}`);
@@ -66,7 +81,10 @@ export function createFirebasePlatform(
     ),
     rtdb: new FirebaseRealtimeDatabase(async () => {
       const sdk = await import('firebase/database');
-      return { sdk, db: sdk.getDatabase(app) };
+      const database = sdk.getDatabase(app);
+      const emulator = emulatorAddress(emulators.database);
+      if (emulator) sdk.connectDatabaseEmulator(database, emulator.host, emulator.port);
+      return { sdk, db: database };
     }),
     push: native
       ? new NativePushMessaging()
@@ -74,6 +92,7 @@ export function createFirebasePlatform(
           app,
           vapidKey: settings.vapidKey,
           functionsRegion: settings.functionsRegion,
+          functionsEmulator: emulatorAddress(emulators.functions),
         }),
     crash: native ? new NativeCrashReporter() : new ConsoleCrashReporter(),
     ...(native ? createNativeDeviceFacilities() : createWebDeviceFacilities()),

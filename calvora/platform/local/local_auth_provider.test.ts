@@ -148,7 +148,7 @@ describe('accounts', () => {
     expect(user).toEqual({ uid: expect.any(String), isAnonymous: false, email: 'ann@example.com' });
     expect(auth.currentUser()).toEqual(user);
     const token = auth.session.token() as string;
-    expect(server.auth.resolveSession(token)).toEqual({ uid: user.uid, isAnonymous: false });
+    expect(server.auth.resolveSession(token)).toMatchObject({ uid: user.uid, isAnonymous: false });
 
     await auth.signOut();
     expect(auth.currentUser()).toBeNull();
