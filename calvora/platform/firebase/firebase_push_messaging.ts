@@ -114,6 +114,8 @@ export interface WebPushOptions {
   readonly vapidKey: string;
   readonly functionsRegion: string;
   readonly functionsEmulator?: { readonly host: string; readonly port: number } | null;
+  /** This browser's registration token; Cloud Messaging's own (service worker, VAPID key) by default. */
+  readonly registrationToken?: () => Promise<string>;
 }
 
 export class WebPushMessaging implements PushMessaging {
@@ -153,25 +155,28 @@ export class WebPushMessaging implements PushMessaging {
   }
 
   async subscribeToTopic(topic: string): Promise<void> {
-    const found = await this.messaging();
-    if (!found) throw new Error('This browser cannot receive push messages.');
-    if (!this.options.vapidKey) throw new Error('VITE_FIREBASE_VAPID_KEY is not set.');
-    const { getToken } = await import('firebase/messaging');
-    const token = await getToken(found, {
-      vapidKey: this.options.vapidKey,
-      serviceWorkerRegistration: await this.serviceWorker(),
-    });
+    const token = await (this.options.registrationToken ?? (() => this.webToken()))();
     const { connectFunctionsEmulator, getFunctions, httpsCallable } =
       await import('firebase/functions');
     const functions = getFunctions(this.options.app, this.options.functionsRegion);
     const emulator = this.options.functionsEmulator;
     if (emulator) connectFunctionsEmulator(functions, emulator.host, emulator.port);
-    const call = httpsCallable(functions, TOPIC_FUNCTION);
-    await call({ token, topic });
+    await httpsCallable(functions, TOPIC_FUNCTION)({ token, topic });
   }
 
   onMessage(listener: (message: PushMessage) => void): Unsubscribe {
     return this.foreground.add(listener);
+  }
+
+  private async webToken(): Promise<string> {
+    const found = await this.messaging();
+    if (!found) throw new Error('This browser cannot receive push messages.');
+    if (!this.options.vapidKey) throw new Error('VITE_FIREBASE_VAPID_KEY is not set.');
+    const { getToken } = await import('firebase/messaging');
+    return getToken(found, {
+      vapidKey: this.options.vapidKey,
+      serviceWorkerRegistration: await this.serviceWorker(),
+    });
   }
 
   private async messaging() {

@@ -13,9 +13,9 @@ import {
   initializeFirestore,
   memoryLocalCache,
 } from 'firebase/firestore';
-import type { Backend } from '../backend.ts';
 import type { Platform } from '../index.ts';
 import { createWebDeviceFacilities } from '../web/index.ts';
+import { firebaseBackend } from './firebase_backend.ts';
 import { emulatorAddress, firebaseSettingsFrom, missingSettings } from './config.ts';
 import type { FirebaseSettings } from './config.ts';
 import { FirebaseAuthProvider } from './firebase_auth_provider.ts';
@@ -60,15 +60,8 @@ export function createFirebasePlatform(
   const firestoreEmulator = emulatorAddress(emulators.firestore);
   if (firestoreEmulator)
     connectFirestoreEmulator(db, firestoreEmulator.host, firestoreEmulator.port);
-  const backend: Backend = {
-    async initialize() {
-      if (missing.length > 0) throw new Error(`Firebase settings missing: ${missing.join(', ')}`);
-      // The stored sign-in is read before the root flow asks who is signed in.
-      await auth.authStateReady();
-    },
-  };
   return {
-    backend,
+    backend: firebaseBackend(auth, missing),
     store: new FirebaseDocumentStore(db),
     auth: new FirebaseAuthProvider(
       auth,
