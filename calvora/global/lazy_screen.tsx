@@ -28,7 +28,8 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
   function LazyScreenView(props: P): ReactElement {
     const [, setArrived] = useState(false);
     useEffect(() => {
-      if (loaded) return;
+      // Also when the code arrived between this render and now (a preload finishing): without a
+      // new render the spinner would stay for good.
       start().then(
         () => setArrived(true),
         (error: unknown) => reportFrameworkError(error, 'loading a screen'),
