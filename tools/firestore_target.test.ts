@@ -397,8 +397,8 @@ describeWithEmulator(
     it.each([
       ['refused at the first commit', 'refused', 1, 1],
       ['refused at the first two commits', 'refused', 1, 2],
-    // Where a publish used to go in chunks of 500, the second chunk's failure left a mix.
-    ['refused at the second commit', 'refused', 2, 2],
+      // Where a publish used to go in chunks of 500, the second chunk's failure left a mix.
+      ['refused at the second commit', 'refused', 2, 2],
       ['applied, but its answer lost', 'answer lost', 1, 1],
       ['applied, then every later answer lost too', 'answer lost', 1, 99],
       ['refused at every commit', 'refused', 1, 99],

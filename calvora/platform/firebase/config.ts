@@ -22,6 +22,8 @@ export interface FirebaseSettings {
   readonly vapidKey: string;
   /** Region of the topic-subscription function (web push only). */
   readonly functionsRegion: string;
+  /** reCAPTCHA Enterprise site key for App Check, which the topic function requires (web push). */
+  readonly appCheckSiteKey: string;
   /** Local emulators instead of the hosted services: for trials on one machine and for tests. */
   readonly emulators: EmulatorHosts;
 }
@@ -43,6 +45,7 @@ export function firebaseSettingsFrom(env: Env): FirebaseSettings {
     appId: text(env, 'VITE_FIREBASE_APP_ID'),
     vapidKey: text(env, 'VITE_FIREBASE_VAPID_KEY'),
     functionsRegion: text(env, 'VITE_FIREBASE_FUNCTIONS_REGION') || 'us-central1',
+    appCheckSiteKey: text(env, 'VITE_FIREBASE_APP_CHECK_SITE_KEY'),
     emulators: {
       auth: text(env, 'VITE_FIREBASE_AUTH_EMULATOR_HOST'),
       firestore: text(env, 'VITE_FIRESTORE_EMULATOR_HOST'),
@@ -101,6 +104,12 @@ export function firebaseSettingsProblems(settings: FirebaseSettings): string[] {
         `${EMULATOR_NAMES[key as keyof EmulatorHosts]} must be host:port, not "${host}"`,
       );
     }
+  }
+  // The topic function refuses calls without App Check, so web push needs its key too.
+  if (settings.vapidKey && !settings.appCheckSiteKey && emulated.length === 0) {
+    problems.push(
+      'VITE_FIREBASE_VAPID_KEY is set (web push) but VITE_FIREBASE_APP_CHECK_SITE_KEY is not: the topic function refuses calls without App Check',
+    );
   }
   // A demo project exists only in the emulators; against the hosted services it reaches nothing.
   if (settings.projectId.startsWith('demo-') && emulated.length === 0) {

@@ -10,6 +10,7 @@ import {
   query as sdkQuery,
   serverTimestamp,
   setDoc,
+  waitForPendingWrites,
   where,
 } from 'firebase/firestore';
 import { FirebaseError } from 'firebase/app';
@@ -127,6 +128,14 @@ export class FirebaseDocumentStore implements DocumentStore {
     }
   }
 
+  /**
+   * Starts once this device's own writes have reached the store. A document listener already in
+   * sync when its document's write lands can be handed a store snapshot newer than the write that
+   * still lacks it (the Firestore emulator does this, mostly on its first requests); the SDK then
+   * records the document as deleted at that newer time and drops the write's change as outdated,
+   * so a sign-up's profile stayed missing for good. Listening after the write, the first answer
+   * holds it. The local write would show a moment sooner, but only until the store said otherwise.
+   */
   listenDocument(
     collectionName: string,
     id: string,
@@ -140,20 +149,32 @@ export class FirebaseDocumentStore implements DocumentStore {
       queueMicrotask(() => onError(storeError(error)));
       return () => {};
     }
-    return onSnapshot(
-      ref,
-      { includeMetadataChanges: false },
-      (snapshot) => {
-        let data: DocData | null;
-        try {
-          data = documentData(snapshot);
-        } catch (error) {
-          onError(storeError(error));
-          return;
-        }
-        onSnapshot_(data);
-      },
-      (error) => onError(storeError(error)),
-    );
+    let stopped = false;
+    let stop: Unsubscribe | null = null;
+    void waitForPendingWrites(this.db)
+      // A write refused or cut short by a user change settles this too; listen either way.
+      .catch(() => undefined)
+      .then(() => {
+        if (stopped) return;
+        stop = onSnapshot(
+          ref,
+          { includeMetadataChanges: false },
+          (snapshot) => {
+            let data: DocData | null;
+            try {
+              data = documentData(snapshot);
+            } catch (error) {
+              onError(storeError(error));
+              return;
+            }
+            onSnapshot_(data);
+          },
+          (error) => onError(storeError(error)),
+        );
+      });
+    return () => {
+      stopped = true;
+      stop?.();
+    };
   }
 }

@@ -114,6 +114,8 @@ export interface WebPushOptions {
   readonly vapidKey: string;
   readonly functionsRegion: string;
   readonly functionsEmulator?: { readonly host: string; readonly port: number } | null;
+  /** App Check's reCAPTCHA Enterprise site key; the topic function refuses calls without it. */
+  readonly appCheckSiteKey?: string;
   /** This browser's registration token; Cloud Messaging's own (service worker, VAPID key) by default. */
   readonly registrationToken?: () => Promise<string>;
 }
@@ -158,6 +160,7 @@ export class WebPushMessaging implements PushMessaging {
     const token = await (this.options.registrationToken ?? (() => this.webToken()))();
     const { connectFunctionsEmulator, getFunctions, httpsCallable } =
       await import('firebase/functions');
+    await this.appCheck();
     const functions = getFunctions(this.options.app, this.options.functionsRegion);
     const emulator = this.options.functionsEmulator;
     if (emulator) connectFunctionsEmulator(functions, emulator.host, emulator.port);
@@ -166,6 +169,23 @@ export class WebPushMessaging implements PushMessaging {
 
   onMessage(listener: (message: PushMessage) => void): Unsubscribe {
     return this.foreground.add(listener);
+  }
+
+  private appChecked: Promise<void> | null = null;
+
+  /** Once per app: the callable then carries an App Check token. */
+  private appCheck(): Promise<void> {
+    const siteKey = this.options.appCheckSiteKey;
+    if (!siteKey) return Promise.resolve();
+    this.appChecked ??= import('firebase/app-check').then(
+      ({ initializeAppCheck, ReCaptchaEnterpriseProvider }) => {
+        initializeAppCheck(this.options.app, {
+          provider: new ReCaptchaEnterpriseProvider(siteKey),
+          isTokenAutoRefreshEnabled: true,
+        });
+      },
+    );
+    return this.appChecked;
   }
 
   private async webToken(): Promise<string> {

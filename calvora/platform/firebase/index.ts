@@ -86,6 +86,7 @@ export function createFirebasePlatform(
           vapidKey: settings.vapidKey,
           functionsRegion: settings.functionsRegion,
           functionsEmulator: emulatorAddress(emulators.functions),
+          appCheckSiteKey: settings.appCheckSiteKey,
         }),
     crash: native ? new NativeCrashReporter() : new ConsoleCrashReporter(),
     ...(native ? createNativeDeviceFacilities() : createWebDeviceFacilities()),
