@@ -79,7 +79,8 @@ export function registerClientRoutes(app: FastifyInstance, deps: ClientRouteDeps
     const serverTime = serverTimeFields(body.serverTime);
     // One clock reading for every such field, as Firestore's request.time.
     const now = deps.now();
-    const data = { ...fields, ...Object.fromEntries(serverTime.map((key) => [key, now])) };
+    const data = { ...fields };
+    for (const key of serverTime) data[key] = now;
     const existing = deps.documents.get(collection, id);
     refuse(writeDenial(actorOf(request), collection, id, { data, serverTime, existing }));
     deps.documents.put(collection, id, data);

@@ -5,7 +5,7 @@ import type { DocumentStore, StoreErrorCode } from '../document_store.ts';
 import { applyChanges, runQuery } from '../query.ts';
 import type { Query, StoreDocument } from '../query.ts';
 import type { DocData, WriteData } from '../values.ts';
-import { splitServerTime, unstorableReason } from '../values.ts';
+import { SERVER_TIME, splitServerTime, unstorableReason } from '../values.ts';
 import { fieldsFromWire, fieldsToWire, sameFields, toWire } from '../wire.ts';
 import type { Unsubscribe } from '../unsubscribe.ts';
 import type { LiveConnection } from './live_connection.ts';
@@ -122,8 +122,12 @@ export class LocalDocumentStore implements DocumentStore {
     const { fields, serverTime } = splitServerTime(data);
     const reason = unstorableReason(fields);
     if (reason) throw new StoreError('invalid-argument', reason);
+    // Server-time fields keep their place in the document, holding null until the server sets them.
+    const ordered = Object.fromEntries(
+      Object.entries(data).map(([key, value]) => [key, value === SERVER_TIME ? null : value]),
+    );
     await callJson(this.http, 'PUT', docPath(collection, id), {
-      fields: fieldsToWire(fields),
+      fields: fieldsToWire(ordered),
       ...(serverTime.length > 0 ? { serverTime } : {}),
     });
   }
