@@ -282,6 +282,8 @@ export function describeDocumentStoreContract(
           }
         };
         try {
+          // The first snapshot, before any write: the document does not exist yet.
+          await seen((all) => all.length > 0);
           expect(await h.store.get(collection, id)).toBeNull();
           const before = Date.now();
           await h.store.set(collection, id, profile);

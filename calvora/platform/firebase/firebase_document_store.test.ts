@@ -8,7 +8,7 @@ import {
   memoryLocalCache,
   terminate,
 } from 'firebase/firestore';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { describeDocumentStoreContract } from '../document_store_contract.testing.ts';
 import { StoreError } from '../document_store.ts';
 import { Timestamp } from '../values.ts';
@@ -168,6 +168,11 @@ describeWithEmulator(
   'FirebaseDocumentStore on the Firestore emulator',
   firestoreEmulatorMissing,
   () => {
+    // A JVM's start, which takes longer than a hook's time on a busy machine.
+    beforeAll(async () => {
+      await emulatorOnce();
+    }, 60_000);
+
     describeDocumentStoreContract('firebase (emulator, project rules)', async () => {
       const { running, store, close } = await signedInStore('u1');
       const owner = await ownerStore();
