@@ -39,7 +39,7 @@ export function lazyScreens<M>(load: () => Promise<M>): LazyScreens<M> {
 
   const screen = <P extends object>(pick: (module: M) => ComponentType<P>): LazyScreen<P> => {
     function LazyScreenView(props: P): ReactElement {
-      // True when the screen was drawn; setting it again then renders nothing anew.
+      // True from the start when the code is already there, so the effect then causes no render.
       const [, setArrived] = useState(() => loaded !== undefined);
       useEffect(() => {
         // Also when the code is there by now: it may have arrived after this render drew the
