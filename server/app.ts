@@ -151,7 +151,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
   const resolveActor = (token: string | null): Actor => {
     const user = token === null ? null : accounts.sessionUser(token);
-    return user ? { kind: 'user', uid: user.uid } : NOBODY;
+    return user
+      ? { kind: 'user', uid: user.uid, email: user.email, methods: user.methods }
+      : NOBODY;
   };
 
   const documents = new Documents(db);
@@ -205,7 +207,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       throw new ApiError(426, 'upgrade-required', 'This address takes a WebSocket connection.');
     },
   });
-  registerClientRoutes(app, { documents, rtdb, topics, crashes, resolveActor, limits });
+  registerClientRoutes(app, { documents, rtdb, topics, crashes, resolveActor, limits, now });
   const bodies = new BodyReader(readReplaceBody);
   await registerOperatorRoutes(app, {
     documents,

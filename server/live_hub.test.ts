@@ -42,7 +42,11 @@ function hubWithDocuments() {
   const db = new Database(':memory:');
   migrate(db);
   const documents = new Documents(db);
-  const hub = new LiveHub(documents, () => ({ kind: 'user', uid: 'u1' }), Fastify().log);
+  const hub = new LiveHub(
+    documents,
+    () => ({ kind: 'user', uid: 'u1', email: null, methods: ['Anonymous'] }),
+    Fastify().log,
+  );
   const connect = () => {
     const socket = new FakeSocket();
     hub.accept(socket as unknown as WebSocket);

@@ -198,6 +198,7 @@ afterAll(async () => {
 });
 
 describe('operator API fuzz', () => {
+  // Requests in sequence: seconds alone, up to the default limit beside the emulator suites' JVMs.
   it(`answers ${CASES} seeded requests with no 5xx and no internal text`, async () => {
     const r = seededRandom(SEED);
     const statuses = new Map<number, number>();

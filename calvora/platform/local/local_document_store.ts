@@ -5,8 +5,8 @@
 import { StoreError } from '../document_store.ts';
 import type { DocumentStore, StoreErrorCode } from '../document_store.ts';
 import type { Query, StoreDocument } from '../query.ts';
-import type { DocData } from '../values.ts';
-import { unstorableReason } from '../values.ts';
+import type { DocData, WriteData } from '../values.ts';
+import { SERVER_TIME, splitServerTime, unstorableReason } from '../values.ts';
 import { fieldsFromWire, fieldsToWire, sameFields, toWire } from '../wire.ts';
 import type { Unsubscribe } from '../unsubscribe.ts';
 import type { LiveConnection, LiveHandlers } from './live_connection.ts';
@@ -195,10 +195,18 @@ export class LocalDocumentStore implements DocumentStore {
     return fields === null || fields === undefined ? null : fieldsFromWire(fields);
   }
 
-  async set(collection: string, id: string, data: DocData): Promise<void> {
-    const reason = unstorableReason(data);
+  async set(collection: string, id: string, data: WriteData): Promise<void> {
+    const { fields, serverTime } = splitServerTime(data);
+    const reason = unstorableReason(fields);
     if (reason) throw new StoreError('invalid-argument', reason);
-    await callJson(this.http, 'PUT', docPath(collection, id), { fields: fieldsToWire(data) });
+    // Server-time fields keep their place in the document, holding null until the server sets them.
+    const ordered = Object.fromEntries(
+      Object.entries(data).map(([key, value]) => [key, value === SERVER_TIME ? null : value]),
+    );
+    await callJson(this.http, 'PUT', docPath(collection, id), {
+      fields: fieldsToWire(ordered),
+      ...(serverTime.length > 0 ? { serverTime } : {}),
+    });
   }
 
   async delete(collection: string, id: string): Promise<void> {
