@@ -4,14 +4,9 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 // Outside SDKs are reached only through calvora/platform, so a backend swap touches one folder.
+// Package names only: a relative path through calvora/platform/firebase/ is not an SDK.
 const SDK_IMPORTS = {
-  group: [
-    'firebase',
-    'firebase/*',
-    '@capacitor/*',
-    '@capacitor-firebase/*',
-    '@capacitor-community/*',
-  ],
+  regex: '^(firebase|@capacitor|@capacitor-firebase|@capacitor-community)(/|$)',
   message: 'Use the interfaces in calvora/platform instead of an SDK.',
 };
 
@@ -23,9 +18,9 @@ const testOnly = {
 // the pure platform modules, and the operator's checks must read documents exactly as the app does.
 const serverImportsApp = {
   regex:
-    '^(\\.\\./)+calvora/(?!(platform/(values|wire|query|realtime_database|local/protocol|document_limits)|models/app_readers)\\.ts$)',
+    '^(\\.\\./)+calvora/(?!(platform/(values|wire|query|realtime_database|document_limits|local/(protocol|live_codec|live_result))|models/app_readers)\\.ts$)',
   message:
-    'server/ shares only values, wire, query, realtime_database, local/protocol, document_limits and models/app_readers with the app.',
+    'server/ shares only values, wire, query, realtime_database, document_limits, local/protocol, local/live_codec, local/live_result and models/app_readers with the app.',
 };
 const serverImportsTools = {
   regex: '^(\\.\\./)+tools/',
@@ -36,6 +31,12 @@ const toolsImportApp = {
     '^(\\.\\./)+calvora/(?!(platform/(values|wire|local/protocol|document_limits)|models/app_readers)\\.ts$)',
   message:
     'tools/ shares only values, wire, local/protocol, document_limits and models/app_readers with the app.',
+};
+// npm run emulators is a developer's command for trying the Firebase build on one machine: it
+// starts the tests' own emulator launchers, and nothing else of the app.
+const emulatorLaunchers = {
+  regex: '^(\\.\\./)+calvora/(?!platform/firebase/(auth|firestore)_emulator\\.testing\\.ts$)',
+  message: 'tools/emulators.ts takes only the emulator launchers from the app.',
 };
 const toolsImportServer = {
   regex: '^(\\.\\./)+server/(?!operator_json\\.ts$)',
@@ -178,6 +179,15 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         { patterns: [SDK_IMPORTS, testOnly, toolsImportApp, toolsImportServer] },
+      ],
+    },
+  },
+  {
+    files: ['tools/emulators.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [SDK_IMPORTS, emulatorLaunchers, toolsImportServer] },
       ],
     },
   },

@@ -9,6 +9,11 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { START_UP_HINT_KEY } from './calvora/main/start_up_hint.ts';
 import type { StartUpHint } from './calvora/main/start_up_hint.ts';
+import {
+  firebaseSettingsFrom,
+  firebaseSettingsProblems,
+  usesEmulators,
+} from './calvora/platform/firebase/config.ts';
 
 // Test helpers are named *.testing.ts(x); lint keeps app files from importing them, and the build
 // refuses one that got in anyway.
@@ -197,6 +202,21 @@ export const RE2JS_UNUSED = {
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const backend = env.VITE_CALVORA_BACKEND || (mode === 'firebase' ? 'firebase' : 'local');
+  if (backend === 'firebase') {
+    // An app built without its project would only tell users it cannot connect.
+    const settings = firebaseSettingsFrom(env);
+    const problems = firebaseSettingsProblems(settings);
+    if (problems.length > 0) {
+      throw new Error(
+        `The Firebase build needs its project's settings (.env.firebase, see .env.firebase.example):\n  ${problems.join('\n  ')}`,
+      );
+    }
+    if (usesEmulators(settings)) {
+      console.warn(
+        `Firebase build against the local emulators (project ${settings.projectId}): not for release.`,
+      );
+    }
+  }
   return {
     root: 'calvora',
     envDir: '..',

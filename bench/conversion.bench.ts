@@ -1,8 +1,9 @@
 // What one snapshot of the whole "soccer_preds_odds" collection costs the app on the local backend:
-// the live message text as the server sends it, taken by the app's own connection, store and Pro
-// feed (JSON.parse, wire values to document values, query order, conversion into records). Beside it
-// in the same runs: bare JSON.parse of the same text, the floor this wire form sets, and the record
-// conversion alone over the decoded documents.
+// the live messages as the server sends them (its own encoder, in its parts), taken by the app's own
+// connection, store and Pro feed (JSON.parse, compact rows to document values, the result kept in
+// query order, conversion into records). Beside it in the same runs: bare JSON.parse of the same
+// texts, the floor this wire form sets; the record conversion alone over the decoded documents; and
+// JSON.parse of the same documents in the typed REST form the live connection used before.
 import { predictionDocument } from '../calvora/models/record_fixtures.testing.ts';
 import { VipPrediction } from '../calvora/models/vip_prediction.ts';
 import { LiveConnection } from '../calvora/platform/local/live_connection.ts';
@@ -10,8 +11,9 @@ import type { MinimalWebSocket } from '../calvora/platform/local/live_connection
 import { LocalDocumentStore } from '../calvora/platform/local/local_document_store.ts';
 import type { SessionSource } from '../calvora/platform/local/session.ts';
 import type { DocData } from '../calvora/platform/values.ts';
-import { fieldsFromWire, fieldsToWire } from '../calvora/platform/wire.ts';
+import { fieldsToWire } from '../calvora/platform/wire.ts';
 import { VipSoccerPredsGetter } from '../calvora/services/vip_soccer_preds_getter.ts';
+import { messageParts } from '../server/live.ts';
 import type { Bench } from './run.ts';
 import { msFigure } from './figures.ts';
 
@@ -37,12 +39,17 @@ class BenchSocket implements MinimalWebSocket {
 export const run: Bench = async () => {
   const docs = Array.from({ length: DOCUMENTS }, (_, i) => ({
     id: `match-${String(i).padStart(5, '0')}`,
-    fields: fieldsToWire(predictionDocument(i)),
+    data: predictionDocument(i),
   }));
-  // Every subscription of a run gets the whole result once; only its number differs.
-  const docsText = JSON.stringify(docs);
-  const message = (sub: number) => `{"type":"result","sub":${sub},"docs":${docsText}}`;
-  const decoded: DocData[] = docs.map((d) => fieldsFromWire(d.fields));
+  // Every subscription of a run gets the same feed's result; a feed number names it.
+  const FEED = 7;
+  const parts = [...messageParts(FEED, docs)].map((part) => part.toString());
+  const typedText = JSON.stringify({
+    type: 'result',
+    sub: 1,
+    docs: docs.map((d) => ({ id: d.id, fields: fieldsToWire(d.data) })),
+  });
+  const decoded: DocData[] = docs.map((d) => ({ ...d.data }));
 
   const session: SessionSource = { token: () => 'bench', onChange: () => () => undefined };
   const origin = 'http://localhost:1';
@@ -54,13 +61,40 @@ export const run: Bench = async () => {
   });
   const feeds = new VipSoccerPredsGetter(new LocalDocumentStore({ origin, session }, connection));
 
-  const whole: number[] = [];
-  const parseOnly: number[] = [];
-  const recordsOnly: number[] = [];
-  for (let r = 0, sub = 1; r < WARM_UP + RUNS; r++, sub++) {
-    const text = message(sub);
-    let list: readonly VipPrediction[] = [];
-    const stop = feeds.vipSoccerPreds().subscribe(
+  // Each figure in a loop of its own: the garbage of one must not bring a collection into another.
+  const timed = (check: (r: number) => void, work: (r: number) => void): number[] => {
+    const samples: number[] = [];
+    for (let r = 0; r < WARM_UP + RUNS; r++) {
+      const start = performance.now();
+      work(r);
+      const ms = performance.now() - start;
+      check(r);
+      if (r >= WARM_UP) samples.push(ms);
+    }
+    return samples;
+  };
+
+  let list: readonly VipPrediction[] = [];
+  let stop = () => {};
+  let onmessage: (event: { data: unknown }) => void = () => {};
+  subscribe();
+  const whole = timed(
+    (r) => {
+      stop();
+      if (list.length !== DOCUMENTS || !(list[0] instanceof VipPrediction)) {
+        throw new Error(`run ${r}: the feed delivered ${list.length} records`);
+      }
+      list = [];
+      // The next run's subscription, opened outside the timed part.
+      subscribe();
+    },
+    (r) => {
+      onmessage({ data: `{"type":"feed","sub":${r + 1},"feed":${FEED}}` });
+      for (const data of parts) onmessage({ data });
+    },
+  );
+  function subscribe(): void {
+    stop = feeds.vipSoccerPreds().subscribe(
       (value) => (list = value),
       (error) => {
         throw error;
@@ -68,41 +102,55 @@ export const run: Bench = async () => {
     );
     const socket = BenchSocket.last;
     if (!socket?.onmessage) throw new Error('the live connection did not open its socket');
-
-    let start = performance.now();
-    socket.onmessage({ data: text });
-    const wholeMs = performance.now() - start;
-    stop();
-    if (list.length !== DOCUMENTS || !(list[0] instanceof VipPrediction)) {
-      throw new Error(`the feed delivered ${list.length} records`);
-    }
-
-    start = performance.now();
-    const parsed = JSON.parse(text) as { docs: unknown[] };
-    const parseMs = performance.now() - start;
-    if (parsed.docs.length !== DOCUMENTS) throw new Error('the message lost documents');
-
-    start = performance.now();
-    const records = decoded.map((data) => VipPrediction.fromDocument(data));
-    const recordsMs = performance.now() - start;
-    if (records.length !== DOCUMENTS) throw new Error('the conversion lost records');
-
-    if (r >= WARM_UP) {
-      whole.push(wholeMs);
-      parseOnly.push(parseMs);
-      recordsOnly.push(recordsMs);
-    }
+    onmessage = socket.onmessage;
   }
   connection.close();
 
-  const megabytes = (message(1).length / 1e6).toFixed(1);
+  let count = 0;
+  const parseOnly = timed(
+    () => {
+      if (count !== DOCUMENTS) throw new Error('the messages lost documents');
+    },
+    () => {
+      count = 0;
+      for (const text of parts) {
+        for (const run of (JSON.parse(text) as { runs: [number, string[]][] }).runs) {
+          count += run[1].length;
+        }
+      }
+    },
+  );
+  let records: VipPrediction[] = [];
+  const recordsOnly = timed(
+    () => {
+      if (records.length !== DOCUMENTS) throw new Error('the conversion lost records');
+    },
+    () => (records = decoded.map((data) => VipPrediction.fromDocument(data))),
+  );
+  let typed: { docs: unknown[] } = { docs: [] };
+  const typedParse = timed(
+    () => {
+      if (typed.docs.length !== DOCUMENTS) throw new Error('the typed message lost documents');
+    },
+    () => (typed = JSON.parse(typedText) as { docs: unknown[] }),
+  );
+
+  const megabytes = (parts.reduce((n, text) => n + text.length, 0) / 1e6).toFixed(1);
+  const typedMegabytes = (typedText.length / 1e6).toFixed(1);
   return [
     msFigure(
-      `live message of ${DOCUMENTS} "soccer_preds_odds" documents to the Pro feed's VipPrediction list`,
+      `live result of ${DOCUMENTS} "soccer_preds_odds" documents to the Pro feed's VipPrediction list`,
       whole,
       40,
     ),
-    msFigure(`reference: bare JSON.parse of the same ${megabytes} MB message`, parseOnly),
+    msFigure(
+      `reference: bare JSON.parse of the same ${parts.length} messages, ${megabytes} MB`,
+      parseOnly,
+    ),
     msFigure(`of which: converting the decoded documents into VipPrediction`, recordsOnly),
+    msFigure(
+      `before: bare JSON.parse of the same documents in the typed form, ${typedMegabytes} MB`,
+      typedParse,
+    ),
   ];
 };

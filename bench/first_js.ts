@@ -20,15 +20,19 @@ export const PLATFORM_CHUNKS = {
 
 export type BackendName = keyof typeof PLATFORM_CHUNKS;
 
-/** Settings of a throwaway Firebase project, enough for a build. */
+/**
+ * Settings of a made-up Firebase project, enough for a release-shaped build (no emulators). A
+ * "demo-" project would be refused without emulators, so the id is an ordinary one nobody owns.
+ */
 export const DEMO_FIREBASE_ENV = {
-  VITE_FIREBASE_API_KEY: 'demo-api-key',
-  VITE_FIREBASE_AUTH_DOMAIN: 'demo-calvora.firebaseapp.com',
-  VITE_FIREBASE_PROJECT_ID: 'demo-calvora',
-  VITE_FIREBASE_DATABASE_URL: 'https://demo-calvora-default-rtdb.firebaseio.com',
+  VITE_FIREBASE_API_KEY: 'bench-api-key',
+  VITE_FIREBASE_AUTH_DOMAIN: 'calvora-bench.firebaseapp.com',
+  VITE_FIREBASE_PROJECT_ID: 'calvora-bench',
+  VITE_FIREBASE_DATABASE_URL: 'https://calvora-bench-default-rtdb.firebaseio.com',
   VITE_FIREBASE_MESSAGING_SENDER_ID: '000000000000',
   VITE_FIREBASE_APP_ID: '1:000000000000:web:0000000000000000',
-  VITE_FIREBASE_VAPID_KEY: 'demo-vapid-key',
+  VITE_FIREBASE_VAPID_KEY: 'bench-vapid-key',
+  VITE_FIREBASE_APP_CHECK_SITE_KEY: 'bench-site-key',
 };
 
 /** Builds the app for one backend into `outDir` (never the shared dist/), with a manifest. */

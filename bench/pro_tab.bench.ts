@@ -110,10 +110,12 @@ export const run: Bench = async () => {
       );
       const probe = await probeOf(page);
       const card = probe.firstCard as { mutation: number; frame: number };
-      // The Pro snapshot is the largest message that came before the first card.
-      const before = probe.messages.filter((m) => m.at <= card.mutation);
-      const snapshot = before.reduce((a, b) => (b.size > a.size ? b : a));
-      if (snapshot.size < MATCHES * 100) throw new Error('the Pro snapshot was not seen');
+      // The Pro snapshot comes in parts, the large messages before the first card; it arrives
+      // with the first of them.
+      const parts = probe.messages.filter((m) => m.at <= card.mutation && m.size > MATCHES * 20);
+      const total = parts.reduce((n, m) => n + m.size, 0);
+      const snapshot = parts[0];
+      if (!snapshot || total < MATCHES * 100) throw new Error('the Pro snapshot was not seen');
       firstRenders.push(card.frame - snapshot.at);
     }
 

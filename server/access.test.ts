@@ -2,10 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { StoreError } from '../calvora/platform/document_store.ts';
 import type { LocalPlatform } from '../calvora/platform/local/index.ts';
 import type { RtdbValue } from '../calvora/platform/realtime_database.ts';
-import { Timestamp } from '../calvora/platform/values.ts';
-import type { DocData } from '../calvora/platform/values.ts';
+import { SERVER_TIME, Timestamp } from '../calvora/platform/values.ts';
+import type { DocData, WriteData } from '../calvora/platform/values.ts';
 import { fieldsToWire } from '../calvora/platform/wire.ts';
-import { ACCESS_CASES } from './access_cases.ts';
+import { ACCESS_CASES, GOOGLE_ADDRESS, MAIL_ADDRESS } from './access_cases.ts';
 import type { AccessActor, AccessCase } from './access_cases.ts';
 import { nodeClient, operatorApi, signedInClient, startTempServer } from './server.testing.ts';
 import type { OperatorApi, TempServer } from './server.testing.ts';
@@ -13,17 +13,21 @@ import type { OperatorApi, TempServer } from './server.testing.ts';
 let server: TempServer;
 let operator: OperatorApi;
 const clients = {} as Record<Exclude<AccessActor, 'operator'>, LocalPlatform>;
-let uids: { uid: string; other: string };
+let uids: Record<'uid' | 'other' | 'mail' | 'goog', string>;
 
 beforeAll(async () => {
   server = await startTempServer();
   operator = operatorApi(server);
   const user = await signedInClient(server.url);
   const other = await signedInClient(server.url);
+  const mail = await signedInClient(server.url, { email: MAIL_ADDRESS });
+  const goog = await signedInClient(server.url, { google: GOOGLE_ADDRESS });
   clients.user = user.client;
   clients.other = other.client;
+  clients.mailUser = mail.client;
+  clients.googleUser = goog.client;
   clients.none = nodeClient(server.url);
-  uids = { uid: user.uid, other: other.uid };
+  uids = { uid: user.uid, other: other.uid, mail: mail.uid, goog: goog.uid };
 });
 
 afterAll(async () => {
@@ -31,7 +35,8 @@ afterAll(async () => {
   await server.close();
 });
 
-const fill = (text: string) => text.replaceAll('{uid}', uids.uid).replaceAll('{other}', uids.other);
+const fill = (text: string) =>
+  text.replace(/\{(uid|other|mail|goog)\}/g, (_, name: keyof typeof uids) => uids[name]);
 
 function fillValue(value: unknown): unknown {
   if (typeof value === 'string') return fill(value);
@@ -78,7 +83,7 @@ async function asClient(client: LocalPlatform, c: AccessCase): Promise<void> {
         client.store.listen({ collection, orderBy: { field: 'x', direction: 'asc' } }, ok, fail),
       );
     case 'set':
-      return client.store.set(collection, id, fillValue(c.data) as DocData);
+      return client.store.set(collection, id, fillValue(c.data) as WriteData);
     case 'delete':
       return client.store.delete(collection, id);
     case 'rtdb-get':
@@ -98,7 +103,11 @@ async function asOperator(c: AccessCase): Promise<void> {
   const [collection, id] = split(path);
   const answer =
     c.op === 'set'
-      ? await operator.put(collection, id, fieldsToWire(fillValue(c.data) as DocData))
+      ? await operator.put(
+          collection,
+          id,
+          fieldsToWire(fillValue(withoutServerTime(c.data)) as DocData),
+        )
       : c.op === 'get'
         ? await operator.get(collection, id)
         : c.op === 'delete'
@@ -115,6 +124,25 @@ async function asOperator(c: AccessCase): Promise<void> {
   }
 }
 
+/** The operator has no server time to ask for; its own clock does. */
+function withoutServerTime(data: WriteData): DocData {
+  return Object.fromEntries(
+    Object.entries(data).map(([key, value]) => [
+      key,
+      value === SERVER_TIME ? Timestamp.now() : value,
+    ]),
+  );
+}
+
+/** Puts the target document in the state the case starts from. */
+async function arrange(c: AccessCase): Promise<void> {
+  if (c.op !== 'set' || !c.path.startsWith('users/')) return;
+  const [collection, id] = split(fill(c.path));
+  if (c.existing)
+    await operator.put(collection, id, fieldsToWire(fillValue(c.existing) as DocData));
+  else await operator.delete(collection, id);
+}
+
 /** What the operator sees of the target, to prove a refused write changed nothing. */
 async function stateOf(c: AccessCase): Promise<unknown> {
   if (c.op.startsWith('rtdb-')) return (await operator.call('GET', '/v1/rtdb/')).body;
@@ -126,6 +154,7 @@ describe('access rules', () => {
   it.each(ACCESS_CASES.map((c, i) => [`#${i} ${c.who} ${c.op} ${c.path}`, c] as const))(
     '%s',
     async (_name, c) => {
+      await arrange(c);
       const writes = !['get', 'listen', 'query', 'rtdb-get'].includes(c.op);
       const before = writes && !c.allowed ? await stateOf(c) : undefined;
       const run = c.who === 'operator' ? asOperator(c) : asClient(clients[c.who], c);

@@ -2,10 +2,23 @@
 import { pathSegments } from '../calvora/platform/realtime_database.ts';
 import type { RtdbValue } from '../calvora/platform/realtime_database.ts';
 import { kindOf } from '../calvora/platform/values.ts';
+import { sameValue } from '../calvora/platform/wire.ts';
 import type { DocData, DocValue, ValueKind } from '../calvora/platform/values.ts';
 
+/** The ways into an account, named as a profile's "signupMethod" names them. */
+export type SignInMethod = 'Anonymous' | 'Email' | 'Google';
+
+export interface UserActor {
+  readonly kind: 'user';
+  readonly uid: string;
+  /** The account's address (e-mail and Google accounts), as the ID token's "email" claim. */
+  readonly email: string | null;
+  /** How the account signs in, as the token's sign-in provider says. */
+  readonly methods: readonly SignInMethod[];
+}
+
 /** Who is asking on the app's routes and live connection; the operator API does not ask here. */
-export type Actor = { readonly kind: 'none' } | { readonly kind: 'user'; readonly uid: string };
+export type Actor = { readonly kind: 'none' } | UserActor;
 
 export const NOBODY: Actor = { kind: 'none' };
 
@@ -26,6 +39,9 @@ export const SHARED_COLLECTIONS: ReadonlySet<string> = new Set([
 export const PROFILES = 'users';
 const EMAIL_NODE = 'cv_user_emails';
 export const MAX_EMAIL_LENGTH = 320;
+/** The profile's "email" of an anonymous account, and of a Google account without an address. */
+export const ANONYMOUS_EMAIL = 'Anonymous User';
+export const GOOGLE_WITHOUT_EMAIL = 'Joined with Google';
 
 /** A refusal: `unauthenticated` without a session, `permission-denied` otherwise. */
 export interface Denial {
@@ -48,18 +64,28 @@ export function readDenial(actor: Actor, collection: string, id?: string): Denia
   return denied(`The collection "${collection}" cannot be read.`);
 }
 
-/** `data` is null for a delete. */
+/** A whole-document write as the rules see it, with the document it replaces. */
+export interface WriteRequest {
+  /** The new document, the server's clock already in its SERVER_TIME fields. */
+  readonly data: DocData;
+  /** The fields that took the server's clock (Firestore's request.time). */
+  readonly serverTime: readonly string[];
+  /** The stored document, or null when the write creates it. */
+  readonly existing: DocData | null;
+}
+
+/** `write` is null for a delete. */
 export function writeDenial(
   actor: Actor,
   collection: string,
   id: string,
-  data: DocData | null,
+  write: WriteRequest | null,
 ): Denial | null {
   if (actor.kind === 'none') return SIGN_IN_FIRST;
   if (collection !== PROFILES) return denied(`The collection "${collection}" is read-only.`);
   if (id !== actor.uid) return denied('Only your own profile can be written.');
-  if (data === null) return null;
-  const problem = profileProblem(data, actor.uid);
+  if (write === null) return null;
+  const problem = profileProblem(write.data, actor.uid) ?? profileOwnership(write, actor);
   return problem ? denied(`Not a valid profile: ${problem}.`) : null;
 }
 
@@ -77,6 +103,33 @@ export function profileRules(uid: string): Readonly<Record<string, FieldRule>> {
     termsAccepted: ['boolean', [true]],
     privacyAccepted: ['boolean', [true]],
   };
+}
+
+/** What the profile says about its account must be true of the account writing it. */
+function profileOwnership(write: WriteRequest, actor: UserActor): string | null {
+  const { data, existing } = write;
+  const method = data.signupMethod as SignInMethod;
+  if (!actor.methods.includes(method)) return `"signupMethod" is not how this account signs in`;
+  const email = data.email as string;
+  if (email.length > MAX_EMAIL_LENGTH) {
+    return `"email" is longer than ${MAX_EMAIL_LENGTH} characters`;
+  }
+  const expected =
+    method === 'Anonymous'
+      ? ANONYMOUS_EMAIL
+      : method === 'Google' && actor.email === null
+        ? GOOGLE_WITHOUT_EMAIL
+        : actor.email;
+  // Addresses compare without case, as the authentication service keeps them.
+  if (expected === null || email.toLowerCase() !== expected.toLowerCase()) {
+    return `"email" is not this account's address`;
+  }
+  if (existing === null) {
+    if (!write.serverTime.includes('startDate')) return `"startDate" must be the server's time`;
+  } else if (!sameValue(data.startDate as DocValue, existing.startDate ?? null)) {
+    return `"startDate" cannot change`;
+  }
+  return null;
 }
 
 function profileProblem(data: DocData, uid: string): string | null {

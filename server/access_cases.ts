@@ -1,11 +1,16 @@
 // Who may do what, as data: the local backend's tests walk this table, and the production
-// security rules are checked against the same rows. In a path, {uid} is the user's own uid and
-// {other} another user's; "user" acts as {uid}, "other" is a second signed-in user.
-import { Timestamp } from '../calvora/platform/values.ts';
-import type { DocData } from '../calvora/platform/values.ts';
+// security rules run the same rows in the Firestore emulator and under targaryen. In a path and in
+// data, {uid} is the uid of "user" (an anonymous account), {other} of "other" (a second anonymous
+// account), {mail} of "mailUser" (an e-mail account of MAIL_ADDRESS) and {goog} of "googleUser" (a
+// Google account of GOOGLE_ADDRESS).
+import { SERVER_TIME, Timestamp } from '../calvora/platform/values.ts';
+import type { DocData, WriteData } from '../calvora/platform/values.ts';
 import type { RtdbValue } from '../calvora/platform/realtime_database.ts';
 
-export type AccessActor = 'none' | 'user' | 'other' | 'operator';
+export type AccessActor = 'none' | 'user' | 'other' | 'mailUser' | 'googleUser' | 'operator';
+
+export const MAIL_ADDRESS = 'mail.user@example.com';
+export const GOOGLE_ADDRESS = 'google.user@example.com';
 
 export type AccessCase =
   | {
@@ -17,9 +22,11 @@ export type AccessCase =
     }
   | {
       readonly who: AccessActor;
+      /** A whole-document write over `existing`, or of a new document when that is absent. */
       readonly op: 'set';
       readonly path: string;
-      readonly data: DocData;
+      readonly data: WriteData;
+      readonly existing?: DocData;
       readonly allowed: boolean;
     }
   | {
@@ -43,16 +50,33 @@ export type AccessCase =
       readonly allowed: boolean;
     };
 
-/** A valid profile document of {uid}. */
-const PROFILE: DocData = {
+/** The profile document an anonymous sign-up of {uid} writes. */
+const PROFILE: WriteData = {
   uid: '{uid}',
   email: 'Anonymous User',
   membershipType: 'Valid',
   signupMethod: 'Anonymous',
-  startDate: Timestamp.fromDate(new Date('2026-12-20T10:00:00.000Z')),
+  startDate: SERVER_TIME,
   platform: 'android',
   termsAccepted: true,
   privacyAccepted: true,
+};
+const MAIL_PROFILE: WriteData = {
+  ...PROFILE,
+  uid: '{mail}',
+  email: MAIL_ADDRESS,
+  signupMethod: 'Email',
+};
+const GOOGLE_PROFILE: WriteData = {
+  ...PROFILE,
+  uid: '{goog}',
+  email: GOOGLE_ADDRESS,
+  signupMethod: 'Google',
+};
+/** A profile as stored: the start date is a timestamp by then. */
+const STORED_MAIL_PROFILE: DocData = {
+  ...(MAIL_PROFILE as DocData),
+  startDate: new Timestamp(1_797_760_800, 123_456_000),
 };
 
 const PREDICTION: DocData = { 'Event TimeStamp': 1n, 'Home Team': 'A' };
@@ -89,12 +113,93 @@ export const ACCESS_CASES: readonly AccessCase[] = [
   { who: 'user', op: 'get', path: 'users/{uid}', allowed: true },
   { who: 'user', op: 'listen', path: 'users/{uid}', allowed: true },
   { who: 'user', op: 'set', path: 'users/{uid}', data: PROFILE, allowed: true },
+  { who: 'mailUser', op: 'set', path: 'users/{mail}', data: MAIL_PROFILE, allowed: true },
+  { who: 'googleUser', op: 'set', path: 'users/{goog}', data: GOOGLE_PROFILE, allowed: true },
+  // The address as typed may differ in case from the one the account keeps.
+  {
+    who: 'mailUser',
+    op: 'set',
+    path: 'users/{mail}',
+    data: { ...MAIL_PROFILE, email: MAIL_ADDRESS.toUpperCase() },
+    allowed: true,
+  },
+  // What the profile says of the account must be true of the account writing it.
+  {
+    who: 'mailUser',
+    op: 'set',
+    path: 'users/{mail}',
+    data: { ...MAIL_PROFILE, email: 'someone.else@example.com' },
+    allowed: false,
+  },
+  {
+    who: 'mailUser',
+    op: 'set',
+    path: 'users/{mail}',
+    data: { ...MAIL_PROFILE, email: EMAIL_321 },
+    allowed: false,
+  },
+  {
+    who: 'user',
+    op: 'set',
+    path: 'users/{uid}',
+    data: { ...PROFILE, email: MAIL_ADDRESS },
+    allowed: false,
+  },
   {
     who: 'user',
     op: 'set',
     path: 'users/{uid}',
     data: { ...PROFILE, signupMethod: 'Google', email: 'Joined with Google' },
+    allowed: false,
+  },
+  {
+    who: 'mailUser',
+    op: 'set',
+    path: 'users/{mail}',
+    data: { ...MAIL_PROFILE, signupMethod: 'Google' },
+    allowed: false,
+  },
+  {
+    who: 'googleUser',
+    op: 'set',
+    path: 'users/{goog}',
+    data: { ...GOOGLE_PROFILE, email: 'Joined with Google' },
+    allowed: false,
+  },
+  // The start date is the store's clock at creation, and stays.
+  {
+    who: 'mailUser',
+    op: 'set',
+    path: 'users/{mail}',
+    data: { ...MAIL_PROFILE, startDate: Timestamp.fromDate(new Date('9999-12-31T00:00:00.000Z')) },
+    allowed: false,
+  },
+  {
+    who: 'mailUser',
+    op: 'set',
+    path: 'users/{mail}',
+    data: STORED_MAIL_PROFILE,
+    existing: STORED_MAIL_PROFILE,
     allowed: true,
+  },
+  {
+    who: 'mailUser',
+    op: 'set',
+    path: 'users/{mail}',
+    data: {
+      ...STORED_MAIL_PROFILE,
+      startDate: Timestamp.fromDate(new Date('9999-12-31T00:00:00.000Z')),
+    },
+    existing: STORED_MAIL_PROFILE,
+    allowed: false,
+  },
+  {
+    who: 'mailUser',
+    op: 'set',
+    path: 'users/{mail}',
+    data: MAIL_PROFILE,
+    existing: STORED_MAIL_PROFILE,
+    allowed: false,
   },
   { who: 'user', op: 'delete', path: 'users/{uid}', allowed: true },
   { who: 'user', op: 'set', path: 'users/{uid}', data: { ...PROFILE, extra: 1n }, allowed: false },
@@ -107,7 +212,7 @@ export const ACCESS_CASES: readonly AccessCase[] = [
       email: 'Anonymous User',
       membershipType: 'Valid',
       signupMethod: 'Anonymous',
-      startDate: Timestamp.fromDate(new Date('2026-12-20T10:00:00.000Z')),
+      startDate: SERVER_TIME,
       platform: 'android',
       termsAccepted: true,
     },

@@ -2,6 +2,7 @@
 // SQLite. Session tokens and codes are kept only as hashes; a mail holds its code only until the
 // code is used or expires. What spans several rows is one transaction.
 import type Database from 'better-sqlite3';
+import type { SignInMethod } from './access.ts';
 import { randomCode, randomId, sha256 } from './auth_crypto.ts';
 
 export const RESET_CODE_LIFETIME_MS = 60 * 60 * 1000;
@@ -41,6 +42,9 @@ export interface PublicUser {
 export interface SessionUser {
   readonly uid: string;
   readonly isAnonymous: boolean;
+  readonly email: string | null;
+  /** How the account can sign in. */
+  readonly methods: readonly SignInMethod[];
 }
 
 /** An e-mail account has an address and a password hash; a Google one its subject. */
@@ -278,7 +282,12 @@ export class AccountStore {
   /** The user a session token belongs to, or null for an unknown, ended or expired session. */
   sessionUser(token: string): SessionUser | null {
     const user = this.userBySession(token);
-    return user ? { uid: user.uid, isAnonymous: user.is_anonymous === 1 } : null;
+    if (!user) return null;
+    const methods: SignInMethod[] = [];
+    if (user.is_anonymous === 1) methods.push('Anonymous');
+    if (user.password_hash !== null) methods.push('Email');
+    if (user.google_sub !== null) methods.push('Google');
+    return { uid: user.uid, isAnonymous: user.is_anonymous === 1, email: user.email, methods };
   }
 
   /** The new user, or null when its address or Google account already has one. */

@@ -19,18 +19,19 @@ import { liveSocketError } from './live_socket_errors.ts';
 import { registerSecurityHeaders } from './security_headers.ts';
 import { userEraser } from './user_erasure.ts';
 import { Documents } from './documents.ts';
-import { LiveHub } from './live.ts';
+import { LIVE_COMPRESSION, LiveHub } from './live.ts';
 import { NOBODY } from './access.ts';
 import type { Actor } from './access.ts';
 import { ApiError } from './errors.ts';
 import { createHttpServer, operatorGuard } from './http.ts';
 import { registerClientRoutes } from './client_routes.ts';
-import { registerOperatorRoutes } from './operator_routes.ts';
+import { readReplaceBody, registerOperatorRoutes } from './operator_routes.ts';
 import { RealtimeTree } from './realtime_db.ts';
 import { registerDebugRoutes } from './debug_routes.ts';
 import { PushTopics } from './push_topics.ts';
 import { CrashReports } from './crash_reports.ts';
 import { registerStaticFiles } from './static_files.ts';
+import { BodyReader } from './body_reader.ts';
 
 export interface ServerOptions {
   /** 0 picks a free port; default 8080. */
@@ -150,7 +151,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
   const resolveActor = (token: string | null): Actor => {
     const user = token === null ? null : accounts.sessionUser(token);
-    return user ? { kind: 'user', uid: user.uid } : NOBODY;
+    return user
+      ? { kind: 'user', uid: user.uid, email: user.email, methods: user.methods }
+      : NOBODY;
   };
 
   const documents = new Documents(db);
@@ -181,7 +184,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   if (fresh && options.demoData !== false) loadDemoData(documents, now());
 
   await app.register(fastifyWebsocket, {
-    options: { maxPayload: PUBLIC_BODY_LIMIT },
+    options: { maxPayload: PUBLIC_BODY_LIMIT, perMessageDeflate: LIVE_COMPRESSION },
     errorHandler: (error, socket, request) => liveSocketError(error, socket, request),
     // A stopping server drops its live connections at once: clients reconnect on their own, and a
     // close handshake a client never answers would hold the shutdown for ws's 30 s close timeout.
@@ -199,19 +202,29 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   app.route({
     method: 'GET',
     url: LIVE_PATH,
-    wsHandler: (socket) => hub.accept(socket),
+    wsHandler: (socket, request) => hub.accept(socket, request.raw.socket),
     handler: async () => {
       throw new ApiError(426, 'upgrade-required', 'This address takes a WebSocket connection.');
     },
   });
-  registerClientRoutes(app, { documents, rtdb, topics, crashes, resolveActor, limits });
-  await registerOperatorRoutes(app, { documents, topics, crashes, hub, rtdb, requireOperator });
+  registerClientRoutes(app, { documents, rtdb, topics, crashes, resolveActor, limits, now });
+  const bodies = new BodyReader(readReplaceBody);
+  await registerOperatorRoutes(app, {
+    documents,
+    topics,
+    crashes,
+    hub,
+    rtdb,
+    requireOperator,
+    bodies,
+  });
   registerDebugRoutes(app, { hub, requireOperator });
 
   await registerStaticFiles(app, resolve(options.staticDir ?? DEFAULT_STATIC_DIR));
 
   app.addHook('onClose', async () => {
     clearInterval(beat);
+    await bodies.close();
     db.close();
     lock.release();
   });

@@ -211,9 +211,11 @@ describe('floods without an account', () => {
         'content-type': 'application/json',
         authorization: `Bearer ${client.auth.session.token()}`,
       },
-      body: JSON.stringify({ fields: profileFields(user.uid, big) }),
+      body: JSON.stringify({ fields: profileFields(user.uid, big), serverTime: ['startDate'] }),
     });
-    expect(write.status).toBe(400);
+    // The access rules hold a profile's address to the account's own, of at most 320 characters.
+    expect(write.status).toBe(403);
+    expect(await write.text()).toContain('longer than 320 characters');
     expect((await operatorApi(running).get('users', user.uid)).status).toBe(404);
   });
 
@@ -233,13 +235,14 @@ describe('floods without an account', () => {
   });
 });
 
-function profileFields(uid: string, email: string) {
+/** A profile's fields; its start date is the server's to set (`serverTime`). */
+function profileFields(uid: string, email: string, signupMethod = 'Anonymous') {
   return {
     uid: { stringValue: uid },
     email: { stringValue: email },
     membershipType: { stringValue: 'Valid' },
-    signupMethod: { stringValue: 'Anonymous' },
-    startDate: { timestampValue: '2026-01-01T00:00:00Z' },
+    signupMethod: { stringValue: signupMethod },
+    startDate: { nullValue: null },
     platform: { stringValue: 'android' },
     termsAccepted: { booleanValue: true },
     privacyAccepted: { booleanValue: true },
@@ -452,9 +455,11 @@ describe('sessions', () => {
         headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
         body: JSON.stringify(body),
       });
-    await asUser('PUT', `/api/documents/users/${user.uid}`, {
-      fields: profileFields(user.uid, 'ann@example.com'),
+    const profile = await asUser('PUT', `/api/documents/users/${user.uid}`, {
+      fields: profileFields(user.uid, 'ann@example.com', 'Email'),
+      serverTime: ['startDate'],
     });
+    expect(profile.status).toBe(200);
     await asUser('POST', '/api/rtdb', {
       path: `cv_user_emails/${user.uid}`,
       op: 'set',

@@ -82,6 +82,8 @@ describe('sessions', () => {
     expect(server.accounts.sessionUser(token)).toEqual({
       uid: (body.user as { uid: string }).uid,
       isAnonymous: true,
+      email: null,
+      methods: ['Anonymous'],
     });
     const dump = JSON.stringify(server.db.prepare('SELECT * FROM auth_sessions').all());
     expect(dump).not.toContain(token);

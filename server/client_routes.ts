@@ -4,7 +4,8 @@ import type { FastifyInstance, FastifyRequest, FastifySchema } from 'fastify';
 import { fieldsFromWire, fieldsToWire, ValueError } from '../calvora/platform/wire.ts';
 import type { WireFields } from '../calvora/platform/wire.ts';
 import type { RtdbValue } from '../calvora/platform/realtime_database.ts';
-import type { DocData } from '../calvora/platform/values.ts';
+import { Timestamp } from '../calvora/platform/values.ts';
+import type { DocData, DocValue } from '../calvora/platform/values.ts';
 import { DEVICE_ID_PATTERN, TOPIC_PATTERN } from '../calvora/platform/local/protocol.ts';
 import {
   admitDocument,
@@ -31,6 +32,8 @@ export interface ClientRouteDeps {
   readonly crashes: CrashReports;
   readonly resolveActor: (token: string | null) => Actor;
   readonly limits: Limiters;
+  /** The server's clock, for the fields a write asks to date (Firestore's request.time). */
+  readonly now: () => Date;
 }
 
 interface DocParams {
@@ -44,7 +47,7 @@ export function checkDocParams(params: DocParams): DocParams {
   return params;
 }
 
-/** The first text field over the cap; the access rules allow a profile's address any length. */
+/** The first text field over the cap, for fields the access rules leave unbounded. */
 function longText(data: DocData): string | null {
   for (const [key, value] of Object.entries(data)) {
     if (typeof value === 'string' && value.length > MAX_CLIENT_TEXT) return key;
@@ -80,7 +83,23 @@ function body(
   return { body: { type: 'object', required, properties, ...extra } };
 }
 
-const documentBody = body({ fields: { type: 'object' } }, ['fields']);
+const documentBody = body(
+  {
+    fields: { type: 'object' },
+    // Top-level fields that take the server's clock.
+    serverTime: {
+      type: 'array',
+      items: { type: 'string', minLength: 1 },
+      [ERROR_TEXT]: 'must be a list of field names',
+    },
+  },
+  ['fields'],
+);
+
+interface DocumentBody {
+  fields: WireFields;
+  serverTime?: string[];
+}
 
 const rtdbBody = body(
   {
@@ -138,14 +157,19 @@ export function registerClientRoutes(app: FastifyInstance, deps: ClientRouteDeps
     return { fields: data ? fieldsToWire(data) : null };
   });
 
-  app.put<{ Params: DocParams; Body: { fields: WireFields } }>(
+  app.put<{ Params: DocParams; Body: DocumentBody }>(
     '/api/documents/:collection/:id',
     { schema: documentBody },
     async (request) => {
       const { collection, id } = checkDocParams(request.params);
+      const serverTime = [...new Set(request.body.serverTime ?? [])];
       let data;
       try {
-        data = admitDocument(collection, id, fieldsFromWire(request.body.fields));
+        const fields: Record<string, DocValue> = { ...fieldsFromWire(request.body.fields) };
+        // One clock reading for every such field, as Firestore's request.time.
+        const now = Timestamp.fromDate(deps.now());
+        for (const key of serverTime) fields[key] = now;
+        data = admitDocument(collection, id, fields);
       } catch (error) {
         if (error instanceof ValueError) {
           throw badRequest(documentMessage(collection, id, error.path, error.reason));
@@ -153,7 +177,8 @@ export function registerClientRoutes(app: FastifyInstance, deps: ClientRouteDeps
         if (error instanceof DocumentLimitError) throw badRequest(error.message);
         throw error;
       }
-      refuse(writeDenial(actorOf(request), collection, id, data));
+      const existing = deps.documents.get(collection, id);
+      refuse(writeDenial(actorOf(request), collection, id, { data, serverTime, existing }));
       const long = longText(data);
       if (long !== null) {
         throw badRequest(`"fields.${long}" is longer than ${MAX_CLIENT_TEXT} characters.`);

@@ -88,6 +88,21 @@ const MIGRATIONS: readonly string[] = [
   CREATE INDEX push_topics_by_uid ON push_topics (uid);
   CREATE INDEX crash_reports_by_uid ON crash_reports (uid);
   `,
+  // A document is one to two KB: in a WITHOUT ROWID table such rows crowd the key's b-tree, and
+  // a day's publish of 2,000 documents wrote 2.5 times slower than into a rowid table with the
+  // same key as a unique index.
+  `
+  CREATE TABLE documents_by_rowid (
+    collection TEXT NOT NULL,
+    id TEXT NOT NULL,
+    fields TEXT NOT NULL,
+    UNIQUE (collection, id)
+  );
+  INSERT INTO documents_by_rowid (collection, id, fields)
+    SELECT collection, id, fields FROM documents;
+  DROP TABLE documents;
+  ALTER TABLE documents_by_rowid RENAME TO documents;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -1,39 +1,60 @@
 // Documents in SQLite, kept in the REST value form so every kind survives, with a change feed
 // for the live queries. Each write reports its changes after it has committed.
+//
+// A collection that live queries read is also kept decoded in memory, in step with every write:
+// a query then costs a filter and an order over values already at hand, not a read and decode of
+// the whole collection (docs/decisions.md, "Live queries").
 import type Database from 'better-sqlite3';
-import { fieldsFromWire, fieldsToWire, sameFields } from '../calvora/platform/wire.ts';
+import { fieldsFromWire, fieldsToWire } from '../calvora/platform/wire.ts';
 import type { StoreDocument } from '../calvora/platform/query.ts';
 import type { DocData } from '../calvora/platform/values.ts';
 
 /** The changes of one write, delivered to live queries as one change set. */
 export interface ChangeSet {
+  /** Increases by one with every change set, in commit order. */
+  readonly seq: number;
   readonly collection: string;
   readonly upserts: readonly StoreDocument[];
   readonly removed: readonly string[];
 }
+
+type DocumentMap = ReadonlyMap<string, StoreDocument>;
 
 interface Row {
   id: string;
   fields: string;
 }
 
+/** Rows read per step when a collection is first loaded into memory. */
+const LOAD_BATCH = 500;
+
 export class Documents {
   private readonly listeners = new Set<(change: ChangeSet) => void>();
   private readonly getStmt: Database.Statement<[string, string], Row>;
   private readonly listStmt: Database.Statement<[string], Row>;
+  private readonly batchStmt: Database.Statement<[string, string, number], Row>;
   private readonly putStmt: Database.Statement<[string, string, string]>;
   private readonly deleteStmt: Database.Statement<[string, string]>;
-  private readonly clearStmt: Database.Statement<[string]>;
+  private seq = 0;
+  /** Collections decoded in memory. */
+  private readonly loaded = new Map<string, Map<string, StoreDocument>>();
+  /** Collections being loaded: writes meanwhile go to the partial copy too. */
+  private readonly loading = new Map<
+    string,
+    { readonly docs: Map<string, StoreDocument>; readonly done: Promise<DocumentMap> }
+  >();
 
   constructor(private readonly db: Database.Database) {
     this.getStmt = db.prepare('SELECT id, fields FROM documents WHERE collection = ? AND id = ?');
     this.listStmt = db.prepare('SELECT id, fields FROM documents WHERE collection = ? ORDER BY id');
+    this.batchStmt = db.prepare(
+      'SELECT id, fields FROM documents WHERE collection = ? AND id > ? ORDER BY id LIMIT ?',
+    );
     this.putStmt = db.prepare(
       'INSERT INTO documents (collection, id, fields) VALUES (?, ?, ?) ' +
         'ON CONFLICT (collection, id) DO UPDATE SET fields = excluded.fields',
     );
     this.deleteStmt = db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?');
-    this.clearStmt = db.prepare('DELETE FROM documents WHERE collection = ?');
   }
 
   onChange(listener: (change: ChangeSet) => void): () => void {
@@ -41,41 +62,108 @@ export class Documents {
     return () => this.listeners.delete(listener);
   }
 
+  /** The seq of the last change set; every committed write up to it is in what `get` reads. */
+  get lastSeq(): number {
+    return this.seq;
+  }
+
   get(collection: string, id: string): DocData | null {
+    const kept = this.loaded.get(collection);
+    if (kept) return kept.get(id)?.data ?? null;
     const row = this.getStmt.get(collection, id);
     return row ? decode(row) : null;
   }
 
+  /** Every document of the collection, by id. */
   list(collection: string): StoreDocument[] {
     return this.listStmt.all(collection).map((row) => ({ id: row.id, data: decode(row) }));
   }
 
+  /**
+   * The whole collection, decoded, as of `lastSeq` when the promise settles, and kept in step with
+   * every later write. The first call reads it in batches, awaiting `pause` between them, so a
+   * large collection does not hold up other requests.
+   */
+  collection(name: string, pause: () => Promise<void>): Promise<DocumentMap> {
+    const kept = this.loaded.get(name);
+    if (kept) return Promise.resolve(kept);
+    const pending = this.loading.get(name);
+    if (pending) return pending.done;
+    const docs = new Map<string, StoreDocument>();
+    const done = (async () => {
+      try {
+        let after = '';
+        for (;;) {
+          // Rows read now are as committed now: a write after this batch lands in `docs` itself.
+          const rows = this.batchStmt.all(name, after, LOAD_BATCH);
+          for (const row of rows) docs.set(row.id, memoryDocument(row.id, decode(row)));
+          if (rows.length < LOAD_BATCH) break;
+          after = (rows[rows.length - 1] as Row).id;
+          await pause();
+        }
+        this.loaded.set(name, docs);
+        return docs;
+      } finally {
+        this.loading.delete(name);
+      }
+    })();
+    this.loading.set(name, { docs, done });
+    return done;
+  }
+
   put(collection: string, id: string, data: DocData): void {
-    this.putStmt.run(collection, id, JSON.stringify(fieldsToWire(data)));
-    this.emit({ collection, upserts: [{ id, data }], removed: [] });
+    this.putStmt.run(collection, id, storedText(data));
+    const doc = memoryDocument(id, data);
+    this.keep(collection, [doc], []);
+    this.emit({ seq: ++this.seq, collection, upserts: [doc], removed: [] });
   }
 
   delete(collection: string, id: string): void {
     if (this.deleteStmt.run(collection, id).changes > 0) {
-      this.emit({ collection, upserts: [], removed: [id] });
+      this.keep(collection, [], [id]);
+      this.emit({ seq: ++this.seq, collection, upserts: [], removed: [id] });
     }
   }
 
-  /** Swaps the whole collection in one transaction; live queries see one change set. */
-  replace(collection: string, docs: ReadonlyMap<string, DocData>): void {
-    const change = this.db.transaction(() => {
-      const before = new Map(this.list(collection).map((d) => [d.id, d.data]));
-      this.clearStmt.run(collection);
+  /**
+   * Swaps the whole collection in one transaction; live queries see one change set. Documents are
+   * compared in their stored text, so the old ones are never decoded, and only the ones that
+   * changed are written.
+   */
+  replace(
+    collection: string,
+    docs: ReadonlyMap<string, DocData>,
+    /** Documents already in their stored text, by id (`storedText`). */
+    texts: ReadonlyMap<string, string> | null = null,
+  ): void {
+    const { upserts, removed } = this.db.transaction(() => {
+      const before = new Map<string, string>();
+      for (const row of this.listStmt.iterate(collection)) before.set(row.id, row.fields);
       const upserts: StoreDocument[] = [];
       for (const [id, data] of docs) {
-        this.putStmt.run(collection, id, JSON.stringify(fieldsToWire(data)));
-        const old = before.get(id);
-        if (!old || !sameFields(old, data)) upserts.push({ id, data });
+        const text = texts?.get(id) ?? storedText(data);
+        if (before.get(id) === text) continue;
+        this.putStmt.run(collection, id, text);
+        upserts.push(memoryDocument(id, data));
       }
       const removed = [...before.keys()].filter((id) => !docs.has(id));
-      return { collection, upserts, removed };
+      for (const id of removed) this.deleteStmt.run(collection, id);
+      return { upserts, removed };
     })();
-    if (change.upserts.length > 0 || change.removed.length > 0) this.emit(change);
+    if (upserts.length === 0 && removed.length === 0) return;
+    this.keep(collection, upserts, removed);
+    this.emit({ seq: ++this.seq, collection, upserts, removed });
+  }
+
+  private keep(
+    collection: string,
+    upserts: readonly StoreDocument[],
+    removed: readonly string[],
+  ): void {
+    const docs = this.loaded.get(collection) ?? this.loading.get(collection)?.docs;
+    if (!docs) return;
+    for (const doc of upserts) docs.set(doc.id, doc);
+    for (const id of removed) docs.delete(id);
   }
 
   private emit(change: ChangeSet): void {
@@ -83,6 +171,19 @@ export class Documents {
   }
 }
 
+/** A document as the table keeps it. */
+export function storedText(data: DocData): string {
+  return JSON.stringify(fieldsToWire(data));
+}
+
 function decode(row: Row): DocData {
   return fieldsFromWire(JSON.parse(row.fields));
+}
+
+/**
+ * The document as memory keeps it. A copy by spread has fast properties and takes half the memory
+ * of the decoder's object, which gets its keys one by one.
+ */
+function memoryDocument(id: string, data: DocData): StoreDocument {
+  return { id, data: { ...data } };
 }

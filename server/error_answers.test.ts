@@ -176,6 +176,18 @@ describe('every error answer has the shape {error: {code, message}}', () => {
       '"children" is missing.',
     ],
     [
+      'server-time fields that are not a list of names',
+      {
+        method: 'PUT',
+        path: '/api/documents/users/u1',
+        body: '{"fields": {}, "serverTime": "startDate"}',
+        headers: json,
+      },
+      400,
+      'invalid-argument',
+      '"serverTime" must be a list of field names.',
+    ],
+    [
       'a body of the wrong kind',
       { method: 'POST', path: '/api/crash-reports', body: '[1]', headers: json },
       400,

@@ -27,7 +27,14 @@ describe('heartbeat', () => {
     };
     const answering = open(true);
     const silent = open(false);
+    // Pongs nobody asked for (RFC 6455 allows them) do not answer our ping.
+    const unasked = open(false);
+    const pongs = setInterval(() => {
+      if (unasked.socket.readyState === WebSocket.OPEN) unasked.socket.pong('still here');
+    }, 10);
+    cleanups.push(() => clearInterval(pongs));
     await expect.poll(() => silent.socket.readyState, { timeout: 3000 }).toBe(WebSocket.CLOSED);
+    await expect.poll(() => unasked.socket.readyState, { timeout: 3000 }).toBe(WebSocket.CLOSED);
     expect(answering.socket.readyState).toBe(WebSocket.OPEN);
     expect(answering.pings).toContainEqual({ type: 'ping' });
   });

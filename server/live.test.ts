@@ -1,9 +1,14 @@
+import type { Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { StoreError } from '../calvora/platform/document_store.ts';
 import type { StoreDocument } from '../calvora/platform/query.ts';
 import { liveUrl } from '../calvora/platform/local/live_connection.ts';
+import { decodeDocuments } from '../calvora/platform/local/live_codec.ts';
+import type { CompactDocuments } from '../calvora/platform/local/live_codec.ts';
+import { LIVE_PROTOCOL } from '../calvora/platform/local/protocol.ts';
 import type { ServerMessage } from '../calvora/platform/local/protocol.ts';
+import { MAX_SUBSCRIPTIONS } from './live.ts';
 import type { LocalPlatform } from '../calvora/platform/local/index.ts';
 import {
   MemoryStorage,
@@ -13,6 +18,9 @@ import {
   startTempServer,
 } from './server.testing.ts';
 import type { TempServer } from './server.testing.ts';
+
+/** The documents of a message kept for a test: decoding takes a message over, so a copy. */
+const decoded = (message: unknown) => decodeDocuments(structuredClone(message) as CompactDocuments);
 
 const cleanups: (() => unknown)[] = [];
 afterEach(async () => {
@@ -36,6 +44,38 @@ const query = {
   orderBy: { field: 't', direction: 'asc' as const },
 };
 
+/** A bare live connection that has said hello, keeping every message it gets. */
+async function rawSocket(server: TempServer, token: string, hello: object = {}) {
+  const socket = new WebSocket(liveUrl(server.url));
+  cleanups.push(() => socket.close());
+  const raw: string[] = [];
+  const messages: ServerMessage[] = [];
+  socket.on('message', (data) => {
+    raw.push(String(data));
+    messages.push(JSON.parse(String(data)) as ServerMessage);
+  });
+  await new Promise((resolve) => socket.once('open', resolve));
+  socket.send(
+    JSON.stringify({
+      type: 'hello',
+      token,
+      deviceId: 'device-0001',
+      protocol: LIVE_PROTOCOL,
+      ...hello,
+    }),
+  );
+  return {
+    send: (text: string) => socket.send(text),
+    raw,
+    messages,
+    extensions: socket.extensions,
+    /** Bytes that came over the wire, compressed or not. */
+    wireBytes: () => (socket as unknown as { _socket: Socket })._socket.bytesRead,
+  };
+}
+
+const idsOf = (message: unknown) => decoded(message).map((doc) => doc.id);
+
 /** Records every delivery of a live query. */
 function record(client: LocalPlatform) {
   const snapshots: string[][] = [];
@@ -55,12 +95,7 @@ describe('live queries', () => {
     const operator = operatorApi(server);
     for (const id of ['a', 'b', 'c'])
       await operator.put('soccer_preds_odds', id, { t: 1, Free: 1 });
-    const socket = new WebSocket(liveUrl(server.url));
-    cleanups.push(() => socket.close());
-    const messages: ServerMessage[] = [];
-    socket.on('message', (data) => messages.push(JSON.parse(String(data)) as ServerMessage));
-    await new Promise((resolve) => socket.once('open', resolve));
-    socket.send(JSON.stringify({ type: 'hello', token, deviceId: 'device-0001' }));
+    const socket = await rawSocket(server, token);
     const where = { field: 'Free', equals: { integerValue: '1' } };
     socket.send(
       JSON.stringify({
@@ -69,28 +104,25 @@ describe('live queries', () => {
         target: { kind: 'query', query: { ...query, where } },
       }),
     );
-    await expect.poll(() => messages.length).toBe(1);
-    expect(messages[0]).toMatchObject({
-      type: 'result',
-      sub: 7,
-      docs: [{ id: 'a' }, { id: 'b' }, { id: 'c' }],
-    });
+    await expect.poll(() => socket.messages.length).toBe(2);
+    const [feed, result] = socket.messages;
+    expect(feed).toMatchObject({ type: 'feed', sub: 7 });
+    const feedId = (feed as { feed: number }).feed;
+    expect(result).toMatchObject({ type: 'result', feed: feedId });
+    expect(idsOf(result)).toEqual(['a', 'b', 'c']);
 
     await operator.put('soccer_preds_odds', 'b', { t: 2, Free: 1 });
     await operator.put('soccer_preds_odds', 'c', { t: 2, Free: 0 });
     await operator.put('soccer_preds_odds', 'z', { t: 2, Free: 0 });
     await operator.delete('soccer_preds_odds', 'a');
-    await expect.poll(() => messages.length).toBe(4);
-    expect(messages.slice(1)).toEqual([
-      {
-        type: 'changes',
-        sub: 7,
-        upserts: [{ id: 'b', fields: { t: { integerValue: '2' }, Free: { integerValue: '1' } } }],
-        removed: [],
-      },
-      { type: 'changes', sub: 7, upserts: [], removed: ['c'] },
-      { type: 'changes', sub: 7, upserts: [], removed: ['a'] },
+    await expect.poll(() => socket.messages.length).toBe(5);
+    const changes = socket.messages.slice(2) as Extract<ServerMessage, { type: 'changes' }>[];
+    expect(changes.map((m) => [m.type, m.feed, idsOf(m), m.removed])).toEqual([
+      ['changes', feedId, ['b'], []],
+      ['changes', feedId, [], ['c']],
+      ['changes', feedId, [], ['a']],
     ]);
+    expect(decoded(changes[0])[0]?.data).toEqual({ t: 2n, Free: 1n });
 
     socket.send('not json');
     socket.send(
@@ -100,11 +132,103 @@ describe('live queries', () => {
         target: { kind: 'query', query: { collection: 'x' } },
       }),
     );
-    await expect.poll(() => messages.length).toBe(6);
-    expect(messages.slice(4)).toMatchObject([
+    await expect.poll(() => socket.messages.length).toBe(7);
+    expect(socket.messages.slice(5)).toMatchObject([
       { type: 'error', code: 'invalid-argument', message: 'malformed JSON' },
       { type: 'error', sub: 8, code: 'invalid-argument' },
     ]);
+  });
+
+  it('give every connection of one query the same bytes, each write once, in commit order', async () => {
+    const { server, token } = await serverWithClient();
+    const operator = operatorApi(server);
+    const sockets = await Promise.all([1, 2, 3].map(() => rawSocket(server, token)));
+    // Large messages are compressed; small ones, like these, go out as they are.
+    expect(sockets[0]?.extensions).toContain('permessage-deflate');
+    sockets.forEach((socket, i) =>
+      socket.send(
+        JSON.stringify({ type: 'subscribe', sub: 10 + i, target: { kind: 'query', query } }),
+      ),
+    );
+    for (const socket of sockets) await expect.poll(() => socket.raw.length).toBe(2);
+    // Writes answered one after another, faster than delivery: none lost, none reordered.
+    for (let n = 0; n < 30; n++) await operator.put('soccer_preds_odds', `m${n % 4}`, { t: n });
+    for (const socket of sockets) await expect.poll(() => socket.raw.length).toBe(32);
+    const [first, ...others] = sockets.map((socket) => socket.raw.slice(1));
+    for (const other of others) expect(other).toEqual(first);
+    const seen = (first ?? []).slice(1).map((text) => {
+      const [doc] = decodeDocuments(JSON.parse(text) as CompactDocuments);
+      return doc?.data.t;
+    });
+    expect(seen).toEqual(Array.from({ length: 30 }, (_, n) => BigInt(n)));
+  });
+
+  it('send a large result compressed, once for every connection, and it arrives whole', async () => {
+    const { server, token } = await serverWithClient();
+    const docs = Object.fromEntries(
+      Array.from({ length: 600 }, (_, i) => [
+        `m${i}`,
+        { t: i, team: `Team ${i} of a league with a long name` },
+      ]),
+    );
+    await operatorApi(server).replace('soccer_preds_odds', docs);
+    const sockets = await Promise.all([1, 2].map(() => rawSocket(server, token)));
+    for (const socket of sockets) {
+      socket.send(JSON.stringify({ type: 'subscribe', sub: 1, target: { kind: 'query', query } }));
+    }
+    for (const socket of sockets) await expect.poll(() => socket.raw.length).toBe(2);
+    const [first, second] = sockets;
+    expect(second?.raw[1]).toEqual(first?.raw[1]);
+    expect(idsOf(first?.messages[1])).toHaveLength(600);
+    expect(first?.wireBytes()).toBeLessThan((first?.raw[1]?.length ?? 0) / 3);
+  });
+
+  it.each([
+    [
+      'an app from before the last update',
+      { protocol: 1 },
+      { kind: 'query', query },
+      'failed-precondition',
+      /reload the page/,
+    ],
+    [
+      'a second subscription to the same query',
+      {},
+      { kind: 'query', query },
+      'invalid-argument',
+      /same query as subscription 1/,
+    ],
+  ])('refuse %s with a clear error', async (_name, hello, target, code, message) => {
+    const { server, token } = await serverWithClient();
+    const socket = await rawSocket(server, token, hello);
+    socket.send(JSON.stringify({ type: 'subscribe', sub: 1, target: { kind: 'query', query } }));
+    socket.send(JSON.stringify({ type: 'subscribe', sub: 2, target }));
+    await expect
+      .poll(() => socket.messages.find((m) => m.type === 'error'))
+      .toMatchObject({ type: 'error', code, message: expect.stringMatching(message) });
+  });
+
+  it(`cap a connection at ${MAX_SUBSCRIPTIONS} subscriptions`, async () => {
+    const { server, token } = await serverWithClient();
+    const socket = await rawSocket(server, token);
+    for (let sub = 0; sub <= MAX_SUBSCRIPTIONS; sub++) {
+      const target = {
+        kind: 'query',
+        query: { ...query, orderBy: { field: `f${sub}`, direction: 'asc' } },
+      };
+      socket.send(JSON.stringify({ type: 'subscribe', sub, target }));
+    }
+    await expect
+      .poll(() => socket.messages.filter((m) => m.type === 'result').length)
+      .toBe(MAX_SUBSCRIPTIONS);
+    await expect
+      .poll(() => socket.messages.find((m) => m.type === 'error'))
+      .toEqual({
+        type: 'error',
+        sub: MAX_SUBSCRIPTIONS,
+        code: 'resource-exhausted',
+        message: `A connection may follow at most ${MAX_SUBSCRIPTIONS} live queries; end one first.`,
+      });
   });
 
   it('survive a server restart: the client reconnects and gets the next write, with no error', async () => {

@@ -1,78 +1,265 @@
 // Live queries and push delivery over the WebSocket: each connection presents a session, holds
 // subscriptions, gets the whole result once and then only the documents that changed.
+//
+// Connections that follow the same query share one feed: its result is kept in query order as
+// writes come in, and each change is encoded once and sent as the same bytes to every follower.
+// Delivery runs after the write has been answered, in slices that let other requests in between.
+// A connection whose send buffer passes a cap is dropped: its client reconnects and gets a fresh
+// result, as after a restart. docs/decisions.md ("Live queries") gives the reasons and figures.
+import { randomBytes } from 'node:crypto';
+import type { Socket } from 'node:net';
+import { performance } from 'node:perf_hooks';
+import { constants as zlib, deflateRawSync } from 'node:zlib';
 import type { WebSocket } from 'ws';
 import type { FastifyBaseLogger } from 'fastify';
-import { matches, runQuery } from '../calvora/platform/query.ts';
+import { compareDocuments, matches } from '../calvora/platform/query.ts';
 import type { Query, StoreDocument } from '../calvora/platform/query.ts';
-import { fieldsToWire, fromWire, ValueError } from '../calvora/platform/wire.ts';
+import { fromWire, ValueError } from '../calvora/platform/wire.ts';
+import { encodeDocuments } from '../calvora/platform/local/live_codec.ts';
+import { LiveResult } from '../calvora/platform/local/live_result.ts';
 import type {
   ClientMessage,
+  LiveErrorCode,
   LiveTarget,
   ServerMessage,
-  WireDocument,
   WirePushMessage,
 } from '../calvora/platform/local/protocol.ts';
-import { DEVICE_ID_PATTERN } from '../calvora/platform/local/protocol.ts';
+import { DEVICE_ID_PATTERN, LIVE_PROTOCOL } from '../calvora/platform/local/protocol.ts';
 import { badName } from './operator_json.ts';
 import { NOBODY, readDenial } from './access.ts';
-import type { Actor } from './access.ts';
+import type { Actor, Denial } from './access.ts';
 import type { ChangeSet, Documents } from './documents.ts';
+
+/** Far above the dozen the app opens; each costs the server memory and work on every write. */
+export const MAX_SUBSCRIPTIONS = 100;
+/** Bytes a connection may have waiting to be sent before it is dropped. */
+export const MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
+/** Documents per part of a large result or change, so each part is encoded in one short step. */
+const PART_DOCUMENTS = 1000;
+/** Work done before delivery yields to other requests. */
+const SLICE_MS = 4;
+
+/**
+ * permessage-deflate for large messages only: a day's snapshot shrinks five to ten times, while a
+ * one-document change goes out as it is. Each message is compressed on its own (no context kept),
+ * once for every connection: the hub writes the compressed frame itself (`compressedFrame`), so a
+ * publish to a thousand apps costs one deflate, not a thousand, and the bytes are the same for
+ * all. An 8 KiB window and a small hash table are plenty for one message. Clients, whose messages
+ * are small, get a 1 KiB window and no context either, so a `ws` client leaves them uncompressed
+ * and the server reads them at once (docs/decisions.md, "Live queries").
+ */
+export const LIVE_COMPRESSION = {
+  threshold: 16 * 1024,
+  serverNoContextTakeover: true,
+  serverMaxWindowBits: 13,
+  clientNoContextTakeover: true,
+  clientMaxWindowBits: 10,
+  zlibDeflateOptions: { level: 3, memLevel: 4 },
+} as const;
+
+const compressedFrames = new WeakMap<Buffer, Map<number, readonly [Buffer, Buffer]>>();
+
+/**
+ * A text message as a compressed WebSocket frame (RFC 7692 with no context kept): its header and
+ * payload, made once per message and window size and written as they are to every connection.
+ */
+export function compressedFrame(message: Buffer, windowBits: number): readonly [Buffer, Buffer] {
+  let byWindow = compressedFrames.get(message);
+  if (!byWindow) compressedFrames.set(message, (byWindow = new Map()));
+  let frame = byWindow.get(windowBits);
+  if (!frame) {
+    const deflated = deflateRawSync(message, {
+      ...LIVE_COMPRESSION.zlibDeflateOptions,
+      windowBits,
+      finishFlush: zlib.Z_SYNC_FLUSH,
+    });
+    // A sync flush ends in 00 00 ff ff, which the frame leaves out.
+    const payload = deflated.subarray(0, deflated.length - 4);
+    frame = [frameHeader(payload.length), payload];
+    byWindow.set(windowBits, frame);
+  }
+  return frame;
+}
+
+/** FIN, RSV1 (compressed) and the text opcode, then the length; a server's frames carry no mask. */
+function frameHeader(length: number): Buffer {
+  if (length < 126) return Buffer.from([0xc1, length]);
+  if (length < 65536) {
+    const header = Buffer.from([0xc1, 126, 0, 0]);
+    header.writeUInt16BE(length, 2);
+    return header;
+  }
+  const header = Buffer.alloc(10);
+  header[0] = 0xc1;
+  header[1] = 127;
+  header.writeBigUInt64BE(BigInt(length), 2);
+  return header;
+}
+
+/**
+ * The server window a connection compresses with, or null when it agreed on no compression. `ws`
+ * names only the extension; with our options an agreement always means no context kept and our
+ * window: an offer that asked for a smaller one is refused.
+ */
+export function deflateWindow(extensions: string): number | null {
+  return extensions.split(/,\s*/).includes('permessage-deflate')
+    ? LIVE_COMPRESSION.serverMaxWindowBits
+    : null;
+}
 
 type Target =
   | { readonly kind: 'query'; readonly query: Query }
   | { readonly kind: 'document'; readonly collection: string; readonly id: string };
 
-interface Subscription {
-  readonly target: Target;
-  /** Ids in the client's current result, so a document that stops matching is removed. */
-  readonly ids: Set<string>;
+/** The encoded parts of one message, shared by every connection it goes to. */
+type Parts = readonly Buffer[];
+
+/** One subscription of one connection, following one feed. */
+interface Follower {
+  readonly conn: Connection;
+  readonly sub: number;
+  readonly feed: Feed;
+  /** The seq of the result it was sent; changes up to it are in that result. */
+  since: number;
+  /** Until its result is sent: the feed's changes meanwhile, to send after it. */
+  backlog: { readonly seq: number; readonly parts: Parts }[] | null;
 }
 
 interface Connection {
   readonly socket: WebSocket;
-  /** Answered the last transport-level ping. */
-  alive: boolean;
+  /**
+   * Where large messages are written as compressed frames, with the window to compress them for;
+   * null when the connection takes them through `ws` as they are.
+   */
+  readonly deflate: { readonly raw: Socket; readonly windowBits: number } | null;
+  /** The payload of the ping not yet answered, or null when the last one was. */
+  pingPayload: Buffer | null;
   greeted: boolean;
+  protocol: number;
   token: string | null;
   actor: Actor;
   deviceId: string | null;
-  readonly subs: Map<number, Subscription>;
+  readonly subs: Map<number, Follower>;
+  closed: boolean;
+}
+
+/** A result being encoded at one seq, and the followers waiting for it. */
+interface Snapshot {
+  readonly seq: number;
+  readonly waiting: Set<Follower>;
+  parts: Parts | null;
+}
+
+/** One query (or one document) and every connection that follows it. */
+class Feed {
+  readonly followers = new Set<Follower>();
+  /** Changes up to this seq are in `result`; -1 until the feed has read its documents. */
+  seq = -1;
+  /** The seq of the last change that changed the result. */
+  changedAt = -1;
+  ready = false;
+  ended = false;
+  result: LiveResult | null = null;
+  doc: StoreDocument | null = null;
+  /** Changes that came while the feed was reading its documents. */
+  readonly early: ChangeSet[] = [];
+  /** The latest encoded result, or the one being encoded. */
+  snapshot: Snapshot | null = null;
+
+  constructor(
+    readonly id: number,
+    readonly key: string,
+    readonly target: Target,
+  ) {}
+
+  get collection(): string {
+    return this.target.kind === 'query' ? this.target.query.collection : this.target.collection;
+  }
+
+  /** The feed's documents as of `seq`, in query order. */
+  documents(): readonly StoreDocument[] {
+    if (this.result) return this.result.docs;
+    return this.doc ? [this.doc] : [];
+  }
+
+  /** Applies one change; what the followers must hear of it, or null when nothing. */
+  apply(
+    change: ChangeSet,
+  ): { upserts: readonly StoreDocument[]; removed: readonly string[] } | null {
+    this.seq = change.seq;
+    const delta = this.delta(change);
+    if (delta) this.changedAt = change.seq;
+    return delta;
+  }
+
+  private delta(change: ChangeSet) {
+    if (this.result) return this.result.apply(change.upserts, change.removed);
+    const target = this.target as Extract<Target, { kind: 'document' }>;
+    const upsert = change.upserts.findLast((doc) => doc.id === target.id);
+    if (upsert) {
+      this.doc = upsert;
+      return { upserts: [upsert], removed: [] };
+    }
+    if (this.doc && change.removed.includes(target.id)) {
+      this.doc = null;
+      return { upserts: [], removed: [target.id] };
+    }
+    return null;
+  }
 }
 
 class ProtocolError extends Error {}
 
+/** Yields to the event loop once `SLICE_MS` of work has run since the last yield. */
+class Slicer {
+  private start = performance.now();
+
+  readonly pause = async (): Promise<void> => {
+    if (performance.now() - this.start < SLICE_MS) return;
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    this.start = performance.now();
+  };
+}
+
 export class LiveHub {
   private readonly connections = new Set<Connection>();
+  private readonly feeds = new Map<string, Feed>();
+  private readonly feedsByCollection = new Map<string, Set<Feed>>();
+  private nextFeedId = 1;
+  private readonly changes: ChangeSet[] = [];
+  private delivering = false;
 
   constructor(
     private readonly documents: Documents,
     private readonly resolveActor: (token: string | null) => Actor,
     private readonly log: FastifyBaseLogger,
   ) {
-    documents.onChange((change) => this.deliver(change));
+    documents.onChange((change) => this.enqueue(change));
   }
 
   /** Live subscriptions per collection over every open connection, for the operator. */
   subscriptionCounts(): Record<string, number> {
     const counts: Record<string, number> = {};
-    for (const conn of this.connections) {
-      for (const { target } of conn.subs.values()) {
-        const collection = target.kind === 'query' ? target.query.collection : target.collection;
-        counts[collection] = (counts[collection] ?? 0) + 1;
-      }
+    for (const feed of this.feeds.values()) {
+      counts[feed.collection] = (counts[feed.collection] ?? 0) + feed.followers.size;
     }
     return counts;
   }
 
-  accept(socket: WebSocket): void {
+  /** `raw` is the connection's TCP socket, for compressed frames written once for all. */
+  accept(socket: WebSocket, raw?: Socket): void {
+    const windowBits = deflateWindow(socket.extensions);
     const conn: Connection = {
       socket,
-      alive: true,
+      deflate: raw && windowBits !== null ? { raw, windowBits } : null,
+      pingPayload: null,
       greeted: false,
+      protocol: 0,
       token: null,
       actor: NOBODY,
       deviceId: null,
       subs: new Map(),
+      closed: false,
     };
     this.connections.add(conn);
     socket.on('message', (data, isBinary) => {
@@ -88,8 +275,12 @@ export class LiveHub {
         }
       }
     });
-    socket.on('pong', () => (conn.alive = true));
-    socket.on('close', () => this.connections.delete(conn));
+    // Only the answer to our own ping counts: RFC 6455 lets a peer send pongs unasked, and a
+    // client that never reads could otherwise stay "alive" while its buffer grows.
+    socket.on('pong', (data) => {
+      if (conn.pingPayload && data.equals(conn.pingPayload)) conn.pingPayload = null;
+    });
+    socket.on('close', () => this.forget(conn));
   }
 
   /**
@@ -99,13 +290,14 @@ export class LiveHub {
    */
   heartbeat(): void {
     for (const conn of this.connections) {
-      if (!conn.alive) {
+      if (conn.pingPayload) {
         conn.socket.terminate();
-        this.connections.delete(conn);
+        this.forget(conn);
         continue;
       }
-      conn.alive = false;
-      if (conn.socket.readyState === conn.socket.OPEN) conn.socket.ping();
+      if (conn.socket.readyState !== conn.socket.OPEN) continue;
+      conn.pingPayload = randomBytes(8);
+      conn.socket.ping(conn.pingPayload);
       send(conn, { type: 'ping' });
     }
   }
@@ -138,31 +330,27 @@ export class LiveHub {
       case 'hello':
         conn.greeted = true;
         conn.deviceId = message.deviceId;
+        conn.protocol = message.protocol ?? 1;
         this.authenticate(conn, message.token);
         return;
       case 'auth':
         this.authenticate(conn, message.token);
         return;
       case 'subscribe': {
+        this.unfollow(conn, message.sub);
         let target: Target;
         try {
           target = parseTarget(message.target);
         } catch (error) {
           if (!(error instanceof ProtocolError || error instanceof ValueError)) throw error;
-          conn.subs.delete(message.sub);
-          send(conn, {
-            type: 'error',
-            sub: message.sub,
-            code: 'invalid-argument',
-            message: error.message,
-          });
+          refuse(conn, message.sub, 'invalid-argument', error.message);
           return;
         }
         this.subscribe(conn, message.sub, target);
         return;
       }
       case 'unsubscribe':
-        conn.subs.delete(message.sub);
+        this.unfollow(conn, message.sub);
         return;
     }
   }
@@ -170,76 +358,323 @@ export class LiveHub {
   private authenticate(conn: Connection, token: string | null): void {
     conn.token = token;
     conn.actor = this.resolveActor(token);
-    for (const [sub, { target }] of conn.subs) {
-      const denial = denialFor(conn.actor, target);
+    for (const [sub, follower] of [...conn.subs]) {
+      const denial = denialFor(conn.actor, follower.feed.target);
       if (denial) {
-        conn.subs.delete(sub);
-        send(conn, { type: 'error', sub, ...denial });
+        this.unfollow(conn, sub);
+        refuse(conn, sub, denial.code, denial.message);
       }
     }
   }
 
   private subscribe(conn: Connection, sub: number, target: Target): void {
-    const denial = denialFor(conn.actor, target);
-    if (denial) {
-      conn.subs.delete(sub);
-      send(conn, { type: 'error', sub, ...denial });
+    if (conn.protocol !== LIVE_PROTOCOL) {
+      refuse(
+        conn,
+        sub,
+        'failed-precondition',
+        'This app is older than its server: reload the page to update it.',
+      );
       return;
     }
-    let docs: StoreDocument[];
-    if (target.kind === 'query') {
-      docs = runQuery(target.query, this.documents.list(target.query.collection));
-    } else {
-      const data = this.documents.get(target.collection, target.id);
-      docs = data ? [{ id: target.id, data }] : [];
+    const denial: Denial | null = denialFor(conn.actor, target);
+    if (denial) {
+      refuse(conn, sub, denial.code, denial.message);
+      return;
     }
-    conn.subs.set(sub, { target, ids: new Set(docs.map((d) => d.id)) });
-    send(conn, { type: 'result', sub, docs: docs.map(toWireDocument) });
-  }
-
-  private deliver(change: ChangeSet): void {
-    const wire = new Map<StoreDocument, WireDocument>();
-    const toWire = (doc: StoreDocument): WireDocument => {
-      let out = wire.get(doc);
-      if (!out) wire.set(doc, (out = toWireDocument(doc)));
-      return out;
-    };
-    for (const conn of this.connections) {
-      try {
-        this.deliverTo(conn, change, toWire);
-      } catch (error) {
-        // The write itself has committed; one connection's failure must not fail it.
-        this.log.error(error, 'live delivery failed');
+    if (conn.subs.size >= MAX_SUBSCRIPTIONS) {
+      refuse(
+        conn,
+        sub,
+        'resource-exhausted',
+        `A connection may follow at most ${MAX_SUBSCRIPTIONS} live queries; end one first.`,
+      );
+      return;
+    }
+    const key = targetKey(target);
+    for (const [other, follower] of conn.subs) {
+      if (follower.feed.key === key) {
+        refuse(
+          conn,
+          sub,
+          'invalid-argument',
+          `This connection follows the same query as subscription ${other} already; share it.`,
+        );
+        return;
       }
     }
+    let feed = this.feeds.get(key);
+    if (!feed) {
+      feed = new Feed(this.nextFeedId++, key, target);
+      this.feeds.set(key, feed);
+      let same = this.feedsByCollection.get(feed.collection);
+      if (!same) this.feedsByCollection.set(feed.collection, (same = new Set()));
+      same.add(feed);
+      void this.guard(this.open(feed));
+    }
+    const follower: Follower = { conn, sub, feed, since: -1, backlog: [] };
+    feed.followers.add(follower);
+    conn.subs.set(sub, follower);
+    send(conn, { type: 'feed', sub, feed: feed.id });
+    if (feed.ready) this.serveResult(follower);
   }
 
-  private deliverTo(
-    conn: Connection,
-    change: ChangeSet,
-    toWire: (doc: StoreDocument) => WireDocument,
-  ): void {
-    for (const [sub, { target, ids }] of conn.subs) {
-      const collection = target.kind === 'query' ? target.query.collection : target.collection;
-      if (collection !== change.collection) continue;
-      const upserts: WireDocument[] = [];
-      const removed: string[] = [];
-      for (const doc of change.upserts) {
-        const wanted =
-          target.kind === 'query' ? matches(target.query, doc.data) : doc.id === target.id;
-        if (wanted) {
-          ids.add(doc.id);
-          upserts.push(toWire(doc));
-        } else if (ids.delete(doc.id)) {
-          removed.push(doc.id);
+  private unfollow(conn: Connection, sub: number): void {
+    const follower = conn.subs.get(sub);
+    if (!follower) return;
+    conn.subs.delete(sub);
+    const feed = follower.feed;
+    feed.followers.delete(follower);
+    feed.snapshot?.waiting.delete(follower);
+    if (feed.followers.size === 0) this.endFeed(feed);
+  }
+
+  private forget(conn: Connection): void {
+    if (conn.closed) return;
+    conn.closed = true;
+    this.connections.delete(conn);
+    for (const sub of [...conn.subs.keys()]) this.unfollow(conn, sub);
+  }
+
+  /** A feed nobody follows any more is dropped with its result; a new follower starts afresh. */
+  private endFeed(feed: Feed): void {
+    feed.ended = true;
+    this.feeds.delete(feed.key);
+    const same = this.feedsByCollection.get(feed.collection);
+    same?.delete(feed);
+    if (same?.size === 0) this.feedsByCollection.delete(feed.collection);
+  }
+
+  /** Reads the feed's documents, then serves every follower that came meanwhile. */
+  private async open(feed: Feed): Promise<void> {
+    const slicer = new Slicer();
+    const target = feed.target;
+    if (target.kind === 'document') {
+      const data = this.documents.get(target.collection, target.id);
+      feed.doc = data ? { id: target.id, data } : null;
+      feed.seq = this.documents.lastSeq;
+    } else {
+      const kept = await this.documents.collection(target.query.collection, slicer.pause);
+      // Every change up to here is in this copy; later ones wait in `feed.early`.
+      const all = [...kept.values()];
+      feed.seq = this.documents.lastSeq;
+      const docs: StoreDocument[] = [];
+      for (let i = 0; i < all.length; i++) {
+        const doc = all[i] as StoreDocument;
+        if (matches(target.query, doc.data)) docs.push(doc);
+        if ((i & 4095) === 4095) await slicer.pause();
+      }
+      if (feed.ended) return;
+      const sorted = await sortInSlices(docs, target.query, slicer.pause);
+      feed.result = new LiveResult(target.query, sorted);
+    }
+    feed.changedAt = feed.seq;
+    for (const change of feed.early.splice(0)) if (change.seq > feed.seq) feed.apply(change);
+    feed.ready = true;
+    if (feed.ended) return;
+    for (const follower of feed.followers) this.serveResult(follower);
+  }
+
+  /** Sends the follower the feed's current result, encoding it first if need be. */
+  private serveResult(follower: Follower): void {
+    const feed = follower.feed;
+    let snapshot = feed.snapshot;
+    // Changes since that left the result as it was do not spoil an encoded one.
+    if (!snapshot || snapshot.seq < feed.changedAt) {
+      snapshot = { seq: feed.seq, waiting: new Set(), parts: null };
+      feed.snapshot = snapshot;
+      void this.guard(this.encodeResult(feed, snapshot));
+    }
+    if (snapshot.parts) this.sendResult(follower, snapshot.seq, snapshot.parts);
+    else snapshot.waiting.add(follower);
+  }
+
+  private async encodeResult(feed: Feed, snapshot: Snapshot): Promise<void> {
+    const slicer = new Slicer();
+    // The feed's result array is replaced, never changed, so this one stays as of `snapshot.seq`.
+    const parts: Buffer[] = [];
+    for (const part of messageParts(feed.id, feed.documents())) {
+      parts.push(part);
+      await slicer.pause();
+    }
+    snapshot.parts = parts;
+    for (const follower of snapshot.waiting) {
+      if (!follower.conn.closed && follower.conn.subs.get(follower.sub) === follower) {
+        this.sendResult(follower, snapshot.seq, parts);
+      }
+    }
+    snapshot.waiting.clear();
+  }
+
+  private sendResult(follower: Follower, seq: number, parts: Parts): void {
+    if (!this.sendParts(follower.conn, parts)) return;
+    follower.since = seq;
+    const backlog = follower.backlog ?? [];
+    follower.backlog = null;
+    for (const change of backlog) {
+      if (change.seq > seq && !this.sendParts(follower.conn, change.parts)) return;
+    }
+  }
+
+  private enqueue(change: ChangeSet): void {
+    this.changes.push(change);
+    if (this.delivering) return;
+    this.delivering = true;
+    // After the writer's answer has gone out.
+    setImmediate(() => void this.guard(this.deliver()));
+  }
+
+  /** Change sets in commit order, each to every feed of its collection. */
+  private async deliver(): Promise<void> {
+    const slicer = new Slicer();
+    try {
+      for (let change = this.changes.shift(); change; change = this.changes.shift()) {
+        for (const feed of [...(this.feedsByCollection.get(change.collection) ?? [])]) {
+          try {
+            await this.deliverTo(feed, change, slicer);
+          } catch (error) {
+            // The write itself has committed; one feed's failure must not fail the others.
+            this.log.error(error, 'live delivery failed');
+          }
         }
       }
-      for (const id of change.removed) if (ids.delete(id)) removed.push(id);
-      if (upserts.length > 0 || removed.length > 0) {
-        send(conn, { type: 'changes', sub, upserts, removed });
-      }
+    } finally {
+      this.delivering = false;
     }
   }
+
+  private async deliverTo(feed: Feed, change: ChangeSet, slicer: Slicer): Promise<void> {
+    if (feed.ended || change.seq <= feed.seq) return;
+    if (!feed.ready) {
+      feed.early.push(change);
+      return;
+    }
+    const delta = feed.apply(change);
+    if (!delta) return;
+    const parts: Buffer[] = [];
+    for (const part of messageParts(feed.id, delta.upserts, delta.removed)) {
+      parts.push(part);
+      await slicer.pause();
+    }
+    let n = 0;
+    for (const follower of [...feed.followers]) {
+      if (follower.backlog) follower.backlog.push({ seq: change.seq, parts });
+      else if (follower.since < change.seq) this.sendParts(follower.conn, parts);
+      if (++n % 64 === 0) await slicer.pause();
+    }
+  }
+
+  /** Sends every part, or drops a connection that has fallen too far behind. */
+  private sendParts(conn: Connection, parts: Parts): boolean {
+    const socket = conn.socket;
+    if (conn.closed || socket.readyState !== socket.OPEN) return false;
+    if (socket.bufferedAmount > MAX_BUFFERED_BYTES) {
+      this.log.info(
+        `dropped a live connection ${socket.bufferedAmount} bytes behind; its client reconnects`,
+      );
+      socket.terminate();
+      this.forget(conn);
+      return false;
+    }
+    for (const part of parts) {
+      if (conn.deflate && part.length >= LIVE_COMPRESSION.threshold) {
+        // `ws` never compresses on its own (every send says so), so it holds nothing queued
+        // that this frame could overtake.
+        const [header, payload] = compressedFrame(part, conn.deflate.windowBits);
+        conn.deflate.raw.cork();
+        conn.deflate.raw.write(header);
+        conn.deflate.raw.write(payload);
+        conn.deflate.raw.uncork();
+      } else {
+        socket.send(part, { binary: false, compress: false });
+      }
+    }
+    return true;
+  }
+
+  private async guard(work: Promise<void>): Promise<void> {
+    try {
+      await work;
+    } catch (error) {
+      this.log.error(error, 'live delivery failed');
+    }
+  }
+}
+
+/**
+ * The parts of a feed's `result` (without `removed`) or `changes` message, each encoded once for
+ * every connection it goes to.
+ */
+export function* messageParts(
+  feed: number,
+  docs: readonly StoreDocument[],
+  removed?: readonly string[],
+): Generator<Buffer> {
+  for (let start = 0; start === 0 || start < docs.length; start += PART_DOCUMENTS) {
+    const more = start + PART_DOCUMENTS < docs.length ? { more: true as const } : {};
+    const encoded = encodeDocuments(docs.slice(start, start + PART_DOCUMENTS));
+    const message: ServerMessage = removed
+      ? { type: 'changes', feed, removed: start === 0 ? removed : [], ...encoded, ...more }
+      : { type: 'result', feed, ...encoded, ...more };
+    yield Buffer.from(JSON.stringify(message));
+  }
+}
+
+/** Merge sort that yields between steps: a large result must not hold up other requests. */
+async function sortInSlices(
+  docs: StoreDocument[],
+  query: Query,
+  pause: () => Promise<void>,
+): Promise<StoreDocument[]> {
+  const compare = (a: StoreDocument, b: StoreDocument) => compareDocuments(query, a, b);
+  const RUN = 512;
+  const n = docs.length;
+  let src = docs;
+  for (let start = 0; start < n; start += RUN) {
+    const run = src.slice(start, start + RUN).sort(compare);
+    for (let i = 0; i < run.length; i++) src[start + i] = run[i] as StoreDocument;
+    await pause();
+  }
+  let dst = new Array<StoreDocument>(n);
+  for (let width = RUN; width < n; width *= 2) {
+    for (let lo = 0; lo < n; lo += 2 * width) {
+      const mid = Math.min(lo + width, n);
+      const hi = Math.min(lo + 2 * width, n);
+      let i = lo;
+      let j = mid;
+      for (let k = lo; k < hi; k++) {
+        if (
+          i < mid &&
+          (j >= hi || compare(src[i] as StoreDocument, src[j] as StoreDocument) <= 0)
+        ) {
+          dst[k] = src[i++] as StoreDocument;
+        } else {
+          dst[k] = src[j++] as StoreDocument;
+        }
+        if ((k & 4095) === 4095) await pause();
+      }
+    }
+    [src, dst] = [dst, src];
+  }
+  return src;
+}
+
+function targetKey(target: Target): string {
+  if (target.kind === 'document') return JSON.stringify(['document', target.collection, target.id]);
+  const { collection, where, orderBy } = target.query;
+  // Equal filter values of different kinds (1 and 1.0) are different feeds: the key only groups
+  // queries that are certainly the same.
+  const equals = where
+    ? JSON.stringify(encodeDocuments([{ id: '', data: { v: where.equals } }]))
+    : '';
+  return JSON.stringify([
+    'query',
+    collection,
+    orderBy.field,
+    orderBy.direction,
+    where?.field ?? null,
+    equals,
+  ]);
 }
 
 function denialFor(actor: Actor, target: Target) {
@@ -248,14 +683,19 @@ function denialFor(actor: Actor, target: Target) {
     : readDenial(actor, target.collection, target.id);
 }
 
-function send(conn: Connection, message: ServerMessage): boolean {
-  if (conn.socket.readyState !== conn.socket.OPEN) return false;
-  conn.socket.send(JSON.stringify(message));
-  return true;
+function refuse(
+  conn: Connection,
+  sub: number,
+  code: Denial['code'] | LiveErrorCode | 'invalid-argument',
+  message: string,
+): void {
+  send(conn, { type: 'error', sub, code, message });
 }
 
-function toWireDocument(doc: StoreDocument): WireDocument {
-  return { id: doc.id, fields: fieldsToWire(doc.data) };
+function send(conn: Connection, message: ServerMessage): boolean {
+  if (conn.closed || conn.socket.readyState !== conn.socket.OPEN) return false;
+  conn.socket.send(JSON.stringify(message), { compress: false });
+  return true;
 }
 
 const isObject = (v: unknown): v is Record<string, unknown> =>
@@ -271,12 +711,15 @@ function parseMessage(text: string): ClientMessage {
   if (!isObject(raw)) throw new ProtocolError('a message is a JSON object');
   const token = raw.token ?? null;
   switch (raw.type) {
-    case 'hello':
+    case 'hello': {
       if (token !== null && typeof token !== 'string') throw new ProtocolError('bad token');
       if (typeof raw.deviceId !== 'string' || !DEVICE_ID_PATTERN.test(raw.deviceId)) {
         throw new ProtocolError('bad deviceId');
       }
-      return { type: 'hello', token, deviceId: raw.deviceId };
+      const protocol = raw.protocol ?? 1;
+      if (!Number.isSafeInteger(protocol)) throw new ProtocolError('bad protocol');
+      return { type: 'hello', token, deviceId: raw.deviceId, protocol: protocol as number };
+    }
     case 'auth':
       if (token !== null && typeof token !== 'string') throw new ProtocolError('bad token');
       return { type: 'auth', token };

@@ -198,6 +198,7 @@ afterAll(async () => {
 });
 
 describe('operator API fuzz', () => {
+  // Requests in sequence: seconds alone, up to the default limit beside the emulator suites' JVMs.
   it(`answers ${CASES} seeded requests with no 5xx and no internal text`, async () => {
     const r = seededRandom(SEED);
     const statuses = new Map<number, number>();
@@ -233,5 +234,6 @@ describe('operator API fuzz', () => {
     expect(statuses.get(200)).toBeGreaterThan(CASES / 20);
     expect(statuses.get(400)).toBeGreaterThan(CASES / 3);
     expect((await fetch(new URL('/api/health', server.url))).status).toBe(200);
-  });
+    // Thousands of real requests: seconds alone, longer beside the other suites on a busy machine.
+  }, 90_000);
 });

@@ -28,6 +28,7 @@ import type { PushTopics } from './push_topics.ts';
 import type { CrashReports } from './crash_reports.ts';
 import type { LiveHub } from './live.ts';
 import type { RealtimeTree } from './realtime_db.ts';
+import type { BodyReader, ReplaceRequest } from './body_reader.ts';
 import { RtdbValueError } from './realtime_db.ts';
 
 const OPERATOR_BODY_LIMIT = 5 * 1024 * 1024;
@@ -39,6 +40,7 @@ export interface OperatorDeps {
   readonly hub: LiveHub;
   readonly rtdb: RealtimeTree;
   readonly requireOperator: OperatorGuard;
+  readonly bodies: BodyReader;
 }
 
 /** The body as operator JSON: number literals keep their kind. */
@@ -89,6 +91,17 @@ function optionalString(body: Record<string, unknown>, key: string): string | un
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'string') throw badRequest(`"${key}" must be a string.`);
   return value;
+}
+
+/** The documents of a collection swap: `{"documents": {"<id>": {fields}}}` in operator JSON. */
+export function readReplaceBody(text: unknown, request: ReplaceRequest): Map<string, DocData> {
+  const body = objectBody(readBody(text));
+  const raw = objectBody(body.documents ?? null);
+  const docs = new Map<string, DocData>();
+  for (const [id, value] of Object.entries(raw)) {
+    docs.set(id, documentOf(value, request.collection, id, request.validateApp));
+  }
+  return docs;
 }
 
 export async function registerOperatorRoutes(
@@ -155,13 +168,12 @@ export async function registerOperatorRoutes(
           const problem = badName(collection, 'collection');
           if (problem) throw badRequest(problem);
           const validateApp = validatesApp(request.query);
-          const body = objectBody(readBody(request.body));
-          const raw = objectBody(body.documents ?? null);
-          const docs = new Map<string, DocData>();
-          for (const [id, value] of Object.entries(raw)) {
-            docs.set(id, documentOf(value, collection, id, validateApp));
-          }
-          deps.documents.replace(collection, docs);
+          // A day's publish is megabytes of JSON: read away from the other requests.
+          const { docs, texts } = await deps.bodies.replaceBody(request.body, {
+            collection,
+            validateApp,
+          });
+          deps.documents.replace(collection, docs, texts);
           return { count: docs.size };
         },
       );

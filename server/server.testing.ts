@@ -63,11 +63,24 @@ export class MemoryStorage implements KeyValueStorage {
 export function nodeClient(
   url: string,
   storage: KeyValueStorage = new MemoryStorage(),
+  /** The address the Google chooser picks; without it the chooser is closed. */
+  googleAccount?: string,
 ): LocalPlatform {
   const urls = new MemoryUrlOpener();
   return createLocalPlatform(url, {
     WebSocket,
     storage,
+    // Does what the Google chooser page does with the address picked: gets an assertion.
+    openPopup: async () => {
+      const email = googleAccount;
+      if (!email) return null;
+      const answer = await fetch(new URL('/api/auth/google/assertion', url), {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email }),
+      });
+      return ((await answer.json()) as { assertion?: string }).assertion ?? null;
+    },
     device: {
       prefs: new MemoryPreferenceStore(),
       urls,
@@ -78,9 +91,18 @@ export function nodeClient(
   });
 }
 
-export async function signedInClient(url: string): Promise<{ client: LocalPlatform; uid: string }> {
-  const client = nodeClient(url);
-  const user = await client.auth.signInAnonymously();
+/** A client signed in anonymously, by e-mail (`as.email`) or with Google (`as.google`). */
+export async function signedInClient(
+  url: string,
+  as: { email?: string; google?: string } = {},
+): Promise<{ client: LocalPlatform; uid: string }> {
+  const client = nodeClient(url, new MemoryStorage(), as.google);
+  const user = as.email
+    ? await client.auth.createUserWithEmail(as.email, 'secret-password')
+    : as.google
+      ? await client.auth.signInWithGoogle()
+      : await client.auth.signInAnonymously();
+  if (!user) throw new Error('the Google chooser was closed');
   return { client, uid: user.uid };
 }
 

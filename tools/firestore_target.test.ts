@@ -1,5 +1,12 @@
-import { describe, expect, it, vi } from 'vitest';
-import { MAX_COMMIT_WRITES } from './firestore_target.ts';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import {
+  describeWithEmulator,
+  firestoreEmulatorMissing,
+  startFirestoreEmulator,
+} from '../calvora/platform/firebase/firestore_emulator.testing.ts';
+import type { FirestoreEmulator } from '../calvora/platform/firebase/firestore_emulator.testing.ts';
+import { fieldsToWire } from '../calvora/platform/wire.ts';
+import { MAX_ATTEMPTS } from './firestore_target.ts';
 import type { ServiceAccount } from './firestore_target.ts';
 import { publish } from './publish.ts';
 import { fakeWorld } from './tool_deps.testing.ts';
@@ -50,10 +57,15 @@ async function run(
     answer: options.answer ?? firestoreAnswer({}),
   });
   const accounts: ServiceAccount[] = [];
-  const code = await publish(argv, world.deps, async (account) => {
-    accounts.push(account);
-    return 'access-1';
-  });
+  const code = await publish(
+    argv,
+    world.deps,
+    async (account) => {
+      accounts.push(account);
+      return 'access-1';
+    },
+    async () => {},
+  );
   const calls = world.requests.map((r: SentRequest) => r.url.slice(r.url.lastIndexOf(':') + 1));
   const text = [...world.out, ...world.err].join('\n');
   return { code, calls, accounts, text, ...world };
@@ -122,52 +134,73 @@ describe('publish --firestore', () => {
     ]);
   });
 
-  it('splits a swap larger than one commit: new documents first, and says so', async () => {
-    const docs = Object.fromEntries(
-      Array.from({ length: MAX_COMMIT_WRITES + 10 }, (_, i) => [`n${i}`, { a: i }]),
-    );
+  it('replaces 600 documents over 100 in one commit, inside the transaction that read the old ids', async () => {
+    const docs = Object.fromEntries(Array.from({ length: 600 }, (_, i) => [`n${i}`, { a: i }]));
+    const old = Array.from({ length: 100 }, (_, i) => `o${i}`);
     const r = await run(['day.json', '--firestore', '--replace', '--collection', 'c'], {
       files: { 'day.json': JSON.stringify(docs) },
-      answer: firestoreAnswer({ c: ['old1', 'old2'] }),
+      answer: firestoreAnswer({ c: old }),
     });
     expect(r.code).toBe(0);
-    expect(r.calls).toEqual(['beginTransaction', 'runQuery', 'rollback', 'commit', 'commit']);
-    const [first, second] = commits(r.requests);
-    expect(first?.writes).toHaveLength(MAX_COMMIT_WRITES);
-    expect(first?.writes.every((w) => 'update' in w)).toBe(true);
-    expect(second?.writes.slice(-2)).toEqual([
-      { delete: `${DOCS}/c/old1` },
-      { delete: `${DOCS}/c/old2` },
+    expect(r.calls).toEqual(['beginTransaction', 'runQuery', 'commit']);
+    const [commit] = commits(r.requests);
+    expect(commit?.transaction).toBe('tx-1');
+    expect(commit?.writes).toHaveLength(700);
+    expect(r.out).toEqual([
+      'replaced 1 collection with 600 documents in Firestore project calvora-prod (100 old documents deleted)',
     ]);
-    expect(second?.transaction).toBeUndefined();
-    expect(r.out[0]).toContain(
-      '512 writes are more than one commit takes (500): written in 2 commits',
-    );
   });
 
-  it("stops at Firestore's error with its text, a hint and how far it got", async () => {
-    const docs = Object.fromEntries(
-      Array.from({ length: MAX_COMMIT_WRITES + 1 }, (_, i) => [`n${i}`, { a: i }]),
-    );
-    let commitsSeen = 0;
+  const failing = (status: number, code: string, times: number) => {
+    let seen = 0;
+    return (request: SentRequest) =>
+      request.url.endsWith(':commit') && ++seen <= times
+        ? { status, body: { error: { code: status, status: code, message: 'Try later.' } } }
+        : undefined;
+  };
+
+  it.each([
+    ['a 503 once: tried again, then written', 503, 'UNAVAILABLE', 1, 0, 2],
+    ['ABORTED twice: the transaction starts again', 409, 'ABORTED', 2, 0, 3],
+    [
+      'a 503 every time: gives up after five tries, saying the outcome is unknown',
+      503,
+      'UNAVAILABLE',
+      99,
+      1,
+      MAX_ATTEMPTS,
+    ],
+    ['a refusal: stops at once, nothing written', 403, 'PERMISSION_DENIED', 99, 1, 1],
+  ])('%s', async (_, status, code, times, exit, tries) => {
+    const r = await run(['day.json', '--firestore', '--replace', '--collection', 'c'], {
+      files: { 'day.json': '{"m1": {"a": 1}}' },
+      answer: firestoreAnswer({ c: ['old'] }, failing(status, code, times)),
+    });
+    expect(r.code).toBe(exit);
+    expect(commits(r.requests)).toHaveLength(tries);
+    // Each try reads the old ids afresh in a transaction of its own.
+    expect(r.calls.filter((c) => c === 'beginTransaction')).toHaveLength(tries);
+    if (exit === 0) {
+      expect(r.out.at(-1)).toContain('replaced 1 collection with 1 document');
+      expect(r.out[0]).toMatch(/trying again in \d+ ms \(try 2 of 5\)/);
+    } else if (status === 503) {
+      expect(r.err.join('\n')).toContain('may have been written whole');
+    } else {
+      expect(r.err.join('\n')).toContain(
+        'nothing was published: a publish is one commit, all or nothing',
+      );
+    }
+  });
+
+  it('refuses a publish larger than one commit takes before writing anything', async () => {
+    const big = 'x'.repeat(1_000_000);
+    const docs = Object.fromEntries(Array.from({ length: 11 }, (_, i) => [`n${i}`, { big }]));
     const r = await run(['day.json', '--firestore', '--collection', 'c'], {
       files: { 'day.json': JSON.stringify(docs) },
-      answer: firestoreAnswer({}, (request) =>
-        request.url.endsWith(':commit') && ++commitsSeen === 2
-          ? {
-              status: 403,
-              body: {
-                error: { code: 403, status: 'PERMISSION_DENIED', message: 'Missing permissions.' },
-              },
-            }
-          : undefined,
-      ),
     });
     expect(r.code).toBe(1);
-    expect(r.err.join('\n')).toBe(
-      'Firestore commit answered 403 PERMISSION_DENIED: Missing permissions. (give publisher@calvora-prod.iam.gserviceaccount.com the "Cloud Datastore User" role in calvora-prod)\n' +
-        'written before this: 500 of 501 writes',
-    );
+    expect(r.err.join('\n')).toContain('more than one commit takes');
+    expect(r.requests).toEqual([]);
   });
 
   it('checks the file first and sends nothing for a bad one', async () => {
@@ -277,3 +310,131 @@ describe('publish --firestore settings', () => {
     expect(world.requests).toEqual([]);
   });
 });
+
+describeWithEmulator(
+  'publish --firestore on the Firestore emulator',
+  firestoreEmulatorMissing,
+  () => {
+    let emulator: FirestoreEmulator;
+    beforeAll(async () => {
+      emulator = await startFirestoreEmulator();
+    }, 60_000);
+    afterAll(async () => {
+      await emulator?.stop();
+    });
+
+    const OLD = Object.fromEntries(
+      Array.from({ length: 100 }, (_, i) => [`old${i}`, { 'Event TimeStamp': i, gen: 'old' }]),
+    );
+    // Half the new ids are old ones, so a mix would show in the documents' contents too.
+    const NEW = Object.fromEntries(
+      Array.from({ length: 600 }, (_, i) => [
+        i < 50 ? `old${i}` : `new${i}`,
+        { 'Event TimeStamp': i, gen: 'new' },
+      ]),
+    );
+    const idsOf = (docs: Record<string, unknown>) => Object.keys(docs).sort().join(',');
+
+    async function stored(): Promise<string> {
+      const answer = await fetch(`${emulator.documentsUrl}:runQuery`, {
+        method: 'POST',
+        headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
+        body: JSON.stringify({
+          structuredQuery: { from: [{ collectionId: 'soccer_preds_odds' }] },
+        }),
+      });
+      const rows = (await answer.json()) as {
+        document?: { name: string; fields: { gen: { stringValue: string } } };
+      }[];
+      const docs = rows.flatMap((r) => (r.document ? [r.document] : []));
+      const gens = new Set(docs.map((d) => d.fields.gen.stringValue));
+      const ids = docs.map((d) => d.name.slice(d.name.lastIndexOf('/') + 1));
+      return `${[...gens].join('+')}:${ids.sort().join(',')}`;
+    }
+
+    /** A publish whose `failAt`-th commit (and those up to `failUntil`) fails as `how`. */
+    async function publishWithFailure(
+      how: 'refused' | 'answer lost',
+      failAt: number,
+      failUntil = failAt,
+    ) {
+      let commitsSeen = 0;
+      const out: string[] = [];
+      const err: string[] = [];
+      const forward: typeof fetch = async (input, init) => {
+        if (!String(input).endsWith(':commit')) return fetch(input, init);
+        commitsSeen++;
+        if (commitsSeen < failAt || commitsSeen > failUntil) return fetch(input, init);
+        if (how === 'answer lost') await fetch(input, init);
+        return new Response(
+          JSON.stringify({ error: { code: 503, status: 'UNAVAILABLE', message: 'Injected.' } }),
+          { status: 503 },
+        );
+      };
+      const code = await publish(
+        [
+          'new.json',
+          '--firestore',
+          '--replace',
+          '--collection',
+          'soccer_preds_odds',
+          '--project',
+          emulator.projectId,
+        ],
+        {
+          fetch: forward,
+          env: { FIRESTORE_EMULATOR_HOST: `${emulator.host}:${emulator.port}` },
+          out: (line) => out.push(line),
+          err: (line) => err.push(line),
+          readFile: () => JSON.stringify(NEW),
+        },
+        async () => 'unused',
+        async () => {},
+      );
+      return { code, out, err };
+    }
+
+    it.each([
+      ['refused at the first commit', 'refused', 1, 1],
+      ['refused at the first two commits', 'refused', 1, 2],
+      // Where a publish used to go in chunks of 500, the second chunk's failure left a mix.
+      ['refused at the second commit', 'refused', 2, 2],
+      ['applied, but its answer lost', 'answer lost', 1, 1],
+      ['applied, then every later answer lost too', 'answer lost', 1, 99],
+      ['refused at every commit', 'refused', 1, 99],
+    ] as const)(
+      'a 600-document replace over 100 whose commit is %s leaves the old or the new collection',
+      async (_, how, failAt, failUntil) => {
+        await emulator.clear();
+        const put = await fetch(`${emulator.documentsUrl}:commit`, {
+          method: 'POST',
+          headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
+          body: JSON.stringify({
+            writes: Object.entries(OLD).map(([id, fields]) => ({
+              update: {
+                name: `projects/${emulator.projectId}/databases/(default)/documents/soccer_preds_odds/${id}`,
+                fields: fieldsToWire({
+                  'Event TimeStamp': BigInt(fields['Event TimeStamp']),
+                  gen: fields.gen,
+                }),
+              },
+            })),
+          }),
+        });
+        expect(put.status).toBe(200);
+
+        const result = await publishWithFailure(how, failAt, failUntil);
+        const after = await stored();
+        // The old collection or the new one, whole. (Readers cannot be checked here: the
+        // emulator's listeners get a commit document by document, where Firestore delivers it at
+        // one read time.)
+        expect([`old:${idsOf(OLD)}`, `new:${idsOf(NEW)}`]).toContain(after);
+        if (result.code === 0) expect(after).toBe(`new:${idsOf(NEW)}`);
+        else
+          expect(result.err.join('\n')).toMatch(
+            /nothing was published|may have been written whole/,
+          );
+      },
+    );
+  },
+);

@@ -2,17 +2,24 @@
 // Firestore's REST API in the same typed value form the rest of the project uses, so 70 stays an
 // integer and 70.0 a double: the Admin SDK's own writer turns every whole JS number into an integer
 // and has no public way to write a whole double. firebase-admin supplies the service-account
-// access token.
+// access token. A publish is one commit, so readers see the old documents or the new ones, never
+// a mix (docs/decisions.md, "Publishing into Firestore").
 import { fieldsToWire } from '../calvora/platform/wire.ts';
 import type { WireFields } from '../calvora/platform/wire.ts';
 import { ToolError, UsageError } from './operator_client.ts';
 import type { ToolDeps } from './operator_client.ts';
 import type { Batch } from './publish_file.ts';
 
-/** Firestore takes at most this many writes in one commit. */
-export const MAX_COMMIT_WRITES = 500;
+/**
+ * Firestore takes a request of at most 10 MiB; the commit's body is kept below it with room for
+ * the request's own framing. (The 500 writes a commit once took are no longer a limit.)
+ */
+export const MAX_COMMIT_BYTES = 10 * 1024 * 1024 - 64 * 1024;
 
 const API = 'https://firestore.googleapis.com/v1';
+/** Tries of one call that failed for a passing reason (overload, a restarted server, contention). */
+export const MAX_ATTEMPTS = 5;
+const FIRST_BACKOFF_MS = 500;
 // Project ids are lower-case letters, digits and hyphens; older ones may carry a domain prefix.
 const PROJECT_ID = /^(?:[a-z0-9.-]+:)?[a-z][a-z0-9-]{4,61}[a-z0-9]$/;
 
@@ -41,17 +48,36 @@ export interface FirestoreFlags {
 
 export interface FirestoreTarget {
   readonly projectId: string;
-  readonly account: ServiceAccount;
+  /** Null for the Firestore emulator, which takes the "owner" token instead. */
+  readonly account: ServiceAccount | null;
+  /** The REST API's base URL. */
+  readonly api: string;
 }
 
 /**
  * The key file: --service-account, else GOOGLE_APPLICATION_CREDENTIALS. The project: --project,
- * else CALVORA_FIREBASE_PROJECT, else the key file's own.
+ * else CALVORA_FIREBASE_PROJECT, else the key file's own. With FIRESTORE_EMULATOR_HOST set (as the
+ * Firebase tools set it), the emulator there instead, which needs no key.
  */
 export function resolveFirestoreTarget(
   flags: FirestoreFlags,
   deps: Pick<ToolDeps, 'env' | 'readFile'>,
 ): FirestoreTarget {
+  const emulator = deps.env.FIRESTORE_EMULATOR_HOST;
+  if (emulator) {
+    if (!/^[A-Za-z0-9.-]+:\d{1,5}$/.test(emulator)) {
+      throw new ToolError(`FIRESTORE_EMULATOR_HOST "${emulator}" is not host:port`);
+    }
+    const projectId = flags.project ?? deps.env.CALVORA_FIREBASE_PROJECT;
+    if (!projectId) {
+      throw new UsageError(
+        'the Firestore emulator needs --project ID (or CALVORA_FIREBASE_PROJECT)',
+      );
+    }
+    if (!PROJECT_ID.test(projectId))
+      throw new ToolError(`"${projectId}" is not a Firebase project id`);
+    return { projectId, account: null, api: `http://${emulator}/v1` };
+  }
   const file = flags['service-account'] ?? deps.env.GOOGLE_APPLICATION_CREDENTIALS;
   if (!file) {
     throw new UsageError(
@@ -63,7 +89,7 @@ export function resolveFirestoreTarget(
   if (!PROJECT_ID.test(projectId)) {
     throw new ToolError(`"${projectId}" is not a Firebase project id`);
   }
-  return { projectId, account };
+  return { projectId, account, api: API };
 }
 
 function readServiceAccount(file: string, readFile: (path: string) => string): ServiceAccount {
@@ -108,30 +134,84 @@ type Write = { update: { name: string; fields: WireFields } } | { delete: string
 
 const plural = (n: number, one: string, many = `${one}s`) => `${n} ${n === 1 ? one : many}`;
 
+/** Statuses that say "try again": overload, a server restarting, a transaction that lost a race. */
+const PASSING_HTTP = new Set([429, 500, 502, 503, 504]);
+const PASSING_STATUS = new Set([
+  'ABORTED',
+  'UNAVAILABLE',
+  'RESOURCE_EXHAUSTED',
+  'DEADLINE_EXCEEDED',
+]);
+
+class FirestoreCallError extends ToolError {
+  constructor(
+    message: string,
+    /** Worth another try. */
+    readonly passing: boolean,
+    /** The request may have been carried out before the failure (its answer was lost). */
+    readonly unknownOutcome: boolean,
+  ) {
+    super(message);
+  }
+}
+
+export interface PublishDeps extends Pick<ToolDeps, 'fetch' | 'out'> {
+  /** Waits between tries; tests pass one that does not. */
+  readonly sleep?: (ms: number) => Promise<void>;
+}
+
+/** The commit's writes: the batch's documents, and with `replace` the deletions of `stale`. */
+function commitWrites(batch: Batch, docName: (c: string, id: string) => string, stale: string[]) {
+  const writes: Write[] = [];
+  for (const [collection, docs] of batch) {
+    for (const [id, data] of docs) {
+      writes.push({ update: { name: docName(collection, id), fields: fieldsToWire(data) } });
+    }
+  }
+  for (const name of stale) writes.push({ delete: name });
+  return writes;
+}
+
 /**
- * Writes `batch` into the project. With `replace`, documents of those collections that are not in
- * the batch are deleted in the same commit. Up to MAX_COMMIT_WRITES writes go in one transaction,
- * all or nothing; a larger batch goes in several commits, new documents before deletions, so a
- * reader never sees a collection emptier than both the old and the new one.
+ * Writes `batch` into the project in one commit, all or nothing; with `replace`, the documents of
+ * those collections that are not in the batch are deleted in the same commit, inside a transaction
+ * that read their ids, so a document added meanwhile makes the swap start again instead of
+ * staying. Failures that pass (429, 5xx, ABORTED, UNAVAILABLE) are tried again with back-off.
  */
 export async function publishToFirestore(
   batch: Batch,
   replace: boolean,
   target: FirestoreTarget,
-  deps: Pick<ToolDeps, 'fetch' | 'out'>,
+  deps: PublishDeps,
   tokens: AccessTokenSource,
 ): Promise<void> {
-  let token: string;
-  try {
-    token = await tokens(target.account);
-  } catch (error) {
+  const sleep = deps.sleep ?? ((ms: number) => new Promise<void>((r) => setTimeout(r, ms)));
+  const database = `projects/${target.projectId}/databases/(default)`;
+  const docName = (collection: string, id: string) => `${database}/documents/${collection}/${id}`;
+
+  // Everything that can be known before writing is checked first: the size of the one commit.
+  const documents = [...batch.values()].reduce((n, docs) => n + docs.size, 0);
+  const size = new TextEncoder().encode(
+    JSON.stringify({ writes: commitWrites(batch, docName, []) }),
+  ).length;
+  if (size > MAX_COMMIT_BYTES) {
     throw new ToolError(
-      `cannot sign in as ${target.account.clientEmail}: ${(error as Error).message}`,
+      `the documents take ${(size / 1024 / 1024).toFixed(1)} MiB, more than one commit takes (${(MAX_COMMIT_BYTES / 1024 / 1024).toFixed(1)} MiB); ` +
+        'a publish is one commit so that readers never see half of it: split the file by collection\nnothing was published',
     );
   }
-  const database = `projects/${target.projectId}/databases/(default)`;
+
+  let token = 'owner';
+  if (target.account) {
+    const account = target.account;
+    try {
+      token = await tokens(account);
+    } catch (error) {
+      throw new ToolError(`cannot sign in as ${account.clientEmail}: ${(error as Error).message}`);
+    }
+  }
   const call = async (method: string, body: unknown): Promise<unknown> => {
-    const url = `${API}/${database}/documents:${method}`;
+    const url = `${target.api}/${database}/documents:${method}`;
     let response: Response;
     try {
       response = await deps.fetch(url, {
@@ -142,7 +222,8 @@ export async function publishToFirestore(
     } catch (error) {
       const cause = error instanceof Error && error.cause instanceof Error ? error.cause : error;
       const message = cause instanceof Error ? cause.message : String(cause);
-      throw new ToolError(`cannot reach Firestore: ${message}`);
+      // The request may have reached Firestore before the connection broke.
+      throw new FirestoreCallError(`cannot reach Firestore: ${message}`, true, true);
     }
     const text = await response.text();
     let parsed: unknown;
@@ -153,28 +234,25 @@ export async function publishToFirestore(
     }
     if (!response.ok) {
       const error = (parsed as { error?: { status?: string; message?: string } } | null)?.error;
+      const status = error?.status ?? '';
       const hint =
-        response.status === 403
+        response.status === 403 && target.account
           ? ` (give ${target.account.clientEmail} the "Cloud Datastore User" role in ${target.projectId})`
           : '';
-      throw new ToolError(
-        `Firestore ${method} answered ${response.status} ${error?.status ?? ''}: ${error?.message ?? (response.statusText || 'no error text')}${hint}`,
+      const passing = PASSING_HTTP.has(response.status) || PASSING_STATUS.has(status);
+      throw new FirestoreCallError(
+        `Firestore ${method} answered ${response.status} ${status}: ${error?.message ?? (response.statusText || 'no error text')}${hint}`,
+        passing,
+        // A server error on a commit does not say whether the commit was applied.
+        method === 'commit' && response.status >= 500,
       );
     }
     return parsed;
   };
-  const docName = (collection: string, id: string) => `${database}/documents/${collection}/${id}`;
-
-  const sets: Write[] = [];
-  for (const [collection, docs] of batch) {
-    for (const [id, data] of docs) {
-      sets.push({ update: { name: docName(collection, id), fields: fieldsToWire(data) } });
-    }
-  }
 
   /** The documents of the batch's collections that the batch does not hold, read in `transaction`. */
-  const stale = async (transaction: string): Promise<Write[]> => {
-    const deletes: Write[] = [];
+  const stale = async (transaction: string): Promise<string[]> => {
+    const names: string[] = [];
     for (const [collection, docs] of batch) {
       const rows = (await call('runQuery', {
         structuredQuery: {
@@ -185,49 +263,63 @@ export async function publishToFirestore(
       })) as { document?: { name: string } }[] | null;
       for (const row of rows ?? []) {
         const name = row.document?.name;
-        if (name && !docs.has(name.slice(name.lastIndexOf('/') + 1)))
-          deletes.push({ delete: name });
+        if (name && !docs.has(name.slice(name.lastIndexOf('/') + 1))) names.push(name);
       }
     }
-    return deletes;
+    return names;
   };
 
-  let transaction: string | undefined;
-  let deletes: Write[] = [];
-  if (replace) {
-    // Reading the old ids inside a transaction makes the swap fail rather than keep a document
-    // that another writer adds meanwhile.
-    ({ transaction } = (await call('beginTransaction', { options: { readWrite: {} } })) as {
+  /** One try: read the old ids (for a replace) and commit. Returns how many were deleted. */
+  const attempt = async (): Promise<number> => {
+    if (!replace) {
+      await call('commit', { writes: commitWrites(batch, docName, []) });
+      return 0;
+    }
+    const { transaction } = (await call('beginTransaction', { options: { readWrite: {} } })) as {
       transaction: string;
-    });
-    deletes = await stale(transaction);
-  }
-  const writes = [...sets, ...deletes];
-  if (writes.length <= MAX_COMMIT_WRITES) {
-    await call('commit', { writes, ...(transaction ? { transaction } : {}) });
-  } else {
-    if (transaction) await call('rollback', { transaction });
-    let done = 0;
-    for (let start = 0; start < writes.length; start += MAX_COMMIT_WRITES) {
-      const chunk = writes.slice(start, start + MAX_COMMIT_WRITES);
-      try {
-        await call('commit', { writes: chunk });
-      } catch (error) {
-        if (!(error instanceof ToolError)) throw error;
+    };
+    try {
+      const deletes = await stale(transaction);
+      await call('commit', { writes: commitWrites(batch, docName, deletes), transaction });
+      return deletes.length;
+    } catch (error) {
+      // Frees the documents the transaction read; its own failure changes nothing.
+      await call('rollback', { transaction }).catch(() => undefined);
+      throw error;
+    }
+  };
+
+  let deleted: number;
+  let unknown = false;
+  for (let tries = 1; ; tries++) {
+    try {
+      deleted = await attempt();
+      break;
+    } catch (error) {
+      if (!(error instanceof FirestoreCallError)) throw error;
+      unknown ||= error.unknownOutcome;
+      if (!error.passing || tries === MAX_ATTEMPTS) {
+        const outcome = unknown
+          ? 'the last answer was lost, so the publish may have been written whole; a commit is all or nothing, so run the same publish again to be sure'
+          : 'nothing was published: a publish is one commit, all or nothing';
         throw new ToolError(
-          `${error.message}\nwritten before this: ${done} of ${plural(writes.length, 'write')}`,
+          `${error.message}${tries > 1 ? ` (after ${plural(tries, 'try', 'tries')})` : ''}\n${outcome}`,
         );
       }
-      done += chunk.length;
+      const wait = FIRST_BACKOFF_MS * 2 ** (tries - 1);
+      deps.out(
+        `${error.message}; trying again in ${wait} ms (try ${tries + 1} of ${MAX_ATTEMPTS})`,
+      );
+      await sleep(wait * (0.75 + Math.random() / 2));
     }
-    deps.out(
-      `${plural(writes.length, 'write')} are more than one commit takes (${MAX_COMMIT_WRITES}): written in ${Math.ceil(writes.length / MAX_COMMIT_WRITES)} commits, new documents first`,
-    );
   }
-  const where = `Firestore project ${target.projectId}`;
+
+  const where = target.account
+    ? `Firestore project ${target.projectId}`
+    : `the Firestore emulator (project ${target.projectId})`;
   deps.out(
     replace
-      ? `replaced ${plural(batch.size, 'collection')} with ${plural(sets.length, 'document')} in ${where} (${plural(deletes.length, 'old document')} deleted)`
-      : `published ${plural(sets.length, 'document')} to ${plural(batch.size, 'collection')} in ${where}`,
+      ? `replaced ${plural(batch.size, 'collection')} with ${plural(documents, 'document')} in ${where} (${plural(deleted, 'old document')} deleted)`
+      : `published ${plural(documents, 'document')} to ${plural(batch.size, 'collection')} in ${where}`,
   );
 }

@@ -49,6 +49,7 @@ export async function publish(
   argv: readonly string[],
   deps: ToolDeps,
   tokens: AccessTokenSource = firebaseAdminTokens,
+  sleep?: (ms: number) => Promise<void>,
 ): Promise<number> {
   return runTool(deps, PUBLISH_USAGE, async () => {
     let parsed;
@@ -110,7 +111,13 @@ export async function publish(
         throw new UsageError('--server and --token are for the local backend, not --firestore');
       }
       const target = resolveFirestoreTarget(values, deps);
-      await publishToFirestore(batch, values.replace === true, target, deps, tokens);
+      await publishToFirestore(
+        batch,
+        values.replace === true,
+        target,
+        { ...deps, ...(sleep ? { sleep } : {}) },
+        tokens,
+      );
       return;
     }
     const settings = resolveSettings(values, deps);

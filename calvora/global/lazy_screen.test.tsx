@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, render, screen } from '@testing-library/react';
 import type { ComponentType } from 'react';
+import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { lazyScreen, lazyScreens } from './lazy_screen.tsx';
 import { setFrameworkErrorHandler } from './framework_errors.ts';
@@ -40,6 +41,30 @@ describe('lazyScreen', () => {
     cleanup();
     render(<Screen name="again" />);
     expect(await screen.findByText('again')).toBeTruthy();
+  });
+
+  it("shows the screen when its code arrives between the first render and that render's effects", async () => {
+    const Screen = lazyScreen(async () => Named);
+    // The first opening starts the preload itself: the code lands right after this render.
+    function Opener() {
+      Screen.preload();
+      return <Screen name="arrived" />;
+    }
+    // Outside act, effects run after the browser would paint, as in the app.
+    const actEnvironment = (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean })
+      .IS_REACT_ACT_ENVIRONMENT;
+    (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
+    const container = document.body.appendChild(document.createElement('div'));
+    const root = createRoot(container);
+    try {
+      root.render(<Opener />);
+      await vi.waitFor(() => expect(container.textContent).toBe('arrived'));
+    } finally {
+      root.unmount();
+      container.remove();
+      (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT =
+        actEnvironment;
+    }
   });
 });
 

@@ -39,9 +39,11 @@ export function lazyScreens<M>(load: () => Promise<M>): LazyScreens<M> {
 
   const screen = <P extends object>(pick: (module: M) => ComponentType<P>): LazyScreen<P> => {
     function LazyScreenView(props: P): ReactElement {
-      const [, setArrived] = useState(false);
+      // True from the start when the code is already there, so the effect then causes no render.
+      const [, setArrived] = useState(() => loaded !== undefined);
       useEffect(() => {
-        if (loaded !== undefined) return;
+        // Also when the code is there by now: it may have arrived after this render drew the
+        // spinner (a preload finishing), and without a new render the spinner would stay.
         start().then(
           () => setArrived(true),
           (error: unknown) => reportFrameworkError(error, 'loading a screen'),
@@ -87,9 +89,13 @@ export function idlePart<P extends object>(
       },
     ));
   function IdlePart({ needed = false, ...props }: P & { readonly needed?: boolean }): ReactElement {
-    const [, setArrived] = useState(false);
+    const [, setArrived] = useState(() => loaded !== undefined);
     useEffect(() => {
-      if (loaded !== undefined) return undefined;
+      // As in lazyScreens: code that arrived after this render drew nothing still needs a new one.
+      if (loaded !== undefined) {
+        setArrived(true);
+        return undefined;
+      }
       const fetchIt = () =>
         void start().then(
           () => setArrived(true),

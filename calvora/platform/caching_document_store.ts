@@ -4,7 +4,7 @@
 import type { DocumentStore } from './document_store.ts';
 import type { Query, StoreDocument } from './query.ts';
 import type { Unsubscribe } from './unsubscribe.ts';
-import type { DocData } from './values.ts';
+import type { DocData, WriteData } from './values.ts';
 import { fieldsFromWire, fieldsToWire, sameFields, toWire } from './wire.ts';
 import type { WireFields } from './wire.ts';
 
@@ -108,7 +108,7 @@ export class CachingDocumentStore implements DocumentStore {
     return this.inner.get(collection, id);
   }
 
-  set(collection: string, id: string, data: DocData): Promise<void> {
+  set(collection: string, id: string, data: WriteData): Promise<void> {
     return this.inner.set(collection, id, data);
   }
 

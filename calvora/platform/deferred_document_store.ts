@@ -3,7 +3,7 @@
 import type { DocumentStore } from './document_store.ts';
 import type { Query, StoreDocument } from './query.ts';
 import type { Unsubscribe } from './unsubscribe.ts';
-import type { DocData } from './values.ts';
+import type { DocData, WriteData } from './values.ts';
 
 export class DeferredDocumentStore implements DocumentStore {
   private loading: Promise<DocumentStore> | null = null;
@@ -41,7 +41,7 @@ export class DeferredDocumentStore implements DocumentStore {
     return (await this.store()).get(collection, id);
   }
 
-  async set(collection: string, id: string, data: DocData): Promise<void> {
+  async set(collection: string, id: string, data: WriteData): Promise<void> {
     return (await this.store()).set(collection, id, data);
   }
 

@@ -1,5 +1,5 @@
 import type { Query, StoreDocument } from './query.ts';
-import type { DocData } from './values.ts';
+import type { DocData, WriteData } from './values.ts';
 import type { Unsubscribe } from './unsubscribe.ts';
 
 export type { Query, StoreDocument };
@@ -30,8 +30,8 @@ export interface DocumentStore {
   ): Unsubscribe;
   /** One document, or null when it does not exist. */
   get(collection: string, id: string): Promise<DocData | null>;
-  /** Replaces the whole document. */
-  set(collection: string, id: string, data: DocData): Promise<void>;
+  /** Replaces the whole document; SERVER_TIME fields take the store's clock. */
+  set(collection: string, id: string, data: WriteData): Promise<void>;
   delete(collection: string, id: string): Promise<void>;
   /** Snapshots of one document; null while it does not exist. */
   listenDocument(

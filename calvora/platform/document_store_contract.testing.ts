@@ -3,14 +3,19 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DocumentStore } from './document_store.ts';
 import type { Query, StoreDocument } from './query.ts';
-import { Timestamp } from './values.ts';
-import type { DocData } from './values.ts';
+import { SERVER_TIME, Timestamp } from './values.ts';
+import type { DocData, WriteData } from './values.ts';
 
 export interface StoreHarness {
   /** The store as a signed-in app sees it. */
   readonly store: DocumentStore;
-  /** A document the signed-in app may write itself. */
-  readonly ownDocument: { readonly collection: string; readonly id: string };
+  /** A document the signed-in app may write itself: its profile, and its account's kind. */
+  readonly ownDocument: {
+    readonly collection: string;
+    readonly id: string;
+    readonly signupMethod: 'Anonymous' | 'Email' | 'Google';
+    readonly email: string;
+  };
   /** Writes as the operator does, bypassing the app's access rules. */
   put(collection: string, id: string, data: DocData): Promise<void>;
   remove(collection: string, id: string): Promise<void>;
@@ -248,20 +253,18 @@ export function describeDocumentStoreContract(
     it.skipIf(options.documentWrites === false)(
       'reads, writes whole, watches and deletes a document',
       async () => {
-        const { collection, id } = h.ownDocument;
-        // Profile documents, which the access rules let a user write to their own document.
-        const profile = (signupMethod: string, startDate: Timestamp): DocData => ({
+        const { collection, id, signupMethod, email } = h.ownDocument;
+        // A new profile document, as the access rules let a user write their own.
+        const profile: WriteData = {
           uid: id,
-          email: 'player@example.com',
+          email,
           membershipType: 'Valid',
           signupMethod,
-          startDate,
+          startDate: SERVER_TIME,
           platform: 'android',
           termsAccepted: true,
           privacyAccepted: true,
-        });
-        const first = profile('Anonymous', new Timestamp(1_797_760_800, 123_456_000));
-        const second = profile('Email', new Timestamp(1_797_847_200, 0));
+        };
         const states: (DocData | null)[] = [];
         const stop = h.store.listenDocument(
           collection,
@@ -271,21 +274,39 @@ export function describeDocumentStoreContract(
             throw error;
           },
         );
-        try {
-          expect(await h.store.get(collection, id)).toBeNull();
-          await h.store.set(collection, id, first);
-          expect(await h.store.get(collection, id)).toEqual(first);
-          // A whole write drops fields it does not carry.
-          await h.put(collection, id, { ...first, extra: 1n });
-          await h.store.set(collection, id, second);
-          expect(await h.store.get(collection, id)).toEqual(second);
-          await h.store.delete(collection, id);
-          expect(await h.store.get(collection, id)).toBeNull();
+        const seen = async (until: (states: readonly (DocData | null)[]) => boolean) => {
           const deadline = Date.now() + 5000;
-          while (states.at(-1) !== null || !states.some((s) => s?.signupMethod === 'Email')) {
+          while (!until(states)) {
             if (Date.now() > deadline) throw new Error(`saw ${JSON.stringify(states.length)}`);
             await new Promise((r) => setTimeout(r, 20));
           }
+        };
+        try {
+          // The first snapshot, before any write: the document does not exist yet.
+          await seen((all) => all.length > 0);
+          expect(await h.store.get(collection, id)).toBeNull();
+          const before = Date.now();
+          await h.store.set(collection, id, profile);
+          const stored = await h.store.get(collection, id);
+          // The store's clock stands in for SERVER_TIME.
+          expect(stored).toEqual({ ...profile, startDate: expect.any(Timestamp) });
+          const startDate = (stored?.startDate as Timestamp).toMillis();
+          expect(startDate).toBeGreaterThan(before - 60_000);
+          expect(startDate).toBeLessThan(Date.now() + 60_000);
+          // A start date under the millisecond survives the app's own write of the profile.
+          const dated: DocData = {
+            ...(stored as DocData),
+            startDate: new Timestamp(1_797_760_800, 123_456_000),
+          };
+          // A whole write drops fields it does not carry. (Watched in between: a store may fold
+          // changes that come quickly into one snapshot.)
+          await h.put(collection, id, { ...dated, extra: 1n });
+          await seen((all) => all.some((s) => s?.extra === 1n));
+          await h.store.set(collection, id, dated);
+          expect(await h.store.get(collection, id)).toEqual(dated);
+          await h.store.delete(collection, id);
+          expect(await h.store.get(collection, id)).toBeNull();
+          await seen((all) => all.at(-1) === null);
           expect(states[0]).toBeNull();
         } finally {
           stop();

@@ -152,3 +152,33 @@ export function unstorableReason(value: unknown, level = 0): string | null {
       return `unsupported value of type ${typeof value}`;
   }
 }
+
+/**
+ * Stands for the store's own clock at the moment a write arrives (Firestore's request.time), so a
+ * creation date cannot be set from a device. Only a top-level field of a write may hold it.
+ */
+export const SERVER_TIME: unique symbol = Symbol('server time');
+export type ServerTime = typeof SERVER_TIME;
+
+/** The fields of a whole-document write. */
+export interface WriteData {
+  readonly [key: string]: DocValue | ServerTime;
+}
+
+/** The names of the fields set to the server's clock, and the rest of the write. */
+export function splitServerTime(data: WriteData): { fields: DocData; serverTime: string[] } {
+  const fields: Record<string, DocValue> = {};
+  const serverTime: string[] = [];
+  for (const [key, value] of Object.entries(data)) {
+    if (value === SERVER_TIME) serverTime.push(key);
+    else fields[key] = value;
+  }
+  return { fields, serverTime };
+}
+
+/** The write as stored at `now`. */
+export function withServerTime(data: WriteData, now: Timestamp): DocData {
+  const out: Record<string, DocValue> = {};
+  for (const [key, value] of Object.entries(data)) out[key] = value === SERVER_TIME ? now : value;
+  return out;
+}

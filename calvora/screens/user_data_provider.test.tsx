@@ -64,7 +64,11 @@ describe('UserDataProvider', () => {
     expect(memory.store.listenerCount()).toBe(1);
     expect(memory.store.listenerCount(PREDICTIONS)).toBe(0);
 
-    memory.store.write('users', user.uid, profileDocument(user.uid, 'Anonymous User', 'Anonymous'));
+    await memory.store.set(
+      'users',
+      user.uid,
+      profileDocument(user.uid, 'Anonymous User', 'Anonymous'),
+    );
     await waitFor(() => expect(proText()).toBe('Arsenal'));
     expect(memory.store.listenerCount(PREDICTIONS)).toBe(1);
   });

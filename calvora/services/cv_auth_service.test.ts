@@ -6,6 +6,7 @@ import { StoreError } from '../platform/document_store.ts';
 import { createMemoryPlatform } from '../platform/memory/index.ts';
 import { Timestamp } from '../platform/values.ts';
 import type { MemoryPlatform } from '../platform/memory/index.ts';
+import type { DocData } from '../platform/values.ts';
 import { CvAuthService } from './cv_auth_service.ts';
 
 let p: MemoryPlatform;
@@ -205,7 +206,7 @@ describe('resetPassWithEmail', () => {
 
 describe('deleteUserDataFromDatabase', () => {
   let uid: string;
-  let profile: unknown;
+  let profile: DocData | null;
 
   beforeEach(async () => {
     await service.createUserWithEmail('a@example.com', 'secret1');
@@ -244,7 +245,8 @@ describe('deleteUserDataFromDatabase', () => {
   ])('a failure of %s restores the data and returns its full text', async (_, arrange, text) => {
     arrange();
     expect(await service.deleteUserDataFromDatabase()).toBe(text);
-    expect(await profileOf(uid)).toEqual(profile);
+    // Written back as a new document, which takes the store's clock as its start date.
+    expect(await profileOf(uid)).toEqual({ ...profile, startDate: expect.any(Timestamp) });
     expect(await p.rtdb.get(`cv_user_emails/${uid}`)).toBe('news@example.com');
     expect(p.auth.currentUser()?.uid).toBe(uid);
   });

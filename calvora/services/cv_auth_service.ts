@@ -7,8 +7,8 @@ import type { AuthUser } from '../platform/auth_provider.ts';
 import { platform } from '../platform/index.ts';
 import type { Platform } from '../platform/platform.ts';
 import type { RtdbValue } from '../platform/realtime_database.ts';
-import { Timestamp } from '../platform/values.ts';
-import type { DocData } from '../platform/values.ts';
+import { SERVER_TIME } from '../platform/values.ts';
+import type { DocData, WriteData } from '../platform/values.ts';
 
 export const SUCCESS = 'SUCCESS';
 
@@ -171,7 +171,8 @@ export class CvAuthService {
       return SUCCESS;
     } catch (error) {
       if (removed.profile && profile !== null) {
-        const data = profile;
+        // A new document takes the store's clock as its start date (the access rules insist).
+        const data: WriteData = { ...profile, startDate: SERVER_TIME };
         await restore('profile document', () => store.set(USERS, user.uid, data));
       }
       if (removed.email && email !== null) {
@@ -195,14 +196,17 @@ export class CvAuthService {
   }
 }
 
-/** The whole profile document, keys in their fixed order. */
-export function profileDocument(uid: string, email: string, signupMethod: SignupMethod): DocData {
+/**
+ * The whole profile document, keys in their fixed order. The start date is the store's clock at
+ * the write, so a device cannot date an account.
+ */
+export function profileDocument(uid: string, email: string, signupMethod: SignupMethod): WriteData {
   return {
     uid,
     email,
     membershipType: 'Valid',
     signupMethod,
-    startDate: Timestamp.now(),
+    startDate: SERVER_TIME,
     platform: 'android',
     termsAccepted: true,
     privacyAccepted: true,

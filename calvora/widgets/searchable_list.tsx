@@ -5,27 +5,29 @@ import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import InputAdornment from '@mui/material/InputAdornment';
 import OutlinedInput from '@mui/material/OutlinedInput';
 import { useTheme } from '@mui/material/styles';
-import { useCallback, useMemo, useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import type { ChangeEvent, ReactElement } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { useAskForRating } from '../global/ask_for_rating.ts';
 import type { MatchFields } from '../models/prediction_fields.ts';
 import { CONTENT_MAX_WIDTH } from '../themes/cv_themes.ts';
 import { barActionSx } from './colored_tab_bar.tsx';
+import { documentIdsOf } from '../services/record_feed.ts';
 import { shownList } from './searchable_list_rules.ts';
 import type { SortChoice } from './searchable_list_rules.ts';
 
 export const NO_PREDICTIONS = 'No predictions right now.\nStay tuned for upcoming games.';
 
-// Records carry no id; a stable key per record object keeps a card's element when the list is
-// filtered or sorted, so only cards that come into view render.
-const keys = new WeakMap<object, number>();
+// A card is keyed by its document, so it keeps its element when the list is filtered or sorted
+// and when a write changes another document: only the card whose record changed renders again.
+// A record of a list no feed made (tests) is keyed by its object.
+const objectKeys = new WeakMap<object, string>();
 let nextKey = 1;
-function recordKey(_index: number, record: object): number {
-  let key = keys.get(record);
+function objectKey(record: object): string {
+  let key = objectKeys.get(record);
   if (key === undefined) {
-    key = nextKey++;
-    keys.set(record, key);
+    key = `obj:${nextKey++}`;
+    objectKeys.set(record, key);
   }
   return key;
 }
@@ -38,6 +40,26 @@ export const CONTENT_COLUMN = {
   margin: '0 auto',
   boxSizing: 'border-box',
 } as const;
+function keysOf(list: readonly object[]): (index: number, record: object) => string {
+  const ids = documentIdsOf(list);
+  if (!ids) return (_index, record) => objectKey(record);
+  const byRecord = new Map<object, string>();
+  list.forEach((record, i) => byRecord.set(record, `doc:${ids[i] as string}`));
+  return (_index, record) => byRecord.get(record) ?? objectKey(record);
+}
+
+function CardView<T>({
+  match,
+  renderItem,
+}: {
+  readonly match: T;
+  readonly renderItem: (match: T) => ReactElement;
+}): ReactElement {
+  return <div style={CONTENT_COLUMN}>{renderItem(match)}</div>;
+}
+
+/** One card; not drawn again while its record and the way to draw it stay the same. */
+const Card = memo(CardView) as typeof CardView;
 
 /** Centred multi-line text in the small display style. */
 export function CentredText({ text }: { readonly text: string }): ReactElement {
@@ -86,6 +108,7 @@ export function SearchableList<T extends MatchFields>({
 
   useAskForRating();
 
+  const recordKey = useMemo(() => keysOf(soccerPredsList), [soccerPredsList]);
   const filteredSoccerPredsList = useMemo(
     () => shownList(soccerPredsList, searchText, sorts, sort.index),
     [soccerPredsList, searchText, sorts, sort.index],
@@ -96,7 +119,7 @@ export function SearchableList<T extends MatchFields>({
     [],
   );
   const itemContent = useCallback(
-    (_index: number, match: T) => <div style={CONTENT_COLUMN}>{renderItem(match)}</div>,
+    (_index: number, match: T) => <Card match={match} renderItem={renderItem} />,
     [renderItem],
   );
 

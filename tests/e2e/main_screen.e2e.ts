@@ -219,20 +219,24 @@ describe('main screen', () => {
     const page = await secondLaunch();
     await signIn(page);
     await expect.poll(async () => (await subscriptions())[PREDICTIONS]).toBe(1);
-    for (const scopes of [2, 3]) {
+    // Each scope's Pro feed listens on its own; listeners of one query share the connection's
+    // one subscription, so the server counts one throughout.
+    for (let scope = 2; scope <= 3; scope++) {
       await openMenu(page);
       await entry(page, 'Home').click();
       await page.getByRole('tab', { name: 'Pro', selected: true }).waitFor();
-      await expect.poll(async () => (await subscriptions())[PREDICTIONS]).toBe(scopes);
+      await page.getByText('Northbridge FC').filter({ visible: true }).first().waitFor();
+      await expect.poll(async () => (await subscriptions())[PREDICTIONS]).toBe(1);
     }
-    for (const scopes of [2, 1]) {
+    for (let scope = 2; scope >= 1; scope--) {
       // The revealed scope's menu is still open: Back closes it first, then the scope.
-      if (scopes === 1) {
+      if (scope === 1) {
         await page.goBack();
         await expect.poll(() => menu(page).count()).toBe(0);
       }
       await backToMenu(page);
-      await expect.poll(async () => (await subscriptions())[PREDICTIONS]).toBe(scopes);
+      await page.getByText('Northbridge FC').filter({ visible: true }).first().waitFor();
+      await expect.poll(async () => (await subscriptions())[PREDICTIONS]).toBe(1);
     }
   });
 

@@ -1,20 +1,41 @@
-// The Firestore store with the real SDK, offline: documents arrive through data bundles, as the
-// server would deliver them. The app's own writes never complete without a server, so the
-// write-and-read-back case of the contract cannot run here; the write path's kinds are checked
-// on the pending local write instead (wire_values.test.ts).
-import { describe, expect, it } from 'vitest';
+// The Firestore store with the real SDK: offline, with documents arriving through data bundles as
+// the server would deliver them, and on the Firestore emulator, where the app's own writes
+// complete and the project's rules answer.
+import { deleteApp, initializeApp } from 'firebase/app';
+import {
+  connectFirestoreEmulator,
+  initializeFirestore,
+  memoryLocalCache,
+  terminate,
+} from 'firebase/firestore';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { describeDocumentStoreContract } from '../document_store_contract.testing.ts';
 import { StoreError } from '../document_store.ts';
+import { Timestamp } from '../values.ts';
+import type { DocData } from '../values.ts';
+import { fieldsToWire } from '../wire.ts';
 import { FirebaseDocumentStore } from './firebase_document_store.ts';
+import {
+  describeWithEmulator,
+  firestoreEmulatorMissing,
+  startFirestoreEmulator,
+} from './firestore_emulator.testing.ts';
+import type { FirestoreEmulator } from './firestore_emulator.testing.ts';
 import { offlineFirestore } from './offline_firestore.testing.ts';
 
+// Without a server the app's own writes never complete; the emulator suite below runs them.
 describeDocumentStoreContract(
   'firebase (offline, data bundles)',
   async () => {
     const firestore = await offlineFirestore();
     return {
       store: new FirebaseDocumentStore(firestore.db),
-      ownDocument: { collection: 'users', id: 'u1' },
+      ownDocument: {
+        collection: 'users',
+        id: 'u1',
+        signupMethod: 'Anonymous',
+        email: 'Anonymous User',
+      },
       put: firestore.put,
       remove: firestore.remove,
       close: firestore.close,
@@ -78,3 +99,161 @@ describe('FirebaseDocumentStore', () => {
     }
   });
 });
+
+// Against the Firestore emulator with the project's rules: the whole contract, writes included,
+// and what only a real server shows (refusals, snapshots per change).
+let emulator: FirestoreEmulator | undefined;
+let instances = 0;
+const emulatorOnce = (() => {
+  let started: Promise<FirestoreEmulator> | null = null;
+  return () => (started ??= startFirestoreEmulator().then((e) => (emulator = e)));
+})();
+afterAll(async () => {
+  await emulator?.stop();
+});
+
+/** The SDK as the signed-in app holds it: an anonymous account's ID token. */
+async function signedInStore(uid: string) {
+  const running = await emulatorOnce();
+  const app = initializeApp(
+    { projectId: running.projectId, apiKey: 'emulator' },
+    `store-${++instances}`,
+  );
+  const db = initializeFirestore(app, { localCache: memoryLocalCache() });
+  connectFirestoreEmulator(db, running.host, running.port, {
+    mockUserToken: { user_id: uid, sub: uid, firebase: { sign_in_provider: 'anonymous' } },
+  });
+  return {
+    running,
+    store: new FirebaseDocumentStore(db),
+    close: async () => {
+      await terminate(db);
+      await deleteApp(app);
+    },
+  };
+}
+
+/**
+ * The operator's writes for the contract: the SDK with the emulator's owner token, past the rules.
+ * (The emulator's REST API reads a -0.0 as 0.0; its gRPC API, which the SDK uses, keeps the sign.)
+ */
+async function ownerStore() {
+  const running = await emulatorOnce();
+  const app = initializeApp(
+    { projectId: running.projectId, apiKey: 'emulator' },
+    `owner-${++instances}`,
+  );
+  const db = initializeFirestore(app, { localCache: memoryLocalCache() });
+  connectFirestoreEmulator(db, running.host, running.port, { mockUserToken: 'owner' });
+  return {
+    store: new FirebaseDocumentStore(db),
+    close: async () => {
+      await terminate(db);
+      await deleteApp(app);
+    },
+  };
+}
+
+/** Writes as the operator does: the REST API with the emulator's owner token, past the rules. */
+async function ownerCommit(running: FirestoreEmulator, write: object): Promise<void> {
+  const answer = await fetch(`${running.documentsUrl}:commit`, {
+    method: 'POST',
+    headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
+    body: JSON.stringify({ writes: [write] }),
+  });
+  if (!answer.ok) throw new Error(`owner commit: ${answer.status} ${await answer.text()}`);
+}
+
+describeWithEmulator(
+  'FirebaseDocumentStore on the Firestore emulator',
+  firestoreEmulatorMissing,
+  () => {
+    // A JVM's start, which takes longer than a hook's time on a busy machine.
+    beforeAll(async () => {
+      await emulatorOnce();
+    }, 60_000);
+
+    describeDocumentStoreContract('firebase (emulator, project rules)', async () => {
+      const { running, store, close } = await signedInStore('u1');
+      const owner = await ownerStore();
+      await running.clear();
+      return {
+        store,
+        ownDocument: {
+          collection: 'users',
+          id: 'u1',
+          signupMethod: 'Anonymous',
+          email: 'Anonymous User',
+        },
+        put: (collection, id, data) => owner.store.set(collection, id, data),
+        remove: (collection, id) => owner.store.delete(collection, id),
+        close: async () => {
+          await owner.close();
+          await close();
+        },
+      };
+    });
+
+    it("refuses another user's profile as permission-denied, for a read, a write and a listener", async () => {
+      const { store, close } = await signedInStore('u2');
+      try {
+        const refusal = (run: Promise<unknown>) =>
+          run.then(
+            () => null,
+            (e: unknown) => e,
+          );
+        for (const error of [
+          await refusal(store.get('users', 'u1')),
+          await refusal(store.set('users', 'u1', { uid: 'u1' })),
+          await new Promise<unknown>((resolve) => {
+            store.listenDocument('users', 'u1', () => resolve(null), resolve);
+          }),
+        ]) {
+          expect(error).toBeInstanceOf(StoreError);
+          expect(error).toMatchObject({ code: 'permission-denied' });
+        }
+      } finally {
+        await close();
+      }
+    });
+
+    it('delivers a snapshot per change of the data, none for the state of a write', async () => {
+      const { running, store, close } = await signedInStore('u3');
+      const profile: DocData = {
+        uid: 'u3',
+        email: 'Anonymous User',
+        membershipType: 'Valid',
+        signupMethod: 'Anonymous',
+        startDate: new Timestamp(1_797_760_800, 123_456_000),
+        platform: 'android',
+        termsAccepted: true,
+        privacyAccepted: true,
+      };
+      await ownerCommit(running, {
+        update: {
+          name: `projects/${running.projectId}/databases/(default)/documents/users/u3`,
+          fields: fieldsToWire(profile),
+        },
+      });
+      const states: (DocData | null)[] = [];
+      const stop = store.listenDocument(
+        'users',
+        'u3',
+        (d) => states.push(d),
+        (e) => {
+          throw e;
+        },
+      );
+      try {
+        await expect.poll(() => states.length).toBe(1);
+        // The same content again: pending, then confirmed, with nothing new to show.
+        await store.set('users', 'u3', profile);
+        await new Promise((r) => setTimeout(r, 300));
+        expect(states).toEqual([profile]);
+      } finally {
+        stop();
+        await close();
+      }
+    });
+  },
+);

@@ -8,7 +8,9 @@ import {
   onSnapshot,
   orderBy,
   query as sdkQuery,
+  serverTimestamp,
   setDoc,
+  waitForPendingWrites,
   where,
 } from 'firebase/firestore';
 import { FirebaseError } from 'firebase/app';
@@ -17,9 +19,9 @@ import { StoreError } from '../document_store.ts';
 import type { DocumentStore, StoreErrorCode } from '../document_store.ts';
 import type { Query, StoreDocument } from '../query.ts';
 import type { Unsubscribe } from '../unsubscribe.ts';
-import { unstorableReason } from '../values.ts';
-import type { DocData } from '../values.ts';
-import { documentData, toSdkFields, toSdkValue } from './wire_values.ts';
+import { SERVER_TIME, splitServerTime, unstorableReason } from '../values.ts';
+import type { DocData, WriteData } from '../values.ts';
+import { documentData, toSdkValue } from './wire_values.ts';
 
 const STORE_CODES: Readonly<Record<string, StoreErrorCode>> = {
   'permission-denied': 'permission-denied',
@@ -103,11 +105,16 @@ export class FirebaseDocumentStore implements DocumentStore {
     }
   }
 
-  async set(collectionName: string, id: string, data: DocData): Promise<void> {
-    const reason = unstorableReason(data);
+  async set(collectionName: string, id: string, data: WriteData): Promise<void> {
+    const { fields } = splitServerTime(data);
+    const reason = unstorableReason(fields);
     if (reason) throw new StoreError('invalid-argument', reason);
+    const sdkFields: Record<string, unknown> = {};
+    for (const [key, value] of Object.entries(data)) {
+      sdkFields[key] = value === SERVER_TIME ? serverTimestamp() : toSdkValue(value);
+    }
     try {
-      await setDoc(doc(this.db, collectionName, id), toSdkFields(data));
+      await setDoc(doc(this.db, collectionName, id), sdkFields);
     } catch (error) {
       throw storeError(error);
     }
@@ -121,6 +128,14 @@ export class FirebaseDocumentStore implements DocumentStore {
     }
   }
 
+  /**
+   * Starts once this device's own writes have reached the store. A document listener already in
+   * sync when its document's write lands can be handed a store snapshot newer than the write that
+   * still lacks it (the Firestore emulator does this, mostly on its first requests); the SDK then
+   * records the document as deleted at that newer time and drops the write's change as outdated,
+   * so a sign-up's profile stayed missing for good. Listening after the write, the first answer
+   * holds it. The local write would show a moment sooner, but only until the store said otherwise.
+   */
   listenDocument(
     collectionName: string,
     id: string,
@@ -134,20 +149,32 @@ export class FirebaseDocumentStore implements DocumentStore {
       queueMicrotask(() => onError(storeError(error)));
       return () => {};
     }
-    return onSnapshot(
-      ref,
-      { includeMetadataChanges: false },
-      (snapshot) => {
-        let data: DocData | null;
-        try {
-          data = documentData(snapshot);
-        } catch (error) {
-          onError(storeError(error));
-          return;
-        }
-        onSnapshot_(data);
-      },
-      (error) => onError(storeError(error)),
-    );
+    let stopped = false;
+    let stop: Unsubscribe | null = null;
+    void waitForPendingWrites(this.db)
+      // A write refused or cut short by a user change settles this too; listen either way.
+      .catch(() => undefined)
+      .then(() => {
+        if (stopped) return;
+        stop = onSnapshot(
+          ref,
+          { includeMetadataChanges: false },
+          (snapshot) => {
+            let data: DocData | null;
+            try {
+              data = documentData(snapshot);
+            } catch (error) {
+              onError(storeError(error));
+              return;
+            }
+            onSnapshot_(data);
+          },
+          (error) => onError(storeError(error)),
+        );
+      });
+    return () => {
+      stopped = true;
+      stop?.();
+    };
   }
 }

@@ -1,6 +1,10 @@
+import { readFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { deleteApp, initializeApp } from 'firebase/app';
 import { describe, expect, it } from 'vitest';
 import type { PushMessage } from '../push_messaging.ts';
-import { NativePushMessaging } from './firebase_push_messaging.ts';
+import { NativePushMessaging, WebPushMessaging } from './firebase_push_messaging.ts';
 import { nativeTarget } from './native_device_facilities.ts';
 
 type Received = (event: { notification: Record<string, unknown> }) => void;
@@ -68,5 +72,46 @@ describe('nativeTarget', () => {
     ['not a url', 'default', null],
   ] as const)('%s (%s)', (url, mode, target) => {
     expect(nativeTarget(url, mode)).toBe(target);
+  });
+});
+
+describe('WebPushMessaging', () => {
+  it('hands its token and the topic to the callable that functions/ deploys', async () => {
+    // The name the function is exported under is the name it is deployed and called by.
+    const source = readFileSync(new URL('../../../functions/index.js', import.meta.url), 'utf8');
+    const deployed = /export const (\w+) = onCall\(/.exec(source)?.[1];
+    const calls: { path: string; body: unknown }[] = [];
+    // Answers as the Functions emulator does for a callable.
+    const server = createServer((request, response) => {
+      let body = '';
+      request.on('data', (chunk: Buffer) => (body += chunk.toString()));
+      request.on('end', () => {
+        calls.push({ path: request.url ?? '', body: JSON.parse(body) as unknown });
+        response.writeHead(200, { 'content-type': 'application/json' });
+        response.end(JSON.stringify({ result: { subscribed: 'CvNotification' } }));
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const app = initializeApp({ projectId: 'demo-calvora', apiKey: 'emulator' }, 'web-push-test');
+    try {
+      const push = new WebPushMessaging({
+        app,
+        vapidKey: 'unused',
+        functionsRegion: 'europe-west1',
+        functionsEmulator: { host: '127.0.0.1', port: (server.address() as AddressInfo).port },
+        registrationToken: async () => 'token-1',
+      });
+      await push.subscribeToTopic('CvNotification');
+      expect(calls).toEqual([
+        {
+          path: `/demo-calvora/europe-west1/${deployed}`,
+          body: { data: { token: 'token-1', topic: 'CvNotification' } },
+        },
+      ]);
+      expect(source).toContain("new Set(['CvNotification'])");
+    } finally {
+      await deleteApp(app);
+      server.close();
+    }
   });
 });

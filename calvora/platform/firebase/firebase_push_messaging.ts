@@ -113,6 +113,11 @@ export interface WebPushOptions {
   readonly app: FirebaseApp;
   readonly vapidKey: string;
   readonly functionsRegion: string;
+  readonly functionsEmulator?: { readonly host: string; readonly port: number } | null;
+  /** App Check's reCAPTCHA Enterprise site key; the topic function refuses calls without it. */
+  readonly appCheckSiteKey?: string;
+  /** This browser's registration token; Cloud Messaging's own (service worker, VAPID key) by default. */
+  readonly registrationToken?: () => Promise<string>;
 }
 
 export class WebPushMessaging implements PushMessaging {
@@ -152,24 +157,46 @@ export class WebPushMessaging implements PushMessaging {
   }
 
   async subscribeToTopic(topic: string): Promise<void> {
-    const found = await this.messaging();
-    if (!found) throw new Error('This browser cannot receive push messages.');
-    if (!this.options.vapidKey) throw new Error('VITE_FIREBASE_VAPID_KEY is not set.');
-    const { getToken } = await import('firebase/messaging');
-    const token = await getToken(found, {
-      vapidKey: this.options.vapidKey,
-      serviceWorkerRegistration: await this.serviceWorker(),
-    });
-    const { getFunctions, httpsCallable } = await import('firebase/functions');
-    const call = httpsCallable(
-      getFunctions(this.options.app, this.options.functionsRegion),
-      TOPIC_FUNCTION,
-    );
-    await call({ token, topic });
+    const token = await (this.options.registrationToken ?? (() => this.webToken()))();
+    const { connectFunctionsEmulator, getFunctions, httpsCallable } =
+      await import('firebase/functions');
+    await this.appCheck();
+    const functions = getFunctions(this.options.app, this.options.functionsRegion);
+    const emulator = this.options.functionsEmulator;
+    if (emulator) connectFunctionsEmulator(functions, emulator.host, emulator.port);
+    await httpsCallable(functions, TOPIC_FUNCTION)({ token, topic });
   }
 
   onMessage(listener: (message: PushMessage) => void): Unsubscribe {
     return this.foreground.add(listener);
+  }
+
+  private appChecked: Promise<void> | null = null;
+
+  /** Once per app: the callable then carries an App Check token. */
+  private appCheck(): Promise<void> {
+    const siteKey = this.options.appCheckSiteKey;
+    if (!siteKey) return Promise.resolve();
+    this.appChecked ??= import('firebase/app-check').then(
+      ({ initializeAppCheck, ReCaptchaEnterpriseProvider }) => {
+        initializeAppCheck(this.options.app, {
+          provider: new ReCaptchaEnterpriseProvider(siteKey),
+          isTokenAutoRefreshEnabled: true,
+        });
+      },
+    );
+    return this.appChecked;
+  }
+
+  private async webToken(): Promise<string> {
+    const found = await this.messaging();
+    if (!found) throw new Error('This browser cannot receive push messages.');
+    if (!this.options.vapidKey) throw new Error('VITE_FIREBASE_VAPID_KEY is not set.');
+    const { getToken } = await import('firebase/messaging');
+    return getToken(found, {
+      vapidKey: this.options.vapidKey,
+      serviceWorkerRegistration: await this.serviceWorker(),
+    });
   }
 
   private async messaging() {

@@ -2,13 +2,18 @@
 // Android app the Capacitor plugins for native Google sign-in, push, Crashlytics and the device.
 import { Capacitor } from '@capacitor/core';
 import { initializeApp } from 'firebase/app';
-import { browserLocalPersistence, indexedDBLocalPersistence, initializeAuth } from 'firebase/auth';
-import type { Backend } from '../backend.ts';
+import {
+  browserLocalPersistence,
+  connectAuthEmulator,
+  indexedDBLocalPersistence,
+  initializeAuth,
+} from 'firebase/auth';
 import { DeferredDocumentStore } from '../deferred_document_store.ts';
 import type { Platform, PlatformConfig } from '../platform.ts';
 import { browserConnectionState } from '../web/browser_connection_state.ts';
 import { createWebDeviceFacilities } from '../web/index.ts';
-import { firebaseSettingsFrom, missingSettings } from './config.ts';
+import { firebaseBackend } from './firebase_backend.ts';
+import { emulatorAddress, firebaseSettingsFrom, missingSettings } from './config.ts';
 import type { FirebaseSettings } from './config.ts';
 import { FirebaseAuthProvider } from './firebase_auth_provider.ts';
 import { ConsoleCrashReporter, NativeCrashReporter } from './firebase_crash_reporter.ts';
@@ -40,9 +45,13 @@ export function createFirebasePlatform(
     messagingSenderId: settings.messagingSenderId,
     ...(settings.databaseURL ? { databaseURL: settings.databaseURL } : {}),
   });
+  const { emulators } = settings;
   // Firestore loads on first use (or once the first screen is idle): it is most of the SDK.
   const store = new DeferredDocumentStore(async () =>
-    (await import('./firestore_store.ts')).createFirestoreStore(app),
+    (await import('./firestore_store.ts')).createFirestoreStore(
+      app,
+      emulatorAddress(emulators.firestore),
+    ),
   );
   if (typeof window !== 'undefined' && typeof window.requestIdleCallback === 'function') {
     window.requestIdleCallback(() => store.preload());
@@ -50,15 +59,10 @@ export function createFirebasePlatform(
   const auth = initializeAuth(app, {
     persistence: [indexedDBLocalPersistence, browserLocalPersistence],
   });
-  const backend: Backend = {
-    async initialize() {
-      if (missing.length > 0) throw new Error(`Firebase settings missing: ${missing.join(', ')}`);
-      // The stored sign-in is read before the root flow asks who is signed in.
-      await auth.authStateReady();
-    },
-  };
+  if (emulators.auth)
+    connectAuthEmulator(auth, `http://${emulators.auth}`, { disableWarnings: true });
   return {
-    backend,
+    backend: firebaseBackend(auth, missing),
     store,
     auth: new FirebaseAuthProvider(
       auth,
@@ -71,7 +75,10 @@ export function createFirebasePlatform(
     ),
     rtdb: new FirebaseRealtimeDatabase(async () => {
       const sdk = await import('firebase/database');
-      return { sdk, db: sdk.getDatabase(app) };
+      const database = sdk.getDatabase(app);
+      const emulator = emulatorAddress(emulators.database);
+      if (emulator) sdk.connectDatabaseEmulator(database, emulator.host, emulator.port);
+      return { sdk, db: database };
     }),
     push: native
       ? new NativePushMessaging()
@@ -79,6 +86,8 @@ export function createFirebasePlatform(
           app,
           vapidKey: settings.vapidKey,
           functionsRegion: settings.functionsRegion,
+          functionsEmulator: emulatorAddress(emulators.functions),
+          appCheckSiteKey: settings.appCheckSiteKey,
         }),
     crash: native ? new NativeCrashReporter() : new ConsoleCrashReporter(),
     // A first reading: the device's network state (the SDK keeps its own connection hidden).

@@ -29,7 +29,8 @@ function internalFields(snapshot: DocumentSnapshot): Record<string, unknown> | n
 /** The document's fields with their kinds, or null when it does not exist. */
 export function documentData(snapshot: DocumentSnapshot): DocData | null {
   if (!snapshot.exists()) return null;
-  const visible = snapshot.data();
+  // A server time still on its way reads as the SDK's local estimate, not as null.
+  const visible = snapshot.data({ serverTimestamps: 'estimate' });
   const internal = internalFields(snapshot);
   const out: Record<string, DocValue> = {};
   for (const [key, value] of Object.entries(visible)) {

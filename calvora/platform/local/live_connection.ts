@@ -3,15 +3,11 @@
 // lost connection costs the app nothing but a fresh result.
 import { ConnectionStatusFeed } from '../connection_state.ts';
 import type { ConnectionState } from '../connection_state.ts';
+import type { StoreDocument } from '../query.ts';
 import type { Unsubscribe } from '../unsubscribe.ts';
-import { HEARTBEAT_MS, LIVE_PATH } from './protocol.ts';
-import type {
-  ClientMessage,
-  LiveTarget,
-  ServerMessage,
-  WireDocument,
-  WirePushMessage,
-} from './protocol.ts';
+import { decodeDocuments } from './live_codec.ts';
+import { HEARTBEAT_MS, LIVE_PATH, LIVE_PROTOCOL } from './protocol.ts';
+import type { ClientMessage, LiveTarget, ServerMessage, WirePushMessage } from './protocol.ts';
 import type { SessionSource } from './session.ts';
 
 /**
@@ -31,10 +27,24 @@ export interface MinimalWebSocket {
 export type WebSocketConstructor = new (url: string) => MinimalWebSocket;
 
 export interface LiveHandlers {
-  result(docs: readonly WireDocument[]): void;
-  changes(upserts: readonly WireDocument[], removed: readonly string[]): void;
+  /** The whole result in query order: first, and again after every reconnect. */
+  result(docs: readonly StoreDocument[]): void;
+  /** Changed documents, whether or not they still match, and removed ids. */
+  changes(upserts: readonly StoreDocument[], removed: readonly string[]): void;
   /** The server ended the subscription; nothing more arrives for it. */
   error(code: string, message: string): void;
+}
+
+interface Subscription {
+  readonly target: LiveTarget;
+  readonly handlers: LiveHandlers;
+  /** The server's feed, once it has said which; its messages come with this number. */
+  feed: number | null;
+  /** The result has not come yet: changes wait for it. */
+  awaitingResult: boolean;
+  /** The parts so far of a message that comes in several. */
+  upserts: StoreDocument[];
+  removed: string[];
 }
 
 export interface LiveConnectionOptions {
@@ -60,7 +70,8 @@ export function liveUrl(origin: string): string {
 
 export class LiveConnection {
   private socket: MinimalWebSocket | null = null;
-  private readonly subs = new Map<number, { target: LiveTarget; handlers: LiveHandlers }>();
+  private readonly subs = new Map<number, Subscription>();
+  private readonly feeds = new Map<number, number>();
   private readonly pushListeners = new Set<(message: WirePushMessage) => void>();
   private nextSub = 1;
   private retryDelay: number;
@@ -85,11 +96,22 @@ export class LiveConnection {
 
   subscribe(target: LiveTarget, handlers: LiveHandlers): Unsubscribe {
     const sub = this.nextSub++;
-    this.subs.set(sub, { target, handlers });
+    this.subs.set(sub, {
+      target,
+      handlers,
+      feed: null,
+      awaitingResult: true,
+      upserts: [],
+      removed: [],
+    });
     this.ensureOpen();
     this.send({ type: 'subscribe', sub, target });
     return () => {
-      if (this.subs.delete(sub)) this.send({ type: 'unsubscribe', sub });
+      const entry = this.subs.get(sub);
+      if (!entry) return;
+      this.subs.delete(sub);
+      if (entry.feed !== null) this.feeds.delete(entry.feed);
+      this.send({ type: 'unsubscribe', sub });
     };
   }
 
@@ -113,6 +135,7 @@ export class LiveConnection {
     if (this.retryTimer) clearTimeout(this.retryTimer);
     if (this.watchdog) clearInterval(this.watchdog);
     this.subs.clear();
+    this.feeds.clear();
     this.pushListeners.clear();
     if (this.socket) this.drop(this.socket);
   }
@@ -135,8 +158,14 @@ export class LiveConnection {
         type: 'hello',
         token: this.options.session.token(),
         deviceId: this.options.deviceId,
+        protocol: LIVE_PROTOCOL,
       });
-      for (const [sub, { target }] of this.subs) this.send({ type: 'subscribe', sub, target });
+      // Feed numbers belong to one connection: the server names them again.
+      this.feeds.clear();
+      for (const [sub, entry] of this.subs) {
+        Object.assign(entry, { feed: null, awaitingResult: true, upserts: [], removed: [] });
+        this.send({ type: 'subscribe', sub, target: entry.target });
+      }
     };
     socket.onmessage = (event: { data: unknown }) => {
       this.lastHeard = Date.now();
@@ -213,16 +242,43 @@ export class LiveConnection {
       return;
     }
     switch (message.type) {
+      case 'feed': {
+        const entry = this.subs.get(message.sub);
+        if (!entry) return;
+        if (entry.feed !== null) this.feeds.delete(entry.feed);
+        Object.assign(entry, {
+          feed: message.feed,
+          awaitingResult: true,
+          upserts: [],
+          removed: [],
+        });
+        this.feeds.set(message.feed, message.sub);
+        return;
+      }
       case 'result':
-        this.subs.get(message.sub)?.handlers.result(message.docs);
+      case 'changes': {
+        const sub = this.feeds.get(message.feed);
+        const entry = sub === undefined ? undefined : this.subs.get(sub);
+        // A feed's messages after the subscription ended, or changes before its result: stale.
+        if (!entry || sub === undefined || entry.awaitingResult !== (message.type === 'result')) {
+          return;
+        }
+        try {
+          this.take(entry, message);
+        } catch (error) {
+          // Only a server of another version sends what cannot be read; the app says so.
+          this.subs.delete(sub);
+          this.feeds.delete(message.feed);
+          this.send({ type: 'unsubscribe', sub });
+          entry.handlers.error('internal', error instanceof Error ? error.message : String(error));
+        }
         return;
-      case 'changes':
-        this.subs.get(message.sub)?.handlers.changes(message.upserts, message.removed);
-        return;
+      }
       case 'error': {
         if (message.sub === undefined) return;
         const entry = this.subs.get(message.sub);
         this.subs.delete(message.sub);
+        if (entry && entry.feed !== null) this.feeds.delete(entry.feed);
         entry?.handlers.error(message.code, message.message);
         return;
       }
@@ -231,6 +287,33 @@ export class LiveConnection {
         return;
       case 'ping':
         return;
+    }
+  }
+
+  /** One part of a result or of changes; the whole goes to the handlers with the last part. */
+  private take(
+    entry: Subscription,
+    message: Extract<ServerMessage, { type: 'result' | 'changes' }>,
+  ): void {
+    const docs = decodeDocuments(message);
+    let upserts = docs;
+    if (entry.upserts.length > 0) {
+      upserts = entry.upserts;
+      for (const doc of docs) upserts.push(doc);
+    }
+    const removed = message.type === 'changes' ? entry.removed.concat(message.removed) : [];
+    if (message.more) {
+      entry.upserts = upserts;
+      entry.removed = removed;
+      return;
+    }
+    entry.upserts = [];
+    entry.removed = [];
+    if (message.type === 'result') {
+      entry.awaitingResult = false;
+      entry.handlers.result(upserts);
+    } else {
+      entry.handlers.changes(upserts, removed);
     }
   }
 }

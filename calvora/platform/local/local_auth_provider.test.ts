@@ -162,7 +162,7 @@ describe('accounts', () => {
     expect(user).toEqual({ uid: expect.any(String), isAnonymous: false, email: 'ann@example.com' });
     expect(auth.currentUser()).toEqual(user);
     const token = auth.session.token() as string;
-    expect(server.accounts.sessionUser(token)).toEqual({ uid: user.uid, isAnonymous: false });
+    expect(server.accounts.sessionUser(token)).toMatchObject({ uid: user.uid, isAnonymous: false });
 
     await auth.signOut();
     expect(auth.currentUser()).toBeNull();

@@ -12,7 +12,12 @@ describeDocumentStoreContract('local', async () => {
   };
   return {
     store: client.store,
-    ownDocument: { collection: 'users', id: uid },
+    ownDocument: {
+      collection: 'users',
+      id: uid,
+      signupMethod: 'Anonymous',
+      email: 'Anonymous User',
+    },
     put: (collection, id, data) => expectOk(operator.put(collection, id, fieldsToWire(data))),
     remove: (collection, id) => expectOk(operator.delete(collection, id)),
     close: async () => {

@@ -5,7 +5,12 @@ describeDocumentStoreContract('memory', async () => {
   const store = new MemoryDocumentStore();
   return {
     store,
-    ownDocument: { collection: 'users', id: 'u1' },
+    ownDocument: {
+      collection: 'users',
+      id: 'u1',
+      signupMethod: 'Anonymous',
+      email: 'Anonymous User',
+    },
     put: async (collection, id, data) => store.write(collection, id, data),
     remove: async (collection, id) => store.remove(collection, id),
     close: async () => {},

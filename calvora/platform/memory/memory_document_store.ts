@@ -2,8 +2,8 @@ import { StoreError } from '../document_store.ts';
 import type { DocumentStore } from '../document_store.ts';
 import { runQuery } from '../query.ts';
 import type { Query, StoreDocument } from '../query.ts';
-import type { DocData } from '../values.ts';
-import { unstorableReason } from '../values.ts';
+import type { DocData, WriteData } from '../values.ts';
+import { Timestamp, unstorableReason, withServerTime } from '../values.ts';
 import { admitDocument, DocumentLimitError } from '../document_limits.ts';
 import type { Unsubscribe } from '../unsubscribe.ts';
 
@@ -56,9 +56,9 @@ export class MemoryDocumentStore implements DocumentStore {
     return this.collections.get(collection)?.get(id) ?? null;
   }
 
-  async set(collection: string, id: string, data: DocData): Promise<void> {
+  async set(collection: string, id: string, data: WriteData): Promise<void> {
     this.takeFailure();
-    this.write(collection, id, data);
+    this.write(collection, id, withServerTime(data, Timestamp.now()));
   }
 
   async delete(collection: string, id: string): Promise<void> {

@@ -1,0 +1,106 @@
+// A server for the live load benches, in a process of its own so that its event loop, CPU and
+// memory are its own: either the local backend over a prepared data folder, or the bare
+// reference, a Fastify + ws server with the same WebSocket settings that only broadcasts the
+// bytes it is given (and, for writes, stores a row first). Started by live_load.ts over IPC.
+import Database from 'better-sqlite3';
+import Fastify from 'fastify';
+import fastifyWebsocket from '@fastify/websocket';
+import type { Socket } from 'node:net';
+import type { WebSocket } from 'ws';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+export interface ServerStart {
+  readonly kind: 'calvora' | 'bare';
+  readonly dataDir: string;
+  /** Another checkout of the project to run the local backend of, for figures from before. */
+  readonly root?: string;
+  readonly heartbeatMs?: number;
+}
+
+export interface ServerReady {
+  readonly url: string;
+  readonly adminToken: string;
+}
+
+type Send = (message: ServerReady | { error: string }) => void;
+
+async function startCalvora(start: ServerStart): Promise<ServerReady> {
+  const root = resolve(start.root ?? join(import.meta.dirname, '..'));
+  const testing = (await import(pathToFileURL(join(root, 'server', 'server.testing.ts')).href)) as {
+    startTempServer: (options: object) => Promise<ServerReady>;
+  };
+  return testing.startTempServer({
+    host: '127.0.0.1',
+    dataDir: start.dataDir,
+    demoData: false,
+    staticDir: join(start.dataDir, 'no-app'),
+    ...(start.heartbeatMs ? { heartbeatMs: start.heartbeatMs } : {}),
+  });
+}
+
+async function startBare(start: ServerStart): Promise<ServerReady> {
+  const { compressedFrame, deflateWindow, LIVE_COMPRESSION } = await import('../server/live.ts');
+  const db = new Database(join(start.dataDir, 'bare.db'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.exec('CREATE TABLE IF NOT EXISTS docs (id TEXT PRIMARY KEY, body TEXT NOT NULL)');
+  const upsert = db.prepare(
+    'INSERT INTO docs (id, body) VALUES (?, ?) ON CONFLICT (id) DO UPDATE SET body = excluded.body',
+  );
+  const sockets = new Map<WebSocket, Socket>();
+  const app = Fastify({ bodyLimit: 256 * 1024 * 1024 });
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
+  await app.register(fastifyWebsocket, {
+    options: { maxPayload: 64 * 1024, perMessageDeflate: LIVE_COMPRESSION },
+  });
+  // As the local backend sends: a large message compressed once, the same frame to everyone.
+  const broadcast = (texts: readonly string[]) => {
+    const buffers = texts.map((text) => Buffer.from(text));
+    for (const [socket, raw] of sockets) {
+      const bits = deflateWindow(socket.extensions);
+      for (const buffer of buffers) {
+        if (bits !== null && buffer.length >= LIVE_COMPRESSION.threshold) {
+          const [header, payload] = compressedFrame(buffer, bits);
+          raw.cork();
+          raw.write(header);
+          raw.write(payload);
+          raw.uncork();
+        } else {
+          socket.send(buffer, { binary: false, compress: false });
+        }
+      }
+    }
+  };
+  app.get('/ws', { websocket: true }, (socket, request) => {
+    sockets.set(socket, request.raw.socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  app.get('/api/health', async () => ({ ok: true }));
+  // The same bytes the local backend sent, to every connection, at once.
+  app.post('/broadcast', async (request) => {
+    const texts = JSON.parse(request.body as string) as string[];
+    broadcast(texts);
+    return { sent: sockets.size };
+  });
+  // A write as a bare server does it: one row stored, then the body to every connection.
+  app.put<{ Params: { id: string } }>('/doc/:id', async (request) => {
+    const body = request.body as string;
+    JSON.parse(body);
+    upsert.run(request.params.id, body);
+    broadcast([`{"type":"changes","id":${JSON.stringify(request.params.id)},"doc":${body}}`]);
+    return { ok: true };
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return { url: `http://127.0.0.1:${port}`, adminToken: '' };
+}
+
+const send: Send = (message) => process.send?.(message);
+process.once('message', (start: ServerStart) => {
+  (start.kind === 'bare' ? startBare(start) : startCalvora(start)).then(send, (error: unknown) =>
+    send({ error: String(error) }),
+  );
+});

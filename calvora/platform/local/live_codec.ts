@@ -1,0 +1,352 @@
+// The documents of a live message in a compact form that JSON.parse turns into primitives only:
+// a table of the message's strings and doubles, a few shapes (field names with one kind letter
+// each) and the documents by column. The typed REST form spends most of a snapshot's time in
+// JSON.parse and in building objects for every value; this one parses in a fraction and decodes
+// field by field over all documents of a run, the same store again and again, which the engine
+// does fastest. Rare kinds (timestamps, arrays, maps) travel in the typed form.
+//
+// A run is [shape, [id...], column...]: documents next to each other that share a shape, and one
+// column of values per field of the shape. Kind letters:
+//   v  the value is an index into `values` (a string, or a finite double other than -0)
+//   p  the value as is (boolean or null)
+//   i  an integer: a JSON number when it is safe, its decimal text beyond 2^53
+//   d  a double JSON cannot hold: "NaN", "Infinity", "-Infinity" or "-0"
+//   w  the typed form of `wire.ts`
+import type { StoreDocument } from '../query.ts';
+import type { DocData, DocValue } from '../values.ts';
+import { fromWire, toWire } from '../wire.ts';
+import type { WireValue } from '../wire.ts';
+
+/** What a message carries for its documents. */
+export interface CompactDocuments {
+  /** Each shape: its kind letters, then its field names. */
+  readonly shapes: readonly (readonly string[])[];
+  readonly values: readonly (string | number)[];
+  readonly runs: readonly CompactRun[];
+}
+
+type CompactValue = string | number | boolean | null | WireValue;
+/** [shape index, ids, then one column per field]. */
+type CompactRun = readonly (number | readonly string[] | readonly CompactValue[])[];
+
+const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
+
+class ValueTable {
+  readonly values: (string | number)[] = [];
+  private readonly strings = new Map<string, number>();
+  // Apart from strings: the number 1 and the text "1" are different entries.
+  private readonly numbers = new Map<number, number>();
+
+  index(value: string | number): number {
+    const map = typeof value === 'string' ? this.strings : this.numbers;
+    let at = (map as Map<string | number, number>).get(value);
+    if (at === undefined) {
+      at = this.values.length;
+      this.values.push(value);
+      (map as Map<string | number, number>).set(value, at);
+    }
+    return at;
+  }
+}
+
+function kindOfValue(value: DocValue): string {
+  switch (typeof value) {
+    case 'string':
+      return 'v';
+    case 'number':
+      return Number.isFinite(value) && !Object.is(value, -0) ? 'v' : 'd';
+    case 'bigint':
+      return 'i';
+    case 'boolean':
+      return 'p';
+    default:
+      return value === null ? 'p' : 'w';
+  }
+}
+
+function compactValue(kind: string, value: DocValue, table: ValueTable): CompactValue {
+  switch (kind) {
+    case 'v':
+      return table.index(value as string | number);
+    case 'd':
+      return Object.is(value, -0) ? '-0' : String(value);
+    case 'i': {
+      const n = value as bigint;
+      return n >= -MAX_SAFE && n <= MAX_SAFE ? Number(n) : n.toString();
+    }
+    case 'p':
+      return value as boolean | null;
+    default:
+      return toWire(value);
+  }
+}
+
+interface EncodeShape {
+  readonly kinds: string;
+  readonly keys: readonly string[];
+  readonly index: number;
+}
+
+function sameKeys(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/** The compact form of `docs`, in their order. */
+export function encodeDocuments(docs: readonly StoreDocument[]): CompactDocuments {
+  const table = new ValueTable();
+  const shapes: EncodeShape[] = [];
+  const byKinds = new Map<string, EncodeShape[]>();
+  const runs: { shape: EncodeShape; ids: string[]; columns: CompactValue[][] }[] = [];
+  let run: (typeof runs)[number] | null = null;
+  for (const { id, data } of docs) {
+    const keys = Object.keys(data);
+    let kinds = '';
+    for (const key of keys) kinds += kindOfValue(data[key] as DocValue);
+    let shape: EncodeShape | null =
+      run && run.shape.kinds === kinds && sameKeys(run.shape.keys, keys) ? run.shape : null;
+    if (!shape) {
+      const candidates = byKinds.get(kinds) ?? [];
+      shape = candidates.find((s) => sameKeys(s.keys, keys)) ?? null;
+      if (!shape) {
+        shape = { kinds, keys, index: shapes.length };
+        shapes.push(shape);
+        candidates.push(shape);
+        byKinds.set(kinds, candidates);
+      }
+    }
+    // Documents of one collection mostly share one shape, and so one run.
+    if (!run || run.shape !== shape) {
+      run = { shape, ids: [], columns: keys.map(() => []) };
+      runs.push(run);
+    }
+    run.ids.push(id);
+    for (let f = 0; f < keys.length; f++) {
+      const value = data[keys[f] as string] as DocValue;
+      (run.columns[f] as CompactValue[]).push(compactValue(kinds[f] as string, value, table));
+    }
+  }
+  return {
+    shapes: shapes.map((s) => [s.kinds, ...s.keys]),
+    values: table.values,
+    runs: runs.map((r) => [r.shape.index, r.ids, ...r.columns]),
+  };
+}
+
+/** A message's documents that are not in the compact form. */
+export class CodecError extends Error {
+  constructor(message: string) {
+    super(`live message: ${message}`);
+    this.name = 'CodecError';
+  }
+}
+
+const V = 118; // 'v'
+const P = 112; // 'p'
+const I = 105; // 'i'
+const D = 100; // 'd'
+const W = 119; // 'w'
+
+interface DecodeShape {
+  readonly keys: readonly string[];
+  readonly kinds: readonly number[];
+  /** A fast-properties object with the shape's fields, copied for each document. */
+  readonly blank: Readonly<Record<string, DocValue>>;
+}
+
+// Small integers are most of a snapshot's integers (flags, counts); one bigint each.
+const SMALL_INTEGERS: readonly bigint[] = Array.from({ length: 1024 }, (_, i) => BigInt(i));
+
+function decodeShape(raw: unknown): DecodeShape {
+  if (!Array.isArray(raw) || typeof raw[0] !== 'string') throw new CodecError('bad shape');
+  const kindText = raw[0];
+  const keys = raw.slice(1) as unknown[];
+  if (kindText.length !== keys.length || !keys.every((k) => typeof k === 'string')) {
+    throw new CodecError('bad shape');
+  }
+  const kinds: number[] = [];
+  for (let i = 0; i < kindText.length; i++) {
+    const kind = kindText.charCodeAt(i);
+    if (kind !== V && kind !== P && kind !== I && kind !== D && kind !== W) {
+      throw new CodecError(`unknown kind "${kindText[i]}"`);
+    }
+    kinds.push(kind);
+  }
+  const built: Record<string, DocValue> = {};
+  for (const key of keys as string[]) built[key] = null;
+  if (Object.keys(built).length !== keys.length) throw new CodecError('bad shape');
+  // A copy by spread has fast properties; the object filled key by key above does not.
+  return { keys: keys as string[], kinds, blank: { ...built } };
+}
+
+function integerOf(raw: unknown): bigint {
+  if (typeof raw === 'number') {
+    if (raw >= 0 && raw < 1024 && Number.isInteger(raw)) return SMALL_INTEGERS[raw] as bigint;
+    if (Number.isSafeInteger(raw)) return BigInt(raw);
+  } else if (typeof raw === 'string' && /^-?\d+$/.test(raw)) {
+    return BigInt(raw);
+  }
+  throw new CodecError('bad integer');
+}
+
+function specialDouble(raw: unknown): number {
+  if (raw === 'NaN' || raw === 'Infinity' || raw === '-Infinity' || raw === '-0') {
+    return Number(raw);
+  }
+  throw new CodecError('bad double');
+}
+
+function plain(raw: unknown): boolean | null {
+  if (raw === null || typeof raw === 'boolean') return raw;
+  throw new CodecError('bad plain value');
+}
+
+/**
+ * Turns a column of raw values into document values, in place: a snapshot's columns are most of
+ * what it allocates, and a second set of them brought the collector in more often. Storing null
+ * first makes the engine keep references in the array: one it had taken for numbers only would
+ * box each double again on every read.
+ */
+function decodeColumn(
+  kind: number,
+  column: unknown[],
+  table: readonly (string | number)[],
+): DocValue[] {
+  const n = column.length;
+  if (n === 0) return column as DocValue[];
+  const first = column[0];
+  column[0] = null;
+  const raw = (d: number): unknown => (d === 0 ? first : column[d]);
+  if (kind === V) {
+    for (let d = 0; d < n; d++) {
+      const at = raw(d);
+      const value = typeof at === 'number' ? table[at] : undefined;
+      if (value === undefined) throw new CodecError('bad value index');
+      column[d] = value;
+    }
+  } else if (kind === I) {
+    for (let d = 0; d < n; d++) column[d] = integerOf(raw(d));
+  } else if (kind === P) {
+    for (let d = 0; d < n; d++) column[d] = plain(raw(d));
+  } else if (kind === D) {
+    for (let d = 0; d < n; d++) column[d] = specialDouble(raw(d));
+  } else {
+    for (let d = 0; d < n; d++) column[d] = fromWire(raw(d));
+  }
+  return column as DocValue[];
+}
+
+/** Fields a document gets through a store of their own position (more go through a loop). */
+const UNROLLED = 48;
+
+/**
+ * Copies document `d`'s values from the columns into `data`. Each position has a store of its
+ * own in the code: the engine then remembers one field name per store, as documents of one
+ * shape give it, and stores three times faster than through one store for every name.
+ */
+function fillDocument(
+  data: Record<string, DocValue>,
+  keys: readonly string[],
+  columns: readonly (readonly DocValue[])[],
+  d: number,
+): void {
+  const n = keys.length;
+  const k = keys as string[];
+  const c = columns as DocValue[][];
+
+  if (n > 0) data[k[0] as string] = (c[0] as DocValue[])[d] as DocValue;
+  if (n > 1) data[k[1] as string] = (c[1] as DocValue[])[d] as DocValue;
+  if (n > 2) data[k[2] as string] = (c[2] as DocValue[])[d] as DocValue;
+  if (n > 3) data[k[3] as string] = (c[3] as DocValue[])[d] as DocValue;
+  if (n > 4) data[k[4] as string] = (c[4] as DocValue[])[d] as DocValue;
+  if (n > 5) data[k[5] as string] = (c[5] as DocValue[])[d] as DocValue;
+  if (n > 6) data[k[6] as string] = (c[6] as DocValue[])[d] as DocValue;
+  if (n > 7) data[k[7] as string] = (c[7] as DocValue[])[d] as DocValue;
+  if (n > 8) data[k[8] as string] = (c[8] as DocValue[])[d] as DocValue;
+  if (n > 9) data[k[9] as string] = (c[9] as DocValue[])[d] as DocValue;
+  if (n > 10) data[k[10] as string] = (c[10] as DocValue[])[d] as DocValue;
+  if (n > 11) data[k[11] as string] = (c[11] as DocValue[])[d] as DocValue;
+  if (n > 12) data[k[12] as string] = (c[12] as DocValue[])[d] as DocValue;
+  if (n > 13) data[k[13] as string] = (c[13] as DocValue[])[d] as DocValue;
+  if (n > 14) data[k[14] as string] = (c[14] as DocValue[])[d] as DocValue;
+  if (n > 15) data[k[15] as string] = (c[15] as DocValue[])[d] as DocValue;
+  if (n > 16) data[k[16] as string] = (c[16] as DocValue[])[d] as DocValue;
+  if (n > 17) data[k[17] as string] = (c[17] as DocValue[])[d] as DocValue;
+  if (n > 18) data[k[18] as string] = (c[18] as DocValue[])[d] as DocValue;
+  if (n > 19) data[k[19] as string] = (c[19] as DocValue[])[d] as DocValue;
+  if (n > 20) data[k[20] as string] = (c[20] as DocValue[])[d] as DocValue;
+  if (n > 21) data[k[21] as string] = (c[21] as DocValue[])[d] as DocValue;
+  if (n > 22) data[k[22] as string] = (c[22] as DocValue[])[d] as DocValue;
+  if (n > 23) data[k[23] as string] = (c[23] as DocValue[])[d] as DocValue;
+  if (n > 24) data[k[24] as string] = (c[24] as DocValue[])[d] as DocValue;
+  if (n > 25) data[k[25] as string] = (c[25] as DocValue[])[d] as DocValue;
+  if (n > 26) data[k[26] as string] = (c[26] as DocValue[])[d] as DocValue;
+  if (n > 27) data[k[27] as string] = (c[27] as DocValue[])[d] as DocValue;
+  if (n > 28) data[k[28] as string] = (c[28] as DocValue[])[d] as DocValue;
+  if (n > 29) data[k[29] as string] = (c[29] as DocValue[])[d] as DocValue;
+  if (n > 30) data[k[30] as string] = (c[30] as DocValue[])[d] as DocValue;
+  if (n > 31) data[k[31] as string] = (c[31] as DocValue[])[d] as DocValue;
+  if (n > 32) data[k[32] as string] = (c[32] as DocValue[])[d] as DocValue;
+  if (n > 33) data[k[33] as string] = (c[33] as DocValue[])[d] as DocValue;
+  if (n > 34) data[k[34] as string] = (c[34] as DocValue[])[d] as DocValue;
+  if (n > 35) data[k[35] as string] = (c[35] as DocValue[])[d] as DocValue;
+  if (n > 36) data[k[36] as string] = (c[36] as DocValue[])[d] as DocValue;
+  if (n > 37) data[k[37] as string] = (c[37] as DocValue[])[d] as DocValue;
+  if (n > 38) data[k[38] as string] = (c[38] as DocValue[])[d] as DocValue;
+  if (n > 39) data[k[39] as string] = (c[39] as DocValue[])[d] as DocValue;
+  if (n > 40) data[k[40] as string] = (c[40] as DocValue[])[d] as DocValue;
+  if (n > 41) data[k[41] as string] = (c[41] as DocValue[])[d] as DocValue;
+  if (n > 42) data[k[42] as string] = (c[42] as DocValue[])[d] as DocValue;
+  if (n > 43) data[k[43] as string] = (c[43] as DocValue[])[d] as DocValue;
+  if (n > 44) data[k[44] as string] = (c[44] as DocValue[])[d] as DocValue;
+  if (n > 45) data[k[45] as string] = (c[45] as DocValue[])[d] as DocValue;
+  if (n > 46) data[k[46] as string] = (c[46] as DocValue[])[d] as DocValue;
+  if (n > 47) data[k[47] as string] = (c[47] as DocValue[])[d] as DocValue;
+  for (let f = UNROLLED; f < n; f++) data[k[f] as string] = (c[f] as DocValue[])[d] as DocValue;
+}
+
+/**
+ * The documents of a message, in its order. The parsed message is taken over: its columns become
+ * the documents' values. Throws CodecError on a malformed one.
+ */
+export function decodeDocuments(message: {
+  readonly shapes?: unknown;
+  readonly values?: unknown;
+  readonly runs?: unknown;
+}): StoreDocument[] {
+  const { shapes: rawShapes, values, runs } = message;
+  if (!Array.isArray(rawShapes) || !Array.isArray(values) || !Array.isArray(runs)) {
+    throw new CodecError('documents need shapes, values and runs');
+  }
+  // Checked once here, so that a field's look-up below only has to find an entry.
+  for (const value of values as unknown[]) {
+    if (typeof value !== 'string' && typeof value !== 'number') throw new CodecError('bad value');
+  }
+  const table = values as readonly (string | number)[];
+  const shapes = rawShapes.map(decodeShape);
+  const out: StoreDocument[] = [];
+  for (const run of runs as unknown[]) {
+    if (!Array.isArray(run)) throw new CodecError('bad run');
+    const shape = shapes[run[0] as number];
+    const ids: unknown = run[1];
+    if (!shape || !Array.isArray(ids) || run.length !== shape.keys.length + 2) {
+      throw new CodecError('bad run');
+    }
+    const n = ids.length;
+    const columns: DocValue[][] = [];
+    for (let f = 0; f < shape.keys.length; f++) {
+      const column: unknown = run[f + 2];
+      if (!Array.isArray(column) || column.length !== n) throw new CodecError('bad column');
+      columns.push(decodeColumn(shape.kinds[f] as number, column, table));
+    }
+    for (let d = 0; d < n; d++) {
+      const id: unknown = ids[d];
+      if (typeof id !== 'string') throw new CodecError('bad id');
+      const data: Record<string, DocValue> = { ...shape.blank };
+      fillDocument(data, shape.keys, columns, d);
+      out.push({ id, data: data as DocData });
+    }
+  }
+  return out;
+}

@@ -1,0 +1,78 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { useMemo } from 'react';
+import type { ReactElement } from 'react';
+import { VirtuosoMockContext } from 'react-virtuoso';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CvShell } from '../global/app_shell.tsx';
+import { useLiveFeed } from '../global/use_live_feed.ts';
+import { predictionDocument } from '../models/record_fixtures.testing.ts';
+import type { VipPrediction } from '../models/vip_prediction.ts';
+import { installPlatform } from '../platform/index.ts';
+import { createMemoryPlatform } from '../platform/memory/index.ts';
+import type { MemoryPlatform } from '../platform/memory/index.ts';
+import { VipSoccerPredsGetter } from '../services/vip_soccer_preds_getter.ts';
+import { SearchableList } from './searchable_list.tsx';
+import { PRO_SORTS } from './searchable_list_rules.ts';
+import { SoccerPredsListItem } from './soccer_preds_list_item.tsx';
+
+let memory: MemoryPlatform;
+beforeEach(() => {
+  memory = createMemoryPlatform();
+  installPlatform(memory);
+  void memory.prefs.setInt('rateMyAppCV_doNotOpenAgain', 1);
+});
+afterEach(cleanup);
+
+const PREDS = 'soccer_preds_odds';
+const TEAMS = ['Alpha', 'Bravo', 'Charlie', 'Delta', 'Echo', 'Foxtrot', 'Golf'];
+
+/** Card draws per home team. */
+let draws = new Map<string, number>();
+const renderCard = (match: VipPrediction): ReactElement => {
+  const team = match.homeTeam ?? '';
+  draws.set(team, (draws.get(team) ?? 0) + 1);
+  return <SoccerPredsListItem soccerMatch={match} showPreds={true} />;
+};
+
+function ProList(): ReactElement {
+  const feed = useMemo(() => new VipSoccerPredsGetter(memory.store).vipSoccerPreds(), []);
+  const state = useLiveFeed(feed);
+  return (
+    <SearchableList
+      soccerPredsList={state.status === 'value' ? state.value : []}
+      sorts={PRO_SORTS}
+      renderItem={renderCard}
+      testId="pro-list"
+    />
+  );
+}
+
+describe('SearchableList', () => {
+  it('draws again only the card whose document a write changed', async () => {
+    TEAMS.forEach((team, i) =>
+      memory.store.write(PREDS, `m${i}`, predictionDocument(i, { 'Home Team': team })),
+    );
+    render(
+      <CvShell>
+        <VirtuosoMockContext.Provider value={{ viewportHeight: 2000, itemHeight: 100 }}>
+          <ProList />
+        </VirtuosoMockContext.Provider>
+      </CvShell>,
+    );
+    expect(await screen.findAllByTestId('pro-card')).toHaveLength(7);
+    draws = new Map();
+
+    await act(async () => {
+      memory.store.write(
+        PREDS,
+        'm3',
+        predictionDocument(3, { 'Home Team': 'Delta', 'Odd (1)': 9.99 }),
+      );
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    });
+    expect(screen.getAllByTestId('pro-card')).toHaveLength(7);
+    expect(screen.getByText('9.99')).toBeTruthy();
+    expect(Object.fromEntries(draws)).toEqual({ Delta: 1 });
+  });
+});

@@ -1,0 +1,153 @@
+// The Firebase build, driven as a user drives it, against the Firestore, Auth and Hosting
+// emulators on this machine: sign-up to the Pro tab, a published document arriving live, a reload
+// that keeps the session, log-out. Skipped (in CI: failed) where Java or the Firestore jar is
+// missing.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import {
+  describeWithEmulator,
+  firestoreEmulatorMissing,
+} from '../../calvora/platform/firebase/firestore_emulator.testing.ts';
+import { predictionDocument } from '../../calvora/models/record_fixtures.testing.ts';
+import { fieldsFromWire, toWire } from '../../calvora/platform/wire.ts';
+import type { Timestamp } from '../../calvora/platform/values.ts';
+import { publish } from '../../tools/publish.ts';
+import { startFirebaseSite } from './firebase_harness.ts';
+import type { FirebaseSite } from './firebase_harness.ts';
+import { launchBrowser, watchCsp } from './harness.ts';
+
+let site: FirebaseSite;
+let browser: Browser;
+
+/** A phone page at its second launch (past the welcome screens), on the sign-up screen. */
+async function openSignup(): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+  watchCsp(context);
+  await context.addInitScript(() => {
+    localStorage.setItem('CapacitorStorage.rateMyAppCV_doNotOpenAgain', '1');
+    localStorage.setItem('CapacitorStorage.showOnboarding', '0');
+  });
+  const page = await context.newPage();
+  await page.goto(site.url);
+  await page.getByRole('button', { name: 'Continue Anonymously' }).waitFor();
+  return page;
+}
+
+const proTab = (page: Page) => page.getByRole('tab', { name: 'Pro', exact: true });
+
+async function signUpByEmail(page: Page, email: string): Promise<void> {
+  const card = page.getByRole('form', { name: 'Sign up with Email' });
+  await card.getByLabel('Email').fill(email);
+  await card.getByLabel('Password').fill('secret77');
+  await card.getByRole('button', { name: 'Sign up' }).click();
+}
+
+/** The stored profile documents, read past the rules. */
+async function profiles(): Promise<Record<string, unknown>[]> {
+  const answer = await fetch(`${site.firestore.documentsUrl}/users?pageSize=300`, {
+    headers: { authorization: 'Bearer owner' },
+  });
+  const body = (await answer.json()) as { documents?: { fields: unknown }[] };
+  return (body.documents ?? []).map((d) => fieldsFromWire(d.fields));
+}
+
+/** Publishes with the operator's command line, as an operator does against the emulator. */
+async function publishFile(json: string, flags: string[] = []): Promise<void> {
+  const err: string[] = [];
+  const code = await publish(
+    ['day.json', '--firestore', '--project', site.firestore.projectId, ...flags],
+    {
+      fetch,
+      env: { FIRESTORE_EMULATOR_HOST: `${site.firestore.host}:${site.firestore.port}` },
+      out: () => {},
+      err: (line) => err.push(line),
+      readFile: () => json,
+    },
+  );
+  expect(err).toEqual([]);
+  expect(code).toBe(0);
+}
+
+/** The file form of a document: typed values, as the operator's backend may write them. */
+const asFile = (collection: string, docs: Record<string, Record<string, unknown>>) =>
+  JSON.stringify({
+    [collection]: Object.fromEntries(
+      Object.entries(docs).map(([id, data]) => [
+        id,
+        Object.fromEntries(
+          Object.entries(data).map(([k, v]) => [k, toWire(v as Parameters<typeof toWire>[0])]),
+        ),
+      ]),
+    ),
+  });
+
+describeWithEmulator('the Firebase build on the emulators', firestoreEmulatorMissing, () => {
+  beforeAll(async () => {
+    [site, browser] = await Promise.all([startFirebaseSite(), launchBrowser()]);
+  }, 120_000);
+  afterAll(async () => {
+    await browser?.close();
+    await site?.close();
+  });
+
+  it('signs up anonymously to the Pro tab, with a profile dated by the store', async () => {
+    const page = await openSignup();
+    const before = Date.now();
+    await page.getByRole('button', { name: 'Continue Anonymously' }).click();
+    await proTab(page).waitFor();
+    await expect
+      .poll(async () => (await profiles()).filter((p) => p.signupMethod === 'Anonymous').length)
+      .toBe(1);
+    const [profile] = (await profiles()).filter((p) => p.signupMethod === 'Anonymous');
+    expect(profile).toMatchObject({ email: 'Anonymous User', membershipType: 'Valid' });
+    const startDate = (profile?.startDate as Timestamp).toMillis();
+    expect(startDate).toBeGreaterThan(before - 60_000);
+    expect(startDate).toBeLessThan(Date.now() + 60_000);
+    await page.context().close();
+  });
+
+  it('signs up by e-mail, keeps the session over a reload, and logs out', async () => {
+    const page = await openSignup();
+    const email = `Fan.Mail.${Date.now()}@Example.com`;
+    await signUpByEmail(page, email);
+    await proTab(page).waitFor();
+    await expect.poll(async () => (await profiles()).some((p) => p.email === email)).toBe(true);
+
+    // The next launch finds the stored sign-in: straight to the main screen.
+    await page.reload();
+    await proTab(page).waitFor();
+    expect(await page.getByRole('button', { name: 'Continue Anonymously' }).count()).toBe(0);
+
+    await page.getByRole('button', { name: 'Open drawer' }).click();
+    await page.getByRole('button', { name: 'Profile', exact: true }).click();
+    await page.getByRole('button', { name: 'Log Out Info >' }).click();
+    await page.getByRole('button', { name: 'Log out' }).click();
+    await page.getByRole('form', { name: 'Sign in with Email' }).waitFor();
+    await page.reload();
+    await page.getByRole('button', { name: 'Continue Anonymously' }).waitFor();
+    await page.context().close();
+  });
+
+  it('shows a published match live on the Pro tab, and a replace that drops it', async () => {
+    const page = await openSignup();
+    await page.getByRole('button', { name: 'Continue Anonymously' }).click();
+    await proTab(page).waitFor();
+    const match = predictionDocument(1, {
+      'Home Team': 'Emulator Rovers',
+      'Away Team': 'Jar City',
+      'Event TimeStamp': BigInt(Math.floor(Date.now() / 1000) + 3600),
+    });
+    await publishFile(asFile('soccer_preds_odds', { m1: match }));
+    await page.getByText('Emulator Rovers').first().waitFor();
+    const other = { ...match, 'Home Team': 'Second Wave', 'Away Team': 'Replaced FC' };
+    await publishFile(asFile('soccer_preds_odds', { m2: other }), ['--replace']);
+    await page.getByText('Second Wave').first().waitFor();
+    await page.getByText('Emulator Rovers').first().waitFor({ state: 'detached' });
+    await page.context().close();
+  });
+});

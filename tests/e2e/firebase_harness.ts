@@ -1,0 +1,77 @@
+// The Firebase build as a user meets it, on one machine: the Firestore emulator (the jar) with the
+// project's rules, the Auth emulator, and the Hosting emulator serving an emulator build of the
+// app made for these ports.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import {
+  freePort,
+  startAuthEmulator,
+} from '../../calvora/platform/firebase/auth_emulator.testing.ts';
+import type { AuthEmulator } from '../../calvora/platform/firebase/auth_emulator.testing.ts';
+import { startFirestoreEmulator } from '../../calvora/platform/firebase/firestore_emulator.testing.ts';
+import type { FirestoreEmulator } from '../../calvora/platform/firebase/firestore_emulator.testing.ts';
+
+const ROOT = resolve(import.meta.dirname, '..', '..');
+
+export interface FirebaseSite {
+  /** Where the app is served. */
+  readonly url: string;
+  readonly firestore: FirestoreEmulator;
+  readonly auth: AuthEmulator;
+  close(): Promise<void>;
+}
+
+/** Builds the app in the emulators mode (.env.emulators) for the ports given. */
+function buildFor(outDir: string, env: Record<string, string>): Promise<void> {
+  return new Promise((done, fail) => {
+    let output = '';
+    const child = spawn(
+      process.execPath,
+      [
+        join(ROOT, 'node_modules/vite/bin/vite.js'),
+        'build',
+        '--mode',
+        'emulators',
+        '--outDir',
+        outDir,
+      ],
+      { cwd: ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.once('exit', (code) =>
+      code === 0 ? done() : fail(new Error(`the emulator build failed:\n${output}`)),
+    );
+  });
+}
+
+export async function startFirebaseSite(): Promise<FirebaseSite> {
+  const dir = mkdtempSync(join(tmpdir(), 'calvora-firebase-site-'));
+  const firestore = await startFirestoreEmulator();
+  let auth: AuthEmulator | undefined;
+  try {
+    const [authPort, hostingPort] = [await freePort(), await freePort()];
+    await buildFor(dir, {
+      VITE_FIREBASE_AUTH_EMULATOR_HOST: `127.0.0.1:${authPort}`,
+      VITE_FIRESTORE_EMULATOR_HOST: `${firestore.host}:${firestore.port}`,
+    });
+    auth = await startAuthEmulator({ port: authPort, hosting: { dir, port: hostingPort } });
+  } catch (error) {
+    await firestore.stop();
+    rmSync(dir, { recursive: true, force: true });
+    throw error;
+  }
+  const started = auth;
+  return {
+    url: started.hostingUrl as string,
+    firestore,
+    auth: started,
+    async close() {
+      await started.stop();
+      await firestore.stop();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
