@@ -18,6 +18,12 @@ export const SPENT_CODE = 'spent';
 
 export type GoogleCodeCheck = 'ok' | 'wrong' | 'none';
 
+/**
+ * Every password set here (sign-up, reset page) follows the app's own sign-in rule: a password the
+ * app's forms refuse would lock its owner out.
+ */
+export const MIN_PASSWORD_LENGTH = 7;
+
 export interface UserRow {
   readonly uid: string;
   readonly email: string | null;

@@ -153,7 +153,7 @@ describe('e-mail accounts', () => {
 
   it.each([
     ['a badly formed address', { email: 'ann@', password: 'secret1' }, 'invalid-email'],
-    ['a five-character password', { email: 'ann@example.com', password: '12345' }, 'weak-password'],
+    ['a six-character password', { email: 'ann@example.com', password: '123456' }, 'weak-password'],
     ['a missing password', { email: 'ann@example.com' }, 'invalid-argument'],
     ['a number for an address', { email: 7, password: 'secret1' }, 'invalid-argument'],
   ])('rejects a sign-up with %s', async (_name, body, code) => {
@@ -163,8 +163,8 @@ describe('e-mail accounts', () => {
     expect(typeof (answer.body.error as { message: unknown }).message).toBe('string');
   });
 
-  it('accepts six characters and refuses an address taken in another case', async () => {
-    await signUp('ann@example.com', '123456');
+  it('accepts seven characters and refuses an address taken in another case', async () => {
+    await signUp('ann@example.com', '1234567');
     const again = await post('/api/auth/signup', { email: 'ANN@example.com', password: 'secret1' });
     expect(errorCode(again)).toBe('email-already-in-use');
   });

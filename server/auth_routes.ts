@@ -9,7 +9,7 @@ import type {
   FastifySchemaValidationError,
 } from 'fastify';
 import { CHOOSER_PATH } from '../calvora/platform/local/protocol.ts';
-import { publicUser } from './account_store.ts';
+import { MIN_PASSWORD_LENGTH, publicUser } from './account_store.ts';
 import type { AccountStore, Mail, UserRow } from './account_store.ts';
 import {
   googleSubject,
@@ -28,7 +28,6 @@ import { callerAddress, keyedLimit, MAILS_PER_ADDRESS } from './limits.ts';
 import type { Limiters } from './limits.ts';
 
 export const ASSERTION_LIFETIME_MS = 2 * 60 * 1000;
-const MIN_PASSWORD_LENGTH = 6;
 /** Longer than any code or assertion we hand out; they are only looked up, never stored. */
 const MAX_TOKEN_LENGTH = 2000;
 
@@ -53,7 +52,11 @@ const failures = {
   invalidArgument: () => new ApiError(400, 'invalid-argument', 'The request is not valid.'),
   invalidEmail: () => new ApiError(400, 'invalid-email', 'The email address is badly formatted.'),
   weakPassword: () =>
-    new ApiError(400, 'weak-password', 'The password must be at least 6 characters long.'),
+    new ApiError(
+      400,
+      'weak-password',
+      `The password must be at least ${MIN_PASSWORD_LENGTH} characters long.`,
+    ),
   emailInUse: () =>
     new ApiError(
       400,

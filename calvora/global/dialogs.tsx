@@ -9,6 +9,8 @@ export interface DialogOptions {
   readonly dismissible?: boolean;
   /** Shape and colours of the dialog's surface. */
   readonly paperSx?: SxProps<Theme>;
+  /** The id of the element that names the dialog, where it has no DialogTitle. */
+  readonly labelledBy?: string;
 }
 
 type Close = (value?: unknown) => void;
@@ -66,12 +68,20 @@ export function DialogHost(): ReactElement {
             new Promise((resolve) => {
               const id = nextId++;
               let settled = false;
+              // Each open dialog has a history entry, so Back closes it (a dismissible one)
+              // before the page beneath, on the bottom page too.
               const close: Close = (value) => {
                 if (settled) return;
                 settled = true;
+                release?.();
                 setDialogs((prev) => prev.map((d) => (d.id === id ? { ...d, open: false } : d)));
                 resolve(value);
               };
+              const release = navigator?.openOverlay(() => {
+                if (!options.dismissible) return false;
+                close(undefined);
+                return true;
+              });
               setDialogs((prev) => [...prev, { id, render, options, open: true, close }]);
             }),
         );
@@ -81,17 +91,7 @@ export function DialogHost(): ReactElement {
     return () => {
       if (host === mine) host = null;
     };
-  }, []);
-
-  // A back press closes the top dismissible dialog instead of the page beneath it.
-  useEffect(() => {
-    const top = [...dialogs].reverse().find((d) => d.open);
-    if (!navigator || !top) return undefined;
-    return navigator.interceptBack(() => {
-      if (top.options.dismissible) top.close(undefined);
-      return true;
-    });
-  }, [navigator, dialogs]);
+  }, [navigator]);
 
   const remove = (id: number): void => setDialogs((prev) => prev.filter((d) => d.id !== id));
 
@@ -106,6 +106,7 @@ export function DialogHost(): ReactElement {
           onClose={() => {
             if (d.options.dismissible) d.close(undefined);
           }}
+          {...(d.options.labelledBy ? { 'aria-labelledby': d.options.labelledBy } : {})}
           slotProps={{
             paper: d.options.paperSx ? { sx: d.options.paperSx } : {},
             transition: { onExited: () => remove(d.id) },

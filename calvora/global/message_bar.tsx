@@ -3,10 +3,15 @@ import type MuiSnackbarContent from '@mui/material/SnackbarContent';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
 import type { ReactElement } from 'react';
+import { SHARE_FALLBACK_EVENT } from '../platform/web/web_share_sheet.ts';
+import type { ShareFallbackDetail } from '../platform/web/web_share_sheet.ts';
 import { reportFrameworkError } from './framework_errors.ts';
 
 /** Theme roles a message bar can be drawn in; `default` is the toolkit's dark bar. */
-export type MessageBarColor = 'default' | 'error' | 'outline';
+export type MessageBarColor = 'default' | 'error';
+
+/** Where a browser has no share sheet, the text goes to the clipboard, and this says so. */
+export const SHARE_COPIED = 'Copied to clipboard';
 
 export interface MessageBarOptions {
   readonly color?: MessageBarColor;
@@ -74,25 +79,26 @@ export function MessageBarHost(): ReactElement {
       setOpen(true);
     };
     show = mine;
+    const onShareFallback = (event: Event): void => {
+      if ((event as CustomEvent<ShareFallbackDetail>).detail.copied) mine(SHARE_COPIED, {});
+    };
+    window.addEventListener(SHARE_FALLBACK_EVENT, onShareFallback);
     return () => {
       if (show === mine) show = null;
+      window.removeEventListener(SHARE_FALLBACK_EVENT, onShareFallback);
     };
   }, []);
 
   if (!message || !parts) return <></>;
   const { Snackbar, SnackbarContent } = parts;
-  const background =
-    message.color === 'error'
-      ? theme.cv.color.error
-      : message.color === 'outline'
-        ? theme.cv.color.outline
-        : undefined;
   return (
     <Snackbar
       key={message.key}
       open={open}
       autoHideDuration={message.durationMs}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      // Above the bottom bars of the lists, which it would otherwise cover while it shows.
+      sx={{ bottom: { xs: 80, sm: 80 } }}
       onClose={(_event, reason) => {
         // A tap elsewhere does not dismiss it; it leaves by time or by a newer message.
         if (reason !== 'clickaway') setOpen(false);
@@ -100,7 +106,12 @@ export function MessageBarHost(): ReactElement {
     >
       <SnackbarContent
         message={message.text}
-        sx={background ? { bgcolor: background, color: theme.palette.common.white } : {}}
+        // Text on the error colour is the theme's "on error" (black): white reads at 3.7:1 only.
+        sx={
+          message.color === 'error'
+            ? { bgcolor: theme.cv.color.error, color: theme.cv.color.onError }
+            : {}
+        }
       />
     </Snackbar>
   );

@@ -8,7 +8,7 @@ import { CvShell } from './app_shell.tsx';
 import { showDialog } from './dialogs.tsx';
 import { showMessageBar } from './message_bar.tsx';
 import { SlideRightRoute } from './slide_right_route.tsx';
-import { useNavigator } from './navigator.tsx';
+import { useBackCloses, useNavigator } from './navigator.tsx';
 import type { Navigator } from './navigator.tsx';
 
 afterEach(cleanup);
@@ -38,6 +38,11 @@ function setup(): void {
 
 const back = async (): Promise<void> => {
   await act(async () => window.history.back());
+};
+
+/** Lets the history traversals the navigator started arrive. */
+const settled = async (): Promise<void> => {
+  await act(async () => new Promise((resolve) => setTimeout(resolve, 30)));
 };
 
 describe('navigator', () => {
@@ -90,6 +95,7 @@ describe('navigator', () => {
 
   it('pop with nothing pushed leaves the history alone', async () => {
     setup();
+    await settled();
     const length = window.history.length;
     const state: unknown = window.history.state;
     act(() => nav.pop());
@@ -97,6 +103,98 @@ describe('navigator', () => {
     expect(window.history.length).toBe(length);
     expect(window.history.state).toEqual(state);
     expect(screen.getByRole('button', { name: 'root 0' })).toBeTruthy();
+  });
+});
+
+describe('history', () => {
+  const depth = (): unknown => (window.history.state as { cvDepth?: number } | null)?.cvDepth ?? 0;
+
+  function WithMenu(): ReactElement {
+    const [open, setOpen] = useState(false);
+    useBackCloses(open, () => setOpen(false));
+    return (
+      <>
+        <Counter name="root" />
+        <button onClick={() => setOpen(true)}>open menu</button>
+        <button onClick={() => setOpen(false)}>close menu</button>
+        {open && <p>menu</p>}
+      </>
+    );
+  }
+
+  it('gives an open menu an entry of its own on the bottom page, and takes it back on close', async () => {
+    render(
+      <CvShell>
+        <WithMenu />
+      </CvShell>,
+    );
+    await settled();
+    fireEvent.click(screen.getByRole('button', { name: 'open menu' }));
+    expect(depth()).toBe(1);
+    await back();
+    await waitFor(() => expect(screen.queryByText('menu')).toBeNull());
+    expect(depth()).toBe(0);
+
+    fireEvent.click(screen.getByRole('button', { name: 'open menu' }));
+    fireEvent.click(screen.getByRole('button', { name: 'close menu' }));
+    await waitFor(() => expect(depth()).toBe(0));
+    // A page pushed from the open menu covers it; Back returns to the menu, then closes it.
+    fireEvent.click(screen.getByRole('button', { name: 'open menu' }));
+    act(() => void nav.push(<Counter name="about" />));
+    await waitFor(() => expect(depth()).toBe(2));
+    await back();
+    await waitFor(() => expect(screen.queryByText('about 0')).toBeNull());
+    expect(screen.getByText('menu')).toBeTruthy();
+    await back();
+    await waitFor(() => expect(screen.queryByText('menu')).toBeNull());
+  });
+
+  it('pushOnBottom closes the pages between, so Back returns to the bottom page', async () => {
+    setup();
+    await settled();
+    act(() => void nav.push(<Counter name="profile" />));
+    act(() => void nav.push(<Counter name="warning" />));
+    act(() => void nav.pushOnBottom(<Counter name="signin" />));
+    await waitFor(() => expect(screen.queryByText('warning 0')).toBeNull());
+    expect(screen.queryByText('profile 0')).toBeNull();
+    await waitFor(() => expect(depth()).toBe(1));
+    await back();
+    await waitFor(() => expect(screen.queryByText('signin 0')).toBeNull());
+    expect(screen.getByRole('button', { name: 'root 0' })).toBeTruthy();
+    expect(depth()).toBe(0);
+
+    // Also when it is closed again before it has finished coming in.
+    act(() => void nav.push(<Counter name="profile" />));
+    act(() => void nav.pushOnBottom(<Counter name="signin" />));
+    act(() => nav.pop());
+    await waitFor(() => expect(screen.queryByText('signin 0')).toBeNull());
+    expect(screen.queryByText('profile 0')).toBeNull();
+    expect(screen.getByRole('button', { name: 'root 0' })).toBeTruthy();
+  });
+
+  it('restartWith puts a new bottom page in place of the whole stack', async () => {
+    setup();
+    await settled();
+    act(() => void nav.push(<Counter name="deletion" />));
+    act(() => nav.restartWith(<Counter name="fresh" />));
+    await waitFor(() => expect(screen.queryByText('root 0')).toBeNull());
+    expect(screen.queryByText('deletion 0')).toBeNull();
+    expect(screen.getByRole('button', { name: 'fresh 0' })).toBeTruthy();
+    await waitFor(() => expect(depth()).toBe(0));
+    // Pages pushed on the new bottom page pop back to it.
+    act(() => void nav.push(<Counter name="next" />));
+    await back();
+    await waitFor(() => expect(screen.queryByText('next 0')).toBeNull());
+    expect(screen.getByRole('button', { name: 'fresh 0' })).toBeTruthy();
+  });
+
+  it('started on the entry of a deep page (a reload), walks back to the bottom entry', async () => {
+    await settled();
+    for (const d of [1, 2, 3]) window.history.pushState({ cvDepth: d }, '');
+    setup();
+    await waitFor(() => expect(depth()).toBe(0));
+    act(() => void nav.push(<Counter name="page" />));
+    expect(depth()).toBe(1);
   });
 });
 

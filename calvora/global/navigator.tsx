@@ -25,13 +25,24 @@ export const SLIDE_RIGHT_MS = 300;
 export interface Navigator {
   /** Shows `page` on top of the stack; settles when that page has been popped. */
   push(page: ReactNode, transition?: PageTransition): Promise<void>;
-  /** Pops the top page, through the browser history so back buttons and code stay in step. */
+  /** Pops the top page. */
   pop(): void;
   /**
-   * Lets an overlay (an open dialog) take the next back press instead of the top page. The
-   * handler returns true when it used the press. Returns the undo.
+   * Closes every page and overlay above the bottom page, then pushes `page` there: Back from it
+   * returns to the bottom page, never to the screens of a session that has just ended.
    */
-  interceptBack(handler: () => boolean): () => void;
+  pushOnBottom(page: ReactNode, transition?: PageTransition): Promise<void>;
+  /**
+   * Pushes `page` as the new bottom page: once it has come in, every page beneath it closes, and
+   * Back from it leaves the app as it does on a fresh start.
+   */
+  restartWith(page: ReactNode, transition?: PageTransition): void;
+  /**
+   * Gives an open overlay (dialog, menu, sheet) a history entry of its own, so Back closes it
+   * before the page beneath, also on the bottom page. `onBack` returns false to stay open. Returns
+   * the release, for when the overlay closes by other means.
+   */
+  openOverlay(onBack: () => boolean): () => void;
 }
 
 interface Entry {
@@ -40,8 +51,18 @@ interface Entry {
   readonly transition: PageTransition;
   readonly entering: boolean;
   readonly leaving: boolean;
+  /**
+   * What closes once this page has come in: the pages between it and the bottom page, or those
+   * and the bottom page too (it becomes the new bottom).
+   */
+  readonly closes: 'nothing' | 'pagesBeneath' | 'allBeneath';
   readonly settle: () => void;
 }
+
+/** What one history entry above the bottom page stands for. */
+type Level =
+  | { readonly kind: 'page'; readonly id: number }
+  | { readonly kind: 'overlay'; readonly id: number; readonly onBack: () => boolean };
 
 const NavigatorContext = createContext<Navigator | null>(null);
 
@@ -54,6 +75,22 @@ export function useNavigator(): Navigator {
 /** The navigator above, or null when there is none yet. */
 export function useOptionalNavigator(): Navigator | null {
   return useContext(NavigatorContext);
+}
+
+/** While `open`, Back calls `close` instead of leaving the page (a menu or sheet). */
+export function useBackCloses(open: boolean, close: () => void): void {
+  const navigator = useOptionalNavigator();
+  const closeRef = useRef(close);
+  useEffect(() => {
+    closeRef.current = close;
+  });
+  useEffect(() => {
+    if (!open || !navigator) return undefined;
+    return navigator.openOverlay(() => {
+      closeRef.current();
+      return true;
+    });
+  }, [open, navigator]);
 }
 
 interface DepthState {
@@ -72,6 +109,94 @@ function withDepth(depth: number): Record<string, unknown> {
 }
 
 /**
+ * Keeps the browser history one entry per level (page or open overlay) above the bottom page.
+ * The history is only ever moved one step at a time: a traversal is awaited before the next.
+ */
+class HistoryLevels {
+  levels: Level[] = [];
+  /** Depth of the history entry the browser is on, as far as its last answer told. */
+  private depth = depthOf(window.history.state);
+  private traversing = false;
+  private holding = 0;
+  private closePage: (id: number) => void = () => {};
+
+  /** Who closes a page that the user's Back left. */
+  onPageClosed(close: (id: number) => void): void {
+    this.closePage = close;
+  }
+
+  add(level: Level): void {
+    this.levels.push(level);
+    this.sync();
+  }
+
+  remove(id: number): void {
+    const before = this.levels.length;
+    this.levels = this.levels.filter((level) => level.id !== id);
+    if (this.levels.length !== before) this.sync();
+  }
+
+  /** Drops every level; overlays are told to close, pages are left to the caller. */
+  clear(): void {
+    this.hold(() => {
+      for (const level of this.levels.splice(0).reverse()) {
+        if (level.kind === 'overlay') level.onBack();
+      }
+    });
+  }
+
+  /** Brings the history to where the levels are: pushes entries, or goes back and waits. */
+  sync(): void {
+    if (this.traversing || this.holding > 0) return;
+    const wanted = this.levels.length;
+    while (this.depth < wanted) {
+      this.depth++;
+      window.history.pushState(withDepth(this.depth), '');
+    }
+    if (this.depth > wanted) {
+      this.traversing = true;
+      window.history.go(wanted - this.depth);
+    }
+  }
+
+  /** The browser moved, by our own traversal or by the user's Back or Forward. */
+  moved(state: unknown): void {
+    const depth = depthOf(state);
+    const ours = this.traversing;
+    this.traversing = false;
+    this.depth = depth;
+    if (!ours) this.closeAbove(depth);
+    this.sync();
+  }
+
+  /** Closes levels from the top down to `depth`; an overlay that stays open stops it. */
+  private closeAbove(depth: number): void {
+    this.hold(() => {
+      while (this.levels.length > depth) {
+        const top = this.levels[this.levels.length - 1] as Level;
+        if (top.kind === 'overlay') {
+          if (!top.onBack()) break;
+        } else {
+          this.closePage(top.id);
+        }
+        this.levels = this.levels.filter((level) => level !== top);
+      }
+    });
+  }
+
+  /** Runs `change` with syncing held off, then syncs once. */
+  private hold(change: () => void): void {
+    this.holding++;
+    try {
+      change();
+    } finally {
+      this.holding--;
+    }
+    this.sync();
+  }
+}
+
+/**
  * The app's one page stack. `children` is the bottom page; pushed pages cover it and the pages
  * beneath stay mounted, hidden and inert, so they keep their state.
  */
@@ -85,100 +210,107 @@ export function NavigatorProvider({
 }): ReactElement {
   const [entries, setEntries] = useState<readonly Entry[]>([]);
   const entriesRef = useRef<readonly Entry[]>([]);
+  // Set once a restart page has come in: the bottom page is gone for good.
+  const [restarted, setRestarted] = useState(false);
   const nextId = useRef(1);
-  const interceptors = useRef<(() => boolean)[]>([]);
 
   const update = useCallback((change: (prev: readonly Entry[]) => readonly Entry[]) => {
     entriesRef.current = change(entriesRef.current);
     setEntries(entriesRef.current);
   }, []);
 
-  const activeCount = (): number => entriesRef.current.filter((e) => !e.leaving).length;
-
-  const popTo = useCallback(
-    (depth: number) => {
-      let excess = activeCount() - depth;
-      if (excess <= 0) return;
-      update((prev) => {
-        const next = [...prev];
-        for (let i = next.length - 1; i >= 0 && excess > 0; i--) {
-          const entry = next[i] as Entry;
-          if (entry.leaving) continue;
-          next[i] = { ...entry, leaving: true };
-          excess--;
-        }
-        return next;
-      });
+  // Pages beneath that Back can no longer reach close at once, unseen: once the page that
+  // replaced them has come in, or when it leaves before that.
+  const closeBeneath = useCallback(
+    (id: number) => {
+      const index = entriesRef.current.findIndex((e) => e.id === id);
+      const entry = entriesRef.current[index];
+      if (!entry || entry.closes === 'nothing') return;
+      const beneath = entriesRef.current.slice(0, index);
+      update((prev) =>
+        prev
+          .filter((e) => !beneath.includes(e))
+          .map((e) => (e.id === id ? { ...e, closes: 'nothing' } : e)),
+      );
+      for (const e of beneath) e.settle();
+      if (entry.closes === 'allBeneath') setRestarted(true);
     },
     [update],
   );
 
-  useEffect(() => {
-    // The bottom page is depth 0, whatever an earlier visit left in this history entry.
-    window.history.replaceState(withDepth(0), '');
-    const onPopState = (event: PopStateEvent): void => {
-      const target = depthOf(event.state);
-      const active = activeCount();
-      if (target > active) {
-        // Forward into pages that no longer exist: go back to where the stack is.
-        window.history.go(active - target);
-        return;
-      }
-      if (target === active) return;
-      const interceptor = interceptors.current[interceptors.current.length - 1];
-      if (interceptor && target === active - 1 && interceptor()) {
-        // The overlay used the press; put back the history entry of the page still on top.
-        window.history.pushState(withDepth(active), '');
-        return;
-      }
-      popTo(target);
-    };
-    window.addEventListener('popstate', onPopState);
-    return () => window.removeEventListener('popstate', onPopState);
-  }, [popTo]);
+  const [history] = useState(() => new HistoryLevels());
 
-  // Android's back button takes the same way as the browser's: an open overlay first, then the top
-  // page; on the bottom page the app closes.
+  useEffect(() => {
+    history.onPageClosed((id) => {
+      closeBeneath(id);
+      update((prev) => prev.map((e) => (e.id === id ? { ...e, leaving: true } : e)));
+    });
+  }, [history, closeBeneath, update]);
+
+  useEffect(() => {
+    const onPopState = (event: PopStateEvent): void => history.moved(event.state);
+    window.addEventListener('popstate', onPopState);
+    // A reload or a return from another site can land on an entry of pages that are gone: walk
+    // back to the entry of the bottom page, so Back from it leaves the app.
+    history.sync();
+    return () => window.removeEventListener('popstate', onPopState);
+  }, [history]);
+
+  // Android's back button takes the same way as the browser's; on the bottom page with nothing
+  // open the app closes.
   useEffect(
     () =>
       installAndroidBackButton(() => {
-        if (interceptors.current[interceptors.current.length - 1]?.()) return true;
-        if (activeCount() === 0) return false;
+        if (history.levels.length === 0) return false;
         window.history.back();
         return true;
       }),
-    [],
+    [history],
   );
 
-  const navigator = useMemo<Navigator>(
-    () => ({
-      push(page, transition = 'default') {
-        return new Promise<void>((resolve) => {
-          const id = nextId.current++;
-          update((prev) => [
-            ...prev,
-            { id, page, transition, entering: true, leaving: false, settle: resolve },
-          ]);
-          window.history.pushState(withDepth(activeCount()), '');
-        });
-      },
+  const navigator = useMemo<Navigator>(() => {
+    const pushEntry = (page: ReactNode, transition: PageTransition, closes: Entry['closes']) =>
+      new Promise<void>((resolve) => {
+        const id = nextId.current++;
+        update((prev) => [
+          ...prev,
+          { id, page, transition, entering: true, leaving: false, closes, settle: resolve },
+        ]);
+        // The new bottom page stands on the history entry of the bottom page.
+        if (closes !== 'allBeneath') history.add({ kind: 'page', id });
+      });
+    let nextOverlay = -1;
+    return {
+      push: (page, transition = 'default') => pushEntry(page, transition, 'nothing'),
       pop() {
-        if (activeCount() > 0) window.history.back();
+        const top = [...history.levels].reverse().find((level) => level.kind === 'page');
+        if (!top) return;
+        history.remove(top.id);
+        closeBeneath(top.id);
+        update((prev) => prev.map((e) => (e.id === top.id ? { ...e, leaving: true } : e)));
       },
-      interceptBack(handler) {
-        interceptors.current.push(handler);
-        return () => {
-          interceptors.current = interceptors.current.filter((h) => h !== handler);
-        };
+      pushOnBottom(page, transition = 'default') {
+        history.clear();
+        return pushEntry(page, transition, 'pagesBeneath');
       },
-    }),
-    [update],
-  );
+      restartWith(page, transition = 'default') {
+        history.clear();
+        void pushEntry(page, transition, 'allBeneath');
+      },
+      openOverlay(onBack) {
+        const id = nextOverlay--;
+        history.add({ kind: 'overlay', id, onBack });
+        return () => history.remove(id);
+      },
+    };
+  }, [history, update, closeBeneath]);
 
   const entered = useCallback(
-    (id: number) =>
-      update((prev) => prev.map((e) => (e.id === id ? { ...e, entering: false } : e))),
-    [update],
+    (entry: Entry) => {
+      closeBeneath(entry.id);
+      update((prev) => prev.map((e) => (e.id === entry.id ? { ...e, entering: false } : e)));
+    },
+    [update, closeBeneath],
   );
   const exited = useCallback(
     (entry: Entry) => {
@@ -197,9 +329,11 @@ export function NavigatorProvider({
   return (
     <NavigatorContext.Provider value={navigator}>
       <Box sx={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
-        <Layer visible={visible(0)} inert={inert(0)} zIndex={0}>
-          {children}
-        </Layer>
+        {!restarted && (
+          <Layer visible={visible(0)} inert={inert(0)} zIndex={0}>
+            {children}
+          </Layer>
+        )}
         {entries.map((entry, i) => {
           const layer = (
             <Layer visible={visible(i + 1)} inert={inert(i + 1)} zIndex={i + 1}>
@@ -209,7 +343,7 @@ export function NavigatorProvider({
           const common = {
             in: !entry.leaving,
             appear: true,
-            onEntered: () => entered(entry.id),
+            onEntered: () => entered(entry),
             onExited: () => exited(entry),
           };
           return entry.transition === 'slideRight' ? (

@@ -11,6 +11,7 @@ export type RatingChoice = 'rate' | 'later' | 'never';
 
 export const RATING_TITLE = 'Would you like to rate\nCalvora?';
 export const RATING_MESSAGE = 'Your feedback encourages us to develop more awesome features!';
+const RATING_TITLE_ID = 'rating-dialog-title';
 
 export function RatingDialogBody({
   onChoice,
@@ -25,7 +26,7 @@ export function RatingDialogBody({
           variant="largeBody"
           component="h2"
           sx={{ m: 0, whiteSpace: 'pre-line' }}
-          id="rating-dialog-title"
+          id={RATING_TITLE_ID}
         >
           {RATING_TITLE}
         </Typography>
@@ -34,7 +35,7 @@ export function RatingDialogBody({
         </Typography>
       </DialogContent>
       <DialogActions
-        sx={{ flexWrap: 'wrap', '& .MuiButton-root': { color: theme.cv.color.outline } }}
+        sx={{ flexWrap: 'wrap', '& .MuiButton-root': { color: theme.cv.color.textOnSurface } }}
       >
         <Button onClick={() => onChoice('rate')}>RATE</Button>
         <Button onClick={() => onChoice('later')}>MAYBE LATER</Button>
@@ -47,6 +48,7 @@ export function RatingDialogBody({
 export async function showRatingDialog(): Promise<RatingChoice> {
   const choice = await showDialog<RatingChoice>((close) => <RatingDialogBody onChoice={close} />, {
     dismissible: true,
+    labelledBy: RATING_TITLE_ID,
   });
   return choice ?? 'later';
 }

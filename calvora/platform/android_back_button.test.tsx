@@ -124,6 +124,16 @@ describe('the back button in the app', () => {
     expect(phone.app.exitApp).toHaveBeenCalledTimes(1);
   });
 
+  it('after a restart, closes the app from the new bottom page', async () => {
+    act(() => void nav.push(<Page name="deletion" />));
+    await screen.findByText('deletion');
+    act(() => nav.restartWith(<Page name="fresh" />));
+    await waitFor(() => expect(screen.queryByText('deletion')).toBeNull());
+    press();
+    expect(phone.app.exitApp).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('fresh')).toBeTruthy();
+  });
+
   it.each([
     ['closes a dismissible dialog on the bottom page', true],
     ['keeps a dialog that must be answered', false],

@@ -110,9 +110,10 @@ export function EmailManager(): ReactElement {
         <Button
           variant="contained"
           onClick={() => void deleteEmail().catch(ignoreFailure)}
+          // A dark grey, so its white label reads at 6:1.
           sx={{
-            bgcolor: grey[500],
-            '&:hover': { bgcolor: grey[600] },
+            bgcolor: grey[700],
+            '&:hover': { bgcolor: grey[800] },
             textTransform: 'none',
             fontWeight: 700,
           }}

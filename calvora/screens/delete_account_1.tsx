@@ -53,7 +53,13 @@ export function DeleteAccount1({ notice }: { readonly notice: string }): ReactEl
         </Typography>
         <Typography component="p" sx={{ whiteSpace: 'pre-wrap' }}>
           {'Do you want to delete your account? '}
-          <Link component="button" type="button" underline="always" onClick={yes}>
+          <Link
+            component="button"
+            type="button"
+            underline="always"
+            onClick={yes}
+            sx={(theme) => ({ color: theme.cv.color.textOnSurface, fontWeight: 700 })}
+          >
             Yes
           </Link>
         </Typography>

@@ -9,12 +9,13 @@ import { routePage } from '../global/routes.ts';
 import { CvAuthService, SUCCESS } from '../services/cv_auth_service.ts';
 import { AccountPage, BackBar, Label } from '../widgets/account_layout.tsx';
 
-/** The final confirmation. Either answer starts the app over on top of this stack. */
+/** The final confirmation. Either answer starts the app over, in place of this stack. */
 export function DeleteAccount2(): ReactElement {
   const navigator = useNavigator();
   const mounted = useMounted();
 
-  const startOver = (): void => void navigator.push(routePage('initApp'));
+  // A fresh start: the deletion screens and the profile beneath cannot be reached with Back.
+  const startOver = (): void => navigator.restartWith(routePage('initApp'));
 
   const deleteAccount = async (): Promise<void> => {
     const result = await new CvAuthService().deleteUserDataFromDatabase();
@@ -46,6 +47,8 @@ export function DeleteAccount2(): ReactElement {
           sx={(theme) => ({
             textTransform: 'none',
             ...theme.cv.text.smallHeadline,
+            // Black reads on the light green at 10:1; white would at 2:1.
+            color: theme.palette.common.black,
             bgcolor: theme.cv.color.primary,
             '&:hover': { bgcolor: theme.cv.color.primary },
           })}
@@ -58,6 +61,7 @@ export function DeleteAccount2(): ReactElement {
           sx={(theme) => ({
             textTransform: 'none',
             ...theme.cv.text.smallHeadline,
+            color: theme.cv.color.onError,
             bgcolor: theme.cv.color.error,
             '&:hover': { bgcolor: theme.cv.color.error },
           })}

@@ -14,7 +14,7 @@ import { SignupWithGoogle } from '../widgets/signup_with_google.tsx';
 export function DeleteAccountButFirstReauthenticate(): ReactElement {
   return (
     <AccountPage bar={<BackBar />}>
-      <CenteredColumn>
+      <CenteredColumn landmark={false}>
         <AppName />
         <Typography variant="mediumDisplay" component="p" sx={{ maxWidth: 360 }}>
           Please re-authenticate yourself in the same way as you created your account before

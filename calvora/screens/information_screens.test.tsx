@@ -66,13 +66,19 @@ describe('information screens', () => {
 describe('fittingFontSize', () => {
   it.each([
     ['a text that fits keeps its size', { width: 100, height: 40 }, { width: 200, height: 80 }, 14],
-    ['a wide text shrinks to the width', { width: 400, height: 40 }, { width: 200, height: 80 }, 7],
+    [
+      'a wide text shrinks to the width',
+      { width: 210, height: 40 },
+      { width: 200, height: 80 },
+      13.3,
+    ],
     [
       'a tall text shrinks to the height',
-      { width: 100, height: 160 },
+      { width: 100, height: 90 },
       { width: 200, height: 80 },
-      7,
+      12.4,
     ],
+    ['not under 12', { width: 400, height: 160 }, { width: 200, height: 80 }, 12],
     [
       'nothing measured yet keeps the size',
       { width: 0, height: 0 },

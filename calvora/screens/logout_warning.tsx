@@ -20,7 +20,9 @@ export function LogoutWarning(): ReactElement {
     platform()
       .auth.signOut()
       .catch((error: unknown) => console.debug('Sign-out failed:', error));
-    void navigator.push(routePage('signinScreen'));
+    // The screens of the session that ends here are closed: after the next sign-in, Back does
+    // not lead into them.
+    void navigator.pushOnBottom(routePage('signinScreen'));
   };
   return (
     <AccountPage bar={<BackBar title="Logout" centerTitle />} sx={{ display: 'flex' }}>

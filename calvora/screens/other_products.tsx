@@ -11,6 +11,7 @@ import { useState } from 'react';
 import type { ReactElement } from 'react';
 import { OTHER_PRODUCTS } from '../global/other_products_data.ts';
 import type { ProductEntry } from '../global/other_products_data.ts';
+import { CONTENT_MAX_WIDTH } from '../themes/cv_themes.ts';
 import { ColoredTabBar, tabLabelSx } from '../widgets/colored_tab_bar.tsx';
 import { platform } from '../platform/index.ts';
 import { useNavigator } from '../global/navigator.tsx';
@@ -30,7 +31,7 @@ export function ProductCard({ product }: { readonly product: ProductEntry }): Re
   const openStore = (): void =>
     void platform().urls.open(storePageUrl(product.storeId), 'external');
   return (
-    <Box sx={{ height: '100%', p: 1 }}>
+    <Box sx={{ height: '100%', p: 1, maxWidth: CONTENT_MAX_WIDTH, mx: 'auto' }}>
       <Box
         component="article"
         sx={{

@@ -14,7 +14,12 @@ import { useTheme } from '@mui/material/styles';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import { useForegroundPushDialogs } from '../widgets/handle_fb_push_notification.ts';
-import { ColoredTabBar, tabLabelSx } from '../widgets/colored_tab_bar.tsx';
+import {
+  ColoredTabBar,
+  ScrollingBar,
+  barActionSx,
+  tabLabelSx,
+} from '../widgets/colored_tab_bar.tsx';
 import { FreeSoccerPredictions } from '../widgets/free_soccer_predictions.tsx';
 import { FtConfidenceStatsResults } from '../widgets/ft_confidence_stats_results.tsx';
 import { FtLeagueStatsResults } from '../widgets/ft_league_stats_results.tsx';
@@ -42,6 +47,8 @@ export const UPPER_TABS = [
 ] as const;
 
 export const FIRST_TAB = 1;
+/** What the five labels take at the large title size (290 pixels), and a few to spare. */
+const UPPER_LABELS_WIDTH = 296;
 const FREE_TAB = 0;
 
 export const STATS_VIEW_LABELS = [
@@ -97,6 +104,8 @@ function StatsPage({
           <Box
             key={i}
             data-stats-view={STATS_VIEW_LABELS[i]}
+            role="region"
+            aria-label={STATS_VIEW_LABELS[i]}
             inert={i !== statsViewIndex}
             sx={{
               position: 'absolute',
@@ -108,37 +117,36 @@ function StatsPage({
           </Box>
         ))}
       </Box>
-      <BottomNavigation
-        showLabels
-        value={statsViewIndex}
-        onChange={(_event, value: number) => onSelect(value)}
-        sx={{ bgcolor: theme.cv.color.outline, height: 'auto', flex: 'none' }}
-      >
-        {STATS_VIEW_LABELS.map((label) => (
-          <BottomNavigationAction
-            key={label}
-            label={label}
-            icon={<SportsSoccerIcon />}
+      <ScrollingBar color={theme.cv.color.outline} selected={statsViewIndex}>
+        {(ref) => (
+          <BottomNavigation
+            ref={ref}
+            component="nav"
+            aria-label="Stats views"
+            showLabels
+            value={statsViewIndex}
+            onChange={(_event, value: number) => onSelect(value)}
             sx={{
-              minWidth: 0,
-              px: '2px',
-              py: '6px',
-              color: theme.cv.color.secondaryHeader,
-              '& .MuiSvgIcon-root': { color: 'inherit' },
-              '&.Mui-selected': { color: theme.cv.color.onPrimary },
-              '& .MuiBottomNavigationAction-label': {
-                fontFamily: theme.cv.text.smallDisplay.fontFamily,
-                fontSize: 10,
-                lineHeight: 1.15,
-                fontWeight: 700,
-                textAlign: 'center',
-                whiteSpace: 'normal',
-              },
-              '& .MuiBottomNavigationAction-label.Mui-selected': { fontSize: 11 },
+              bgcolor: theme.cv.color.outline,
+              height: 'auto',
+              justifyContent: 'flex-start',
+              overflowX: 'auto',
+              scrollbarWidth: 'none',
+              '&::-webkit-scrollbar': { display: 'none' },
             }}
-          />
-        ))}
-      </BottomNavigation>
+          >
+            {STATS_VIEW_LABELS.map((label) => (
+              <BottomNavigationAction
+                key={label}
+                label={label}
+                icon={<SportsSoccerIcon />}
+                // Two lines at most; on a narrow phone the bar scrolls instead of cutting labels.
+                sx={barActionSx(theme, { wrap: true })}
+              />
+            ))}
+          </BottomNavigation>
+        )}
+      </ScrollingBar>
     </Box>
   );
 }
@@ -182,7 +190,14 @@ export function PredictionsList(): ReactElement {
       <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
         <AppBar position="static" elevation={4}>
           <Toolbar>
-            <IconButton edge="start" aria-label="Open drawer" onClick={() => setMenuOpen(true)}>
+            <IconButton
+              edge="start"
+              aria-label="Open drawer"
+              onClick={() => setMenuOpen(true)}
+              // Above the strip at the screen's edge that catches the swipe opening the menu,
+              // which would take taps on the button's left side.
+              sx={{ position: 'relative', zIndex: (theme) => theme.zIndex.drawer + 1 }}
+            >
               <MenuIcon />
             </IconButton>
             <Box component="h1" sx={{ ...theme.cv.text.appBarTitle, m: 0, ml: 2 }}>
@@ -196,8 +211,13 @@ export function PredictionsList(): ReactElement {
                 value={selected}
                 onChange={(_event, value: number) => changeTab(value)}
                 variant="scrollable"
-                scrollButtons={false}
-                slotProps={{ indicator: { sx: { bgcolor: theme.cv.color.onPrimary } } }}
+                // Arrows only where the five labels do not fit (under 360 pixels).
+                scrollButtons="auto"
+                allowScrollButtonsMobile
+                slotProps={{
+                  // A tap on the indicator reaches the tab beneath it.
+                  indicator: { sx: { bgcolor: theme.cv.color.onPrimary, pointerEvents: 'none' } },
+                }}
               >
                 {UPPER_TABS.map((tab, i) => (
                   <Tab
@@ -205,7 +225,7 @@ export function PredictionsList(): ReactElement {
                     label={tab.label}
                     id={`upper-tab-${i}`}
                     aria-controls={`upper-tabpanel-${i}`}
-                    sx={tabLabelSx(theme)}
+                    sx={tabLabelSx(theme, { labelsWidth: UPPER_LABELS_WIDTH, count: 5 })}
                   />
                 ))}
               </Tabs>

@@ -94,15 +94,17 @@ describe('UserProfileScreen', () => {
     expect(memory.auth.currentUser()?.uid).toBe(uid);
   });
 
-  it('" Log out " signs out and opens the sign-in screen on top', async () => {
+  it('" Log out " signs out and opens the sign-in screen on the bottom page', async () => {
     await memory.auth.signInAnonymously();
     const user = open(new CvUserProfile({ startDate }));
     await user.click(screen.getByRole('button', { name: 'Log Out Info >' }));
     await user.click(await screen.findByRole('button', { name: 'Log out' }));
     await screen.findByRole('form', { name: 'Sign in with Email' });
     expect(memory.auth.currentUser()).toBeNull();
-    // "Create a new account" closes only the sign-in screen, back onto the warning.
+    // The ended session's screens are closed: "Create a new account" goes back to the bottom
+    // page (here the profile itself), not to the warning.
     await user.click(screen.getByRole('button', { name: 'Create a new account' }));
-    await waitFor(() => expect(screen.getByRole('button', { name: 'Log out' })).toBeTruthy());
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Log out' })).toBeNull());
+    expect(screen.getByRole('button', { name: 'Log Out Info >' })).toBeTruthy();
   });
 });

@@ -6,6 +6,7 @@ import { SlideRightRoute } from '../global/slide_right_route.tsx';
 import { useNavigator } from '../global/navigator.tsx';
 import { routePage } from '../global/routes.ts';
 import { platform } from '../platform/index.ts';
+import { INLINE_TAP_AREA } from '../themes/cv_themes.ts';
 import { WelcomeLayout } from '../widgets/welcome_layout.tsx';
 
 export const DISCLAIMER_TEXT =
@@ -59,6 +60,7 @@ export function WelcomeScreen4({ text }: { readonly text: string }): ReactElemen
                 void platform().urls.open(appConfig.termsUrl);
               }}
               sx={{
+                ...INLINE_TAP_AREA,
                 color: 'inherit',
                 fontWeight: 700,
                 textDecoration: 'underline',

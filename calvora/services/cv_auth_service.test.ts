@@ -93,7 +93,7 @@ describe('createUserWithEmail', () => {
 
   it('returns the authentication error message and writes nothing', async () => {
     expect(await service.createUserWithEmail('a@example.com', '123')).toBe(
-      'The password must be at least 6 characters long.',
+      'The password must be at least 7 characters long.',
     );
     expect(p.auth.currentUser()).toBeNull();
   });

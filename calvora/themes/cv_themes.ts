@@ -7,6 +7,40 @@ import type { Theme } from '@mui/material/styles';
 import { CvCreateColor, cssColor } from '../models/cv_create_color.ts';
 import type { MaterialColor } from '../models/cv_create_color.ts';
 
+/** The class of the button laid over each prediction card (its focus ring is set here). */
+export const CARD_BUTTON_CLASS = 'cv-card-button';
+
+const EDGE_OFFSETS = [
+  '1px 0',
+  '-1px 0',
+  '0 1px',
+  '0 -1px',
+  '1px 1px',
+  '-1px -1px',
+  '1px -1px',
+  '-1px 1px',
+];
+
+/**
+ * A solid 1-pixel edge around each letter, as a text shadow: light text keeps its colour and reads
+ * against the edge where the background behind it is too light for it.
+ */
+export function textEdge(color: string): string {
+  return EDGE_OFFSETS.map((offset) => `${offset} 0 ${color}`).join(', ');
+}
+
+/**
+ * How wide a page's content grows: on a tablet the bars span the screen and the cards, forms
+ * and texts stand in a centred column of this width, not stretched across it.
+ */
+export const CONTENT_MAX_WIDTH = 640;
+
+/**
+ * A text link's tap area grown to about 48 pixels high without moving the text around it: the
+ * padding widens what takes the tap, the negative margin gives the room back.
+ */
+export const INLINE_TAP_AREA = { padding: '16px 12px', margin: '-16px -12px' } as const;
+
 /** The brand green every shade is derived from. */
 export const CV_BRAND_COLOR = 0xff4dcb4f;
 
@@ -50,6 +84,13 @@ export interface CvColorRoles {
   readonly secondaryHeader: string;
   readonly icon: string;
   readonly appBar: string;
+  /**
+   * Where the theme leaves a text colour open, these keep it readable (4.5:1 or more): text and
+   * links on the surface or on white (palette shade 900), and field messages (a darker red than
+   * the error colour, which fills message bars).
+   */
+  readonly textOnSurface: string;
+  readonly fieldError: string;
 }
 
 /** The app's own roles, reachable as theme.cv. */
@@ -116,6 +157,8 @@ export const CvThemes = {
       secondaryHeader: '#e3f2fd',
       icon: palette.css(700),
       appBar: palette.css(800),
+      textOnSurface: palette.css(900),
+      fieldError: '#c62828', // Material red 800
     };
     const text: Record<CvTextRole, CvTextStyle> = {
       largeDisplay: style(20, true, WHITE),
@@ -146,22 +189,49 @@ export const CvThemes = {
       },
       typography: { fontFamily: CV_FONT_FAMILY, ...variants },
       components: {
-        MuiCssBaseline: { styleOverrides: { body: { transition } } },
+        MuiCssBaseline: {
+          styleOverrides: {
+            // The page fills the screen (its content is laid out fixed), so what clips to the body
+            // while a dialog holds the scroll still has the screen's size.
+            'html, body': { height: '100%' },
+            body: { transition },
+            // The button laid over each prediction card shows where the keyboard is.
+            [`.${CARD_BUTTON_CLASS}:focus-visible`]: {
+              outline: `2px solid ${color.textOnSurface}`,
+              outlineOffset: -2,
+            },
+          },
+        },
+        MuiFormLabel: {
+          styleOverrides: { root: { '&.Mui-error': { color: color.fieldError } } },
+        },
+        MuiFormHelperText: {
+          styleOverrides: { root: { '&.Mui-error': { color: color.fieldError } } },
+        },
         MuiPaper: { styleOverrides: { root: { transition } } },
         MuiAppBar: {
           defaultProps: { color: 'inherit' },
           styleOverrides: { root: { backgroundColor: color.appBar, color: WHITE } },
         },
-        // Icons default to the icon colour (action.active); on the app bar they stay white.
-        MuiIconButton: { styleOverrides: { root: { '.MuiAppBar-root &': { color: 'inherit' } } } },
+        // Icons default to the icon colour (action.active); on the app bar they stay white. Every
+        // icon button takes a 48-pixel tap, as a finger needs.
+        MuiIconButton: {
+          styleOverrides: {
+            root: { minWidth: 48, minHeight: 48, '.MuiAppBar-root &': { color: 'inherit' } },
+          },
+        },
+        MuiLink: { styleOverrides: { root: INLINE_TAP_AREA } },
         MuiButton: {
-          // The toolkit's older button family: shade 700, corners of radius 20.
-          styleOverrides: { root: { borderRadius: 20 } },
+          // The toolkit's older button family: shade 700, corners of radius 20; 48 pixels high at
+          // least, as a finger needs.
+          styleOverrides: { root: { borderRadius: 20, minHeight: 48 } },
           variants: [
             {
               props: { variant: 'contained', color: 'primary' },
               style: { backgroundColor: color.outline },
             },
+            // A text button's label in the brand green would not read on a light page.
+            { props: { variant: 'text', color: 'primary' }, style: { color: color.textOnSurface } },
           ],
         },
       },

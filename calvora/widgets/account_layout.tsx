@@ -8,6 +8,7 @@ import Typography from '@mui/material/Typography';
 import type { SxProps, Theme } from '@mui/material/styles';
 import type { ReactElement, ReactNode } from 'react';
 import { useNavigator } from '../global/navigator.tsx';
+import { CONTENT_MAX_WIDTH, textEdge } from '../themes/cv_themes.ts';
 
 /** The top bar of the account pages: a back arrow that closes the page, and an optional title. */
 export function BackBar({
@@ -57,17 +58,39 @@ export function AccountPage({
   return (
     <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
       {bar}
-      <Box component="main" sx={[{ flex: 1 }, ...(Array.isArray(sx) ? sx : [sx])]}>
+      <Box
+        component="main"
+        sx={[
+          {
+            flex: 1,
+            width: '100%',
+            maxWidth: CONTENT_MAX_WIDTH,
+            mx: 'auto',
+            boxSizing: 'border-box',
+          },
+          ...(Array.isArray(sx) ? sx : [sx]),
+        ]}
+      >
         {children}
       </Box>
     </Box>
   );
 }
 
-/** A vertically centred column filling the page, scrolling when it is taller. */
-export function CenteredColumn({ children }: { readonly children?: ReactNode }): ReactElement {
+/**
+ * A vertically centred column filling the page, scrolling when it is taller; the page's main
+ * landmark unless it stands inside an `AccountPage`, which has one.
+ */
+export function CenteredColumn({
+  children,
+  landmark = true,
+}: {
+  readonly children?: ReactNode;
+  readonly landmark?: boolean;
+}): ReactElement {
   return (
     <Box
+      component={landmark ? 'main' : 'div'}
       sx={{
         minHeight: '100%',
         display: 'flex',
@@ -93,8 +116,9 @@ export function AppName(): ReactElement {
       variant="largeDisplay"
       component="h1"
       sx={(theme) => ({
-        // The display style is white; an outline-coloured edge keeps it readable on the surface.
-        textShadow: `0 0 2px ${theme.cv.color.outline}, 0 0 4px ${theme.cv.color.outline}, 0 1px 3px ${theme.cv.color.primaryContainer}`,
+        // The display style is white, which the surface alone would not show: a solid dark green
+        // edge around each letter reads at 5:1.
+        textShadow: textEdge(theme.cv.color.textOnSurface),
         letterSpacing: 1,
       })}
     >
@@ -157,6 +181,9 @@ export function ImageButton({
         width: 300,
         maxWidth: '100%',
         height: 40,
+        minHeight: 40,
+        // Drawn 40 high; takes a tap 4 pixels above and below it too.
+        '&::after': { content: '""', position: 'absolute', inset: '-4px 0' },
         textTransform: 'none',
         justifyContent: 'center',
         gap: 1.5,
@@ -178,7 +205,7 @@ export function Label({ children }: { readonly children: string }): ReactElement
   );
 }
 
-/** A text button with a leading icon, in the outline colour so it reads on the surface. */
+/** A text button with a leading icon, in a dark green that reads on the surface. */
 export function IconTextButton({
   icon,
   label,
@@ -192,7 +219,11 @@ export function IconTextButton({
     <Button
       startIcon={icon}
       onClick={onClick}
-      sx={(theme) => ({ textTransform: 'none', color: theme.cv.color.outline, fontWeight: 600 })}
+      sx={(theme) => ({
+        textTransform: 'none',
+        color: theme.cv.color.textOnSurface,
+        fontWeight: 600,
+      })}
     >
       {label}
     </Button>

@@ -1,6 +1,10 @@
+import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import Box from '@mui/material/Box';
 import type { SxProps, Theme } from '@mui/material/styles';
-import type { ReactElement, ReactNode } from 'react';
+import { textEdge } from '../themes/cv_themes.ts';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { ReactElement, ReactNode, RefObject } from 'react';
 
 /** A tab bar on a coloured band; takes the tab bar's own height, so it fits under an app bar. */
 export function ColoredTabBar({
@@ -14,12 +18,163 @@ export function ColoredTabBar({
   return <Box sx={{ bgcolor: color, flex: 'none' }}>{tabBar}</Box>;
 }
 
-/** A tab label on the band: the large title style, dimmed until selected. */
-export function tabLabelSx(theme: Theme): SxProps<Theme> {
+/**
+ * A tab label on the band, in the large title style, selected or not (the white indicator marks
+ * the selected one). At least 48 pixels wide, as a finger needs. Given the width all labels of the
+ * bar take (with a few pixels to spare), the space between them shrinks with the screen, down to
+ * 6 pixels a side, before the bar has to scroll.
+ */
+export function tabLabelSx(
+  theme: Theme,
+  { labelsWidth, count }: { readonly labelsWidth?: number; readonly count?: number } = {},
+): SxProps<Theme> {
+  const px =
+    labelsWidth && count ? `clamp(6px, calc((100% - ${labelsWidth}px) / ${count * 2}), 16px)` : 2;
   return {
     ...theme.cv.text.largeTitle,
+    // The white of the style on the outline colour reads at 3.3:1; a dark edge lifts it to 5:1.
+    textShadow: textEdge(theme.cv.color.textOnSurface),
     textTransform: 'none',
-    opacity: 0.7,
-    '&.Mui-selected': { color: theme.cv.text.largeTitle.color, opacity: 1 },
+    opacity: 1,
+    minWidth: 48,
+    px,
+    '&.Mui-selected': { color: theme.cv.text.largeTitle.color },
   };
+}
+
+/**
+ * An entry of a bottom bar of choices (sorts, Stats views): drawn in the secondary header colour,
+ * the selected one highlighted on a white tile in a dark shade, so its label reads at 5:1.
+ */
+export function barActionSx(
+  theme: Theme,
+  { wrap = false }: { readonly wrap?: boolean } = {},
+): SxProps<Theme> {
+  const { secondaryHeader, textOnSurface } = theme.cv.color;
+  return {
+    color: secondaryHeader,
+    // Entries that may wrap share out the width the bar has and scroll where it is too narrow.
+    ...(wrap ? { flex: '1 0 auto', maxWidth: 96 } : { flex: '1 1 0', maxWidth: 168 }),
+    minWidth: 48,
+    minHeight: 48,
+    px: '6px',
+    py: '4px',
+    my: '4px',
+    mx: '2px',
+    borderRadius: '12px',
+    '& .MuiSvgIcon-root': { color: 'inherit' },
+    // The secondary header colour on the outline colour reads at 2.9:1; a dark edge lifts it.
+    textShadow: textEdge(textOnSurface),
+    '& .MuiBottomNavigationAction-label': {
+      fontFamily: theme.cv.text.smallDisplay.fontFamily,
+      fontSize: 12,
+      lineHeight: 1.2,
+      fontWeight: 700,
+      textAlign: 'center',
+      whiteSpace: wrap ? 'normal' : 'nowrap',
+    },
+    '& .MuiBottomNavigationAction-label.Mui-selected': { fontSize: 12 },
+    '&.Mui-selected': {
+      color: textOnSurface,
+      bgcolor: theme.palette.common.white,
+      textShadow: 'none',
+    },
+  };
+}
+
+/** Whether a bar scrolls further to its start or its end. */
+function useScrollEnds(ref: RefObject<HTMLElement | null>): {
+  readonly start: boolean;
+  readonly end: boolean;
+  readonly measure: () => void;
+} {
+  const [ends, setEnds] = useState({ start: false, end: false });
+  const measure = useCallback(() => {
+    const el = ref.current;
+    if (!el) return;
+    const start = el.scrollLeft > 2;
+    const end = el.scrollLeft + el.clientWidth < el.scrollWidth - 2;
+    setEnds((prev) => (prev.start === start && prev.end === end ? prev : { start, end }));
+  }, [ref]);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return undefined;
+    measure();
+    el.addEventListener('scroll', measure, { passive: true });
+    el.addEventListener('scrollend', measure);
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
+    observer?.observe(el);
+    return () => {
+      el.removeEventListener('scroll', measure);
+      el.removeEventListener('scrollend', measure);
+      observer?.disconnect();
+    };
+  }, [ref, measure]);
+  return { ...ends, measure };
+}
+
+function Hint({ side, color }: { readonly side: 'start' | 'end'; readonly color: string }) {
+  const Icon = side === 'start' ? ChevronLeftIcon : ChevronRightIcon;
+  return (
+    <Box
+      aria-hidden
+      sx={{
+        position: 'absolute',
+        top: 0,
+        bottom: 0,
+        [side === 'start' ? 'left' : 'right']: 0,
+        width: 28,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        pointerEvents: 'none',
+        color: 'common.white',
+        background: `linear-gradient(to ${side === 'start' ? 'left' : 'right'}, transparent, ${color} 60%)`,
+      }}
+    >
+      <Icon fontSize="small" />
+    </Box>
+  );
+}
+
+/**
+ * A bottom bar whose entries scroll sideways where the screen is too narrow for all of them: an
+ * arrow at each edge that has more entries behind it, and the selected entry kept in view.
+ */
+export function ScrollingBar({
+  color,
+  selected,
+  children,
+}: {
+  readonly color: string;
+  /** The index of the selected entry, brought into view when it changes. */
+  readonly selected: number;
+  /** The bar itself; its root element is the one that scrolls. */
+  readonly children: (ref: RefObject<HTMLDivElement | null>) => ReactNode;
+}): ReactElement {
+  const ref = useRef<HTMLDivElement | null>(null);
+  const { start, end, measure } = useScrollEnds(ref);
+  useLayoutEffect(() => {
+    const bar = ref.current;
+    const item = bar?.children[selected];
+    if (!bar || !(item instanceof HTMLElement)) return;
+    // Only this bar moves (scrollIntoView would move the pages around it too).
+    const left = item.offsetLeft - bar.offsetLeft;
+    const right = left + item.offsetWidth;
+    if (left < bar.scrollLeft) bar.scrollLeft = left - 24;
+    else if (right > bar.scrollLeft + bar.clientWidth) {
+      bar.scrollLeft = right - bar.clientWidth + 24;
+    }
+    measure();
+    // Once the selected entry's new look has been laid out.
+    const frame = requestAnimationFrame(measure);
+    return () => cancelAnimationFrame(frame);
+  }, [selected, measure]);
+  return (
+    <Box sx={{ position: 'relative', flex: 'none', bgcolor: color }}>
+      {children(ref)}
+      {start && <Hint side="start" color={color} />}
+      {end && <Hint side="end" color={color} />}
+    </Box>
+  );
 }

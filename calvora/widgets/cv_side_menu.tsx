@@ -11,6 +11,7 @@ import ThumbUpIcon from '@mui/icons-material/ThumbUp';
 import WarningIcon from '@mui/icons-material/Warning';
 import Box from '@mui/material/Box';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -21,7 +22,7 @@ import type { SvgIconComponent } from '@mui/icons-material';
 import type { CSSProperties, ReactElement } from 'react';
 import { appConfig } from '../global/app_config.ts';
 import { GuidelinesData } from '../models/guidelines_data.ts';
-import { useNavigator } from '../global/navigator.tsx';
+import { useBackCloses, useNavigator } from '../global/navigator.tsx';
 import { routePage } from '../global/routes.ts';
 import { platform } from '../platform/index.ts';
 import { useSharedFeed, useSharedProfile } from './user_scope.tsx';
@@ -158,10 +159,7 @@ function SideMenuList(): ReactElement {
     <Box
       sx={{ width: SIDE_MENU_WIDTH, height: '100%', overflowY: 'auto', bgcolor: 'common.white' }}
     >
-      <Box
-        component="header"
-        sx={{ bgcolor: theme.cv.color.outline, px: 2, pt: 5, pb: 2, mb: 1, minHeight: 160 }}
-      >
+      <Box sx={{ bgcolor: theme.cv.color.outline, px: 2, pt: 5, pb: 2, mb: 1, minHeight: 160 }}>
         <Box component="h2" sx={{ ...theme.cv.text.largeDisplay, m: 0, mb: 1.5 }}>
           Calvora
         </Box>
@@ -172,17 +170,20 @@ function SideMenuList(): ReactElement {
         {entries.map((entry) => {
           const Icon = entry.icon;
           return (
-            <ListItemButton key={entry.text} dense={entry.dense} onClick={entry.action}>
-              <ListItemIcon sx={{ minWidth: 48 }}>
-                <Icon sx={{ color: entry.main ? theme.cv.color.outline : purple[500] }} />
-              </ListItemIcon>
-              <ListItemText
-                primary={entry.text}
-                slotProps={{
-                  primary: { style: entry.main ? { ...theme.cv.text.smallDisplay } : extraStyle },
-                }}
-              />
-            </ListItemButton>
+            <ListItem key={entry.text} disablePadding>
+              {/* Dense rows are tighter, yet still 48 pixels high, as a finger needs. */}
+              <ListItemButton dense={entry.dense} onClick={entry.action} sx={{ minHeight: 48 }}>
+                <ListItemIcon sx={{ minWidth: 48 }}>
+                  <Icon sx={{ color: entry.main ? theme.cv.color.outline : purple[500] }} />
+                </ListItemIcon>
+                <ListItemText
+                  primary={entry.text}
+                  slotProps={{
+                    primary: { style: entry.main ? { ...theme.cv.text.smallDisplay } : extraStyle },
+                  }}
+                />
+              </ListItemButton>
+            </ListItem>
           );
         })}
       </List>
@@ -200,13 +201,16 @@ export function CvSideMenu({
   readonly onOpen: () => void;
   readonly onClose: () => void;
 }): ReactElement {
+  useBackCloses(open, onClose);
   return (
     <SwipeableDrawer
       anchor="left"
       open={open}
       onOpen={onOpen}
       onClose={onClose}
-      swipeAreaWidth={20}
+      // The strip that catches the opening swipe lies over the page and takes its taps, so it is
+      // no wider than the gutter left of the cards.
+      swipeAreaWidth={8}
       disableDiscovery
       // Drawn inside its own page, so a screen it opens covers it and it is still open on return.
       disablePortal

@@ -2,9 +2,12 @@ import Box from '@mui/material/Box';
 import { useLayoutEffect, useRef } from 'react';
 import type { CSSProperties, ReactElement } from 'react';
 
+/** No text is shrunk below this: smaller is hard to read on a phone. */
+export const MIN_FONT_SIZE = 12;
+
 /**
- * The largest font size, up to `style.fontSize`, at which `text` fits its box without wrapping its
- * lines (they break at "\n" only), as a whole text scaled down.
+ * The largest font size, up to `baseSize` and not under `MIN_FONT_SIZE`, at which a text fits its
+ * box without wrapping its lines (they break at "\n" only), as a whole text scaled down.
  */
 export function fittingFontSize(
   baseSize: number,
@@ -16,16 +19,22 @@ export function fittingFontSize(
   }
   const scale = Math.min(1, box.width / natural.width, box.height / natural.height);
   // Rounded down a little, so rounding in the browser cannot push the text over the edge.
-  return Math.floor(baseSize * scale * 10) / 10;
+  return Math.max(Math.min(baseSize, MIN_FONT_SIZE), Math.floor(baseSize * scale * 10) / 10);
 }
 
-/** One centred text, shrunk to fit its box when it is too large for it. */
+/**
+ * One centred text, shrunk to fit `height` and its box's width when it is too large for them.
+ * Where even the smallest size does not fit, its lines wrap and the box grows.
+ */
 export function FitText({
   text,
   style,
+  height,
 }: {
   readonly text: string;
   readonly style: CSSProperties & { readonly fontSize: number };
+  /** The height the text may take. */
+  readonly height: number;
 }): ReactElement {
   const boxRef = useRef<HTMLDivElement | null>(null);
   const textRef = useRef<HTMLSpanElement | null>(null);
@@ -37,30 +46,28 @@ export function FitText({
     const fit = (): void => {
       // Measure at the full size, then scale down once.
       inner.style.fontSize = `${style.fontSize}px`;
-      const size = fittingFontSize(
-        style.fontSize,
-        { width: inner.offsetWidth, height: inner.offsetHeight },
-        { width: box.clientWidth, height: box.clientHeight },
-      );
+      inner.style.whiteSpace = 'pre';
+      const natural = { width: inner.offsetWidth, height: inner.offsetHeight };
+      const size = fittingFontSize(style.fontSize, natural, { width: box.clientWidth, height });
       inner.style.fontSize = `${size}px`;
+      if (inner.offsetWidth > box.clientWidth) inner.style.whiteSpace = 'pre-wrap';
     };
     fit();
     if (typeof ResizeObserver === 'undefined') return undefined;
     const observer = new ResizeObserver(fit);
     observer.observe(box);
     return () => observer.disconnect();
-  }, [text, style.fontSize]);
+  }, [text, style.fontSize, height]);
 
   return (
     <Box
       ref={boxRef}
       sx={{
         width: '100%',
-        height: '100%',
+        minHeight: height,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        overflow: 'hidden',
       }}
     >
       <span

@@ -16,7 +16,7 @@ import { platform } from '../platform/index.ts';
 import type { PermissionStatus } from '../platform/push_messaging.ts';
 import { FreeSoccerPredsGetter } from '../services/free_soccer_preds_getter.ts';
 import { VipSoccerPredsGetter } from '../services/vip_soccer_preds_getter.ts';
-import { CentredText } from './searchable_list.tsx';
+import { CONTENT_COLUMN, CentredText } from './searchable_list.tsx';
 import { SoccerPredsListItem } from './soccer_preds_list_item.tsx';
 import { SoccerPredsShortsListItem } from './soccer_preds_shorts_list_item.tsx';
 import { useUpperTabs } from './upper_tabs.ts';
@@ -26,6 +26,9 @@ export const WELCOME_TITLE = 'Welcome!';
 export const WELCOME_TEXT =
   'Please take a tour in the app\nand read our guidelines\nbefore using our predictions.';
 export const ENABLE_NOTIFICATIONS = 'Enable Notifications To Get Access\nTo FREE Predictions';
+/** Once the device has blocked them, asking again shows nothing: this says where to allow them. */
+export const NOTIFICATIONS_BLOCKED =
+  'Notifications are blocked: allow them in your browser or phone settings.';
 /** The prompt's glow and icon; the green of the notification campaign, not a theme role. */
 const PROMPT_GREEN = '#62ff07';
 
@@ -151,6 +154,11 @@ function EnableNotificationsWidget({
       >
         Enable Now
       </div>
+      {status === 'denied' && (
+        <div style={{ ...theme.cv.text.mediumBody, color: theme.cv.color.textOnSurface }}>
+          {NOTIFICATIONS_BLOCKED}
+        </div>
+      )}
     </div>
   );
 }
@@ -178,7 +186,8 @@ function ProLinkCard({ count }: { readonly count: string }): ReactElement {
       }}
     >
       <SportsSoccerIcon sx={{ fontSize: 50, color: 'inherit' }} />
-      <span style={{ ...theme.cv.text.largeTitle, flex: 1, whiteSpace: 'pre' }}>
+      {/* White on the outline colour reads as large text only: 20 bold rather than 18. */}
+      <span style={{ ...theme.cv.text.largeTitle, fontSize: 20, flex: 1, whiteSpace: 'pre' }}>
         {`${count} matches in VIP `}
       </span>
       <ArrowForwardIcon sx={{ fontSize: 30, color: 'inherit' }} />
@@ -198,7 +207,7 @@ interface PageContext {
 // panel's status and make it flicker at every delivery.
 function PageHeader({ context }: { readonly context: PageContext }): ReactElement {
   return (
-    <div style={{ padding: '0 8px' }}>
+    <div style={CONTENT_COLUMN}>
       <EnableNotificationsWidget freeList={context.freeList} onTap={context.onPanelTap} />
       <ProLinkCard count={vipMatchCount(context.freeList, context.proList)} />
     </div>
@@ -208,7 +217,7 @@ function PageHeader({ context }: { readonly context: PageContext }): ReactElemen
 const PAGE_COMPONENTS = { Header: PageHeader };
 
 const previewCard = (_index: number, match: VipPrediction): ReactElement => (
-  <div style={{ padding: '0 8px' }}>
+  <div style={CONTENT_COLUMN}>
     <SoccerPredsListItem soccerMatch={match} showPreds={false} />
   </div>
 );

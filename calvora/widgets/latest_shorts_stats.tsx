@@ -34,7 +34,7 @@ export function LatestShortsStats(): ReactElement | null {
       <Box sx={{ bgcolor: 'background.default', py: 1, textAlign: 'center' }}>
         <Typography
           variant="mediumHeadline"
-          component="h3"
+          component="h2"
           sx={{ display: 'block', whiteSpace: 'pre-line' }}
         >
           {TITLE}

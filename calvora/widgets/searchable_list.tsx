@@ -10,6 +10,8 @@ import type { ChangeEvent, ReactElement } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { useAskForRating } from '../global/ask_for_rating.ts';
 import type { MatchFields } from '../models/prediction_fields.ts';
+import { CONTENT_MAX_WIDTH } from '../themes/cv_themes.ts';
+import { barActionSx } from './colored_tab_bar.tsx';
 import { documentIdsOf } from '../services/record_feed.ts';
 import { shownList } from './searchable_list_rules.ts';
 import type { SortChoice } from './searchable_list_rules.ts';
@@ -30,6 +32,14 @@ function objectKey(record: object): string {
   return key;
 }
 
+/** One card's place: the page's width on a phone, a centred column on a tablet. */
+export const CONTENT_COLUMN = {
+  padding: '0 8px',
+  width: '100%',
+  maxWidth: CONTENT_MAX_WIDTH,
+  margin: '0 auto',
+  boxSizing: 'border-box',
+} as const;
 function keysOf(list: readonly object[]): (index: number, record: object) => string {
   const ids = documentIdsOf(list);
   if (!ids) return (_index, record) => objectKey(record);
@@ -45,7 +55,7 @@ function CardView<T>({
   readonly match: T;
   readonly renderItem: (match: T) => ReactElement;
 }): ReactElement {
-  return <div style={{ padding: '0 8px' }}>{renderItem(match)}</div>;
+  return <div style={CONTENT_COLUMN}>{renderItem(match)}</div>;
 }
 
 /** One card; not drawn again while its record and the way to draw it stay the same. */
@@ -115,10 +125,10 @@ export function SearchableList<T extends MatchFields>({
 
   if (soccerPredsList.length === 0) return <CentredText text={NO_PREDICTIONS} />;
 
-  const { outline, secondaryHeader, onPrimary } = theme.cv.color;
+  const { outline } = theme.cv.color;
   return (
     <div data-testid={testId} style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <div style={{ padding: 8 }}>
+      <div style={{ ...CONTENT_COLUMN, padding: 8 }}>
         {/* The input alone, not a TextField: with no label it looks the same, and the Pro tab's
             first JS leaves out the select and menu code a TextField brings. */}
         <OutlinedInput
@@ -133,7 +143,7 @@ export function SearchableList<T extends MatchFields>({
               <SearchIcon />
             </InputAdornment>
           }
-          sx={{ bgcolor: theme.palette.common.white }}
+          sx={{ bgcolor: theme.palette.common.white, minHeight: 48 }}
         />
       </div>
       <Virtuoso
@@ -147,7 +157,7 @@ export function SearchableList<T extends MatchFields>({
         showLabels
         value={sort.index}
         onChange={(_event, index: number) => setSort({ index })}
-        sx={{ bgcolor: outline, flexShrink: 0 }}
+        sx={{ bgcolor: outline, flexShrink: 0, height: 'auto' }}
       >
         {sorts.map((choice, index) => (
           <BottomNavigationAction
@@ -155,13 +165,7 @@ export function SearchableList<T extends MatchFields>({
             value={index}
             label={choice.label}
             icon={<SportsSoccerIcon />}
-            sx={{
-              color: secondaryHeader,
-              minWidth: 0,
-              px: 0.5,
-              '&.Mui-selected': { color: onPrimary },
-              '& .MuiBottomNavigationAction-label': { whiteSpace: 'nowrap' },
-            }}
+            sx={barActionSx(theme)}
           />
         ))}
       </BottomNavigation>

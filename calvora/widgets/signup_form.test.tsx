@@ -96,7 +96,7 @@ describe('SignupForm', () => {
     // Enter submits as the button does.
     await user.type(password, '  abc  {Enter}');
     await waitFor(() =>
-      expect(screen.getByText('The password must be at least 6 characters long.')).toBeTruthy(),
+      expect(screen.getByText('The password must be at least 7 characters long.')).toBeTruthy(),
     );
     expect(screen.queryByText('Password must be at least 7 characters long.')).toBeNull();
   });

@@ -9,7 +9,7 @@ import {
   highOddShareText,
   oddText,
 } from './prediction_texts.ts';
-import { CardFrame, LabelledColumns, MatchHeader } from './soccer_preds_list_item.tsx';
+import { CardFrame, LabelledColumns, MatchHeader, cardLabel } from './soccer_preds_list_item.tsx';
 import { ShareButton } from './soccer_preds_shorts_list_item.tsx';
 import { showMatchDialog } from './soccer_preds_summary.tsx';
 
@@ -28,6 +28,7 @@ function SoccerPredsHighOddsCard({
   return (
     <CardFrame
       testId="high-odd-card"
+      label={cardLabel(soccerMatch)}
       onTap={() => showMatchDialog(soccerMatch, { goals: goalText })}
     >
       <MatchHeader

@@ -1,42 +1,40 @@
 import { memo } from 'react';
-import type { KeyboardEvent, ReactElement, ReactNode } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import type { MatchFields, ProCardFields } from '../models/prediction_fields.ts';
-import { useCardStyles } from './card_styles.ts';
+import { CARD_BUTTON_CLASS, useCardStyles } from './card_styles.ts';
 import { isFinished, kickOffText, shortenLeague } from './prediction_texts.ts';
 import { showMatchDialog } from './soccer_preds_summary.tsx';
 
-/** The white card every prediction is drawn on; a tap anywhere opens its dialog. */
+/**
+ * The white card every prediction is drawn on; a tap anywhere opens its dialog. The card's button
+ * lies over the whole card without holding it, so the share button in the team line is its sibling
+ * and not a button inside a button.
+ */
 export function CardFrame({
   onTap,
+  label,
   children,
   testId,
 }: {
   readonly onTap: () => void;
+  /** What the card's button is called: the match. */
+  readonly label: string;
   readonly children: ReactNode;
   readonly testId: string;
 }): ReactElement {
   const styles = useCardStyles();
-  const onKeyDown = (event: KeyboardEvent): void => {
-    if (event.target !== event.currentTarget) return;
-    if (event.key === 'Enter' || event.key === ' ') {
-      event.preventDefault();
-      onTap();
-    }
-  };
   return (
     <div
-      role="button"
-      tabIndex={0}
       style={styles.frame}
       onClick={(event) => {
         // A card inside a tappable panel (the Free tab's) takes the tap for itself.
         event.stopPropagation();
         onTap();
       }}
-      onKeyDown={onKeyDown}
       data-testid={testId}
     >
       {children}
+      <button type="button" aria-label={label} className={CARD_BUTTON_CLASS} style={styles.cover} />
     </div>
   );
 }
@@ -57,8 +55,10 @@ export function MatchHeader({
     <div style={styles.header}>
       <div style={styles.teamLine}>
         {leading}
-        <span style={styles.team}>{match.homeTeam}</span>
-        {finished && <span style={styles.goals}>{` ${goals(match.homeTeamGoals)}`}</span>}
+        <span style={styles.homeTeam}>
+          {match.homeTeam}
+          {finished && <span style={styles.goals}>{` ${goals(match.homeTeamGoals)}`}</span>}
+        </span>
         <span style={styles.separator}>{'  -  '}</span>
         <span style={styles.awayTeam}>
           {match.awayTeam}
@@ -72,6 +72,11 @@ export function MatchHeader({
       </div>
     </div>
   );
+}
+
+/** The name of a card's button: the match, as its dialog's title starts. */
+export function cardLabel(match: MatchFields): string {
+  return `${match.homeTeam} - ${match.awayTeam}`;
 }
 
 /** Labelled columns under the header: one label over one value each. */
@@ -112,7 +117,7 @@ function ProbabilityGrid({ match }: { readonly match: ProCardFields }): ReactEle
     ['Odds', match.homeWinsOdd, match.tieOdd, match.awayWinsOdd, match.under25Odd, match.over25Odd],
   ];
   return (
-    <div style={styles.columns(6)}>
+    <div style={styles.labelledColumns(5)}>
       {rows.map((row, r) =>
         row.map((cell, c) => (
           <span key={`${r}-${c}`} style={r === 0 || c === 0 ? styles.label : styles.value}>
@@ -132,7 +137,11 @@ function SoccerPredsListItemCard({
   readonly showPreds: boolean;
 }): ReactElement {
   return (
-    <CardFrame testId="pro-card" onTap={() => showMatchDialog(soccerMatch, { showPreds })}>
+    <CardFrame
+      testId="pro-card"
+      label={cardLabel(soccerMatch)}
+      onTap={() => showMatchDialog(soccerMatch, { showPreds })}
+    >
       <MatchHeader match={soccerMatch} />
       {showPreds && <ProbabilityGrid match={soccerMatch} />}
     </CardFrame>

@@ -12,10 +12,14 @@ import {
   safeBetShareText,
   shortsConfidenceText,
 } from './prediction_texts.ts';
-import { CardFrame, LabelledColumns, MatchHeader } from './soccer_preds_list_item.tsx';
+import { CardFrame, LabelledColumns, MatchHeader, cardLabel } from './soccer_preds_list_item.tsx';
 import { showMatchDialog } from './soccer_preds_summary.tsx';
 
-/** The small round share button at the start of a Safe Bets or High Odds card. */
+/**
+ * The small round share button at the start of a Safe Bets or High Odds card. Its tap area is 48
+ * pixels square around the 28-pixel disc, without taking more room in the line; it reaches
+ * further down than up, as the card's edge is 6 pixels above the disc.
+ */
 export function ShareButton({
   shareId,
   onShare,
@@ -31,13 +35,31 @@ export function ShareButton({
   };
   return (
     <IconButton
-      size="small"
       aria-label="Share"
       data-share-id={shareId}
       onClick={onClick}
-      sx={{ bgcolor: theme.cv.color.surface, mr: 0.75, p: 0.5 }}
+      // Above the card's own button, which lies over the whole card.
+      sx={{
+        position: 'relative',
+        zIndex: 1,
+        flex: 'none',
+        p: '6px 10px 14px',
+        m: '-6px -4px -14px -10px',
+      }}
     >
-      <ShareIcon fontSize="small" sx={{ color: purple[500] }} />
+      <span
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          width: 28,
+          height: 28,
+          borderRadius: '50%',
+          background: theme.cv.color.surface,
+        }}
+      >
+        <ShareIcon fontSize="small" sx={{ color: purple[500] }} />
+      </span>
     </IconButton>
   );
 }
@@ -59,7 +81,7 @@ function SoccerPredsShortsCard({
     showMatchDialog(soccerMatch);
   };
   return (
-    <CardFrame testId="safe-bet-card" onTap={open}>
+    <CardFrame testId="safe-bet-card" label={cardLabel(soccerMatch)} onTap={open}>
       <MatchHeader
         match={soccerMatch}
         leading={<ShareButton shareId={safeBetShareId(soccerMatch)} onShare={share} />}

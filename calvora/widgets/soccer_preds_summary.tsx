@@ -55,10 +55,12 @@ function MatchDialogBody({
         <Button
           onClick={onClose}
           sx={{
+            // A button label, in the large title style as the theme draws them.
+            ...theme.cv.text.largeTitle,
+            textTransform: 'none',
             bgcolor: outline,
             border: `1px solid ${outline}`,
             borderRadius: '10px',
-            color: theme.cv.color.onPrimary,
             '&:hover': { bgcolor: outline },
           }}
         >

@@ -83,7 +83,7 @@ export function StatsTableCard({
     >
       <Typography
         variant="mediumHeadline"
-        component="h3"
+        component="h2"
         sx={{ display: 'block', bgcolor: 'background.default', px: 1, py: 0.5 }}
       >
         {header}

@@ -4,6 +4,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { Fragment } from 'react';
 import type { ReactElement, ReactNode } from 'react';
+import { CONTENT_MAX_WIDTH } from '../themes/cv_themes.ts';
 
 export function StatsViewList<T>({
   items,
@@ -36,12 +37,15 @@ export function StatsViewList<T>({
     );
   }
   return (
-    <Box sx={{ height: '100%', overflowY: 'auto', px: 1, py: 1 }}>
-      {header}
-      {/* Records carry no id; the index is the entry's place in this build's order. */}
-      {items.map((item, i) => (
-        <Fragment key={i}>{renderItem(item)}</Fragment>
-      ))}
+    // Focusable, so a keyboard can scroll a table that holds nothing else to focus.
+    <Box tabIndex={0} sx={{ height: '100%', overflowY: 'auto', px: 1, py: 1 }}>
+      <Box sx={{ maxWidth: CONTENT_MAX_WIDTH, mx: 'auto' }}>
+        {header}
+        {/* Records carry no id; the index is the entry's place in this build's order. */}
+        {items.map((item, i) => (
+          <Fragment key={i}>{renderItem(item)}</Fragment>
+        ))}
+      </Box>
     </Box>
   );
 }

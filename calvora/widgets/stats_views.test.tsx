@@ -160,7 +160,7 @@ const FT_ROW: DocData = {
 
 /** The cell texts of a card's table, column by column. */
 const columns = (card: HTMLElement) =>
-  [...(card.querySelector('h3')?.nextElementSibling?.children ?? [])].map((column) =>
+  [...(card.querySelector('h2')?.nextElementSibling?.children ?? [])].map((column) =>
     [...column.children].map((cell) => cell.textContent),
   );
 
@@ -169,7 +169,7 @@ describe('statistics views', () => {
     await write('ft_league_soccer_stats', { eng: FT_ROW });
     await show(<FtLeagueStatsResults />);
     const card = screen.getByTestId('StatsTableCard');
-    expect(card.querySelector('h3')?.textContent).toBe('England  -  Premier League');
+    expect(card.querySelector('h2')?.textContent).toBe('England  -  Premier League');
     expect(columns(card)).toEqual([
       ['Bet Prediction', '# Predictions', 'Singles Accuracy', 'Double Chance Accuracy'],
       ['1', '12', '71.43', '80'],

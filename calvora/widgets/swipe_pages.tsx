@@ -87,6 +87,8 @@ export function SwipePages({
   return (
     <Box
       ref={scroller}
+      // The pages are what a screen holding them is about.
+      component="main"
       sx={{
         flex: 1,
         minHeight: 0,

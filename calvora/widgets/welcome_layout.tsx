@@ -6,9 +6,11 @@ import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
 import type { ReactElement, ReactNode } from 'react';
 import logoUrl from '../../assets/images/cv_logo.png';
+import { CONTENT_MAX_WIDTH } from '../themes/cv_themes.ts';
 import { FitText } from './fit_text.tsx';
 
 export const WELCOME_TAGLINE = 'Soccer Betting Predictions\nPowered by AI';
+const CARD_PADDING_Y = 8;
 
 export interface WelcomeCard {
   readonly text: string;
@@ -46,16 +48,22 @@ function MessageCard({ card }: { readonly card: WelcomeCard }): ReactElement {
       data-testid="welcome-card"
       sx={{
         width: '100%',
-        height: card.height,
+        // The card's height, unless its text does not fit even at the smallest size.
+        minHeight: card.height,
+        boxSizing: 'border-box',
         flex: 'none',
         bgcolor: theme.cv.color.surface,
         borderRadius: '15px',
         boxShadow: shadow,
         px: 1.5,
-        py: 1,
+        py: `${CARD_PADDING_Y}px`,
       }}
     >
-      <FitText text={card.text} style={theme.cv.text.mediumDisplay} />
+      <FitText
+        text={card.text}
+        style={theme.cv.text.mediumDisplay}
+        height={card.height - CARD_PADDING_Y * 2}
+      />
     </Box>
   );
 }
@@ -81,6 +89,9 @@ export function WelcomeLayout({
       component="main"
       sx={{
         minHeight: '100%',
+        maxWidth: CONTENT_MAX_WIDTH,
+        mx: 'auto',
+        boxSizing: 'border-box',
         bgcolor: theme.cv.color.surface,
         display: 'flex',
         flexDirection: 'column',

@@ -250,7 +250,7 @@ const confirmButton = (page: Page) =>
   page.getByRole('button', { name: 'I confirm that I would like my account to be deleted now.' });
 
 describe('profile, log-out and deletion', () => {
-  it('shows the method and address; " Log out " leaves the sign-in screen on top', async () => {
+  it('shows the method and address; " Log out " leaves only the sign-in screen on top', async () => {
     const page = await openSignup();
     await fillAndPress(page, 'Sign up with Email', 'leaver@example.com', 'secret77', 'Sign up');
     await expectSignedInPart(page);
@@ -266,12 +266,11 @@ describe('profile, log-out and deletion', () => {
     await page.getByText('Keep in mind before you log out!').waitFor();
     await page.getByRole('button', { name: 'Log out' }).click();
     await page.getByRole('form', { name: 'Sign in with Email' }).waitFor();
-    // Closing the sign-in screen returns to the warning; the home beneath is signed out now.
+    // The screens of the ended session are closed: closing the sign-in screen shows the home
+    // beneath, signed out now.
     await page.getByRole('button', { name: 'Create a new account' }).click();
-    await page.getByText('Keep in mind before you log out!').waitFor();
-    await page.goBack();
-    await page.goBack();
     await page.getByRole('button', { name: 'Continue Anonymously' }).waitFor();
+    expect(await page.getByText('Keep in mind before you log out!').count()).toBe(0);
     await page.context().close();
   });
 

@@ -196,7 +196,7 @@ describe('password reset page', () => {
     await page.click('button[type=submit]');
     await expect
       .poll(() => page.textContent('#error'))
-      .toBe('The password must be at least 6 characters long.');
+      .toBe('The password must be at least 7 characters long.');
     await page.fill('#password', 'newpass');
     await page.click('button[type=submit]');
     await page.waitForSelector('#done', { state: 'visible' });

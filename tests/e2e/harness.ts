@@ -98,6 +98,10 @@ if (process.env.VITEST) {
 export interface PhonePageOptions {
   /** Leave the store-rating prompt on; by default it is marked "never again" so it cannot cover a test. */
   readonly ratingPrompt?: boolean;
+  /** The screen size; a large phone (412 × 915) when absent. */
+  readonly viewport?: { readonly width: number; readonly height: number };
+  /** Let the test inject scripts of its own (an accessibility checker) past the page's CSP. */
+  readonly bypassCSP?: boolean;
 }
 
 export async function newPhonePage(
@@ -106,7 +110,8 @@ export async function newPhonePage(
   options: PhonePageOptions = {},
 ): Promise<Page> {
   const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
+    viewport: options.viewport ?? { width: 412, height: 915 },
+    bypassCSP: options.bypassCSP ?? false,
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
@@ -223,11 +228,14 @@ export type Operator = ReturnType<typeof operator>;
 const SCREENS_DIR = resolve(import.meta.dirname, '..', '..', 'docs', 'screens');
 
 /**
- * Saves a picture of the page as docs/screens/NAME.png, only when CALVORA_SCREENSHOTS is set: a
- * test run leaves the tree as it was, and `CALVORA_SCREENSHOTS=1 npm run test:e2e` refreshes them.
+ * Saves a picture of the page as docs/screens/WIDTHxHEIGHT/NAME.png, one CSS pixel per pixel, only
+ * when CALVORA_SCREENSHOTS is set: a test run leaves the tree as it was, and
+ * `CALVORA_SCREENSHOTS=1 npm run test:e2e` refreshes them.
  */
 export async function saveScreenshot(page: Page, name: string): Promise<void> {
   if (!process.env.CALVORA_SCREENSHOTS) return;
-  mkdirSync(SCREENS_DIR, { recursive: true });
-  await page.screenshot({ path: join(SCREENS_DIR, `${name}.png`) });
+  const size = page.viewportSize();
+  const dir = join(SCREENS_DIR, size ? `${size.width}x${size.height}` : '');
+  mkdirSync(dir, { recursive: true });
+  await page.screenshot({ path: join(dir, `${name}.png`), scale: 'css' });
 }

@@ -229,6 +229,11 @@ describe('main screen', () => {
       await expect.poll(async () => (await subscriptions())[PREDICTIONS]).toBe(1);
     }
     for (let scope = 2; scope >= 1; scope--) {
+      // The revealed scope's menu is still open: Back closes it first, then the scope.
+      if (scope === 1) {
+        await page.goBack();
+        await expect.poll(() => menu(page).count()).toBe(0);
+      }
       await backToMenu(page);
       await page.getByText('Northbridge FC').filter({ visible: true }).first().waitFor();
       await expect.poll(async () => (await subscriptions())[PREDICTIONS]).toBe(1);

@@ -322,8 +322,10 @@ describe('the Free tab', () => {
     const page = await openApp();
     await tab(page, 'Free').click();
     await page.getByTestId('notification-prompt').waitFor();
+    // Headless Chromium answers "denied", so the hint where to allow them follows.
     expect(await page.getByTestId('notification-prompt').textContent()).toBe(
-      'Enable Notifications To Get Access\nTo FREE PredictionsEnable Now',
+      'Enable Notifications To Get Access\nTo FREE PredictionsEnable Now' +
+        'Notifications are blocked: allow them in your browser or phone settings.',
     );
     expect(await page.getByTestId('free-list').count()).toBe(0);
     const total = (await freeDocs())[0]?.data['totalNrMatches'];

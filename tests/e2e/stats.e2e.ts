@@ -55,6 +55,9 @@ async function showView(page: Page, label: string): Promise<Locator> {
  * the sideways tab pages moves them to another tab.
  */
 async function tap(page: Page, target: Locator): Promise<void> {
+  // The Stats bar scrolls sideways on a phone: bring the entry into its view first, as a finger
+  // would. Only the bar moves; the entry is inside the page once the bar has.
+  await target.evaluate((el) => el.scrollIntoView({ block: 'nearest', inline: 'nearest' }));
   await untilStill(target);
   const box = await target.boundingBox();
   if (!box) throw new Error('nothing to tap');
@@ -166,7 +169,7 @@ describe('Stats views', () => {
     const headers = await page
       .locator('[data-stats-view="1/X/2 Confidence"]')
       .getByTestId('StatsTableCard')
-      .locator('h3')
+      .locator('h2')
       .allTextContents();
     expect(headers.slice(0, 2)).toEqual([
       '(Singles) Confidence Interval: 100',

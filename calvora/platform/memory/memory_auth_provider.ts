@@ -56,8 +56,9 @@ export class MemoryAuthProvider implements AuthProvider {
   async createUserWithEmail(email: string, password: string): Promise<AuthUser> {
     this.begin('createUserWithEmail');
     checkEmail(email);
-    if (password.length < 6) {
-      throw new AuthError('weak-password', 'The password must be at least 6 characters long.');
+    // The local backend's rule, which is the app's own.
+    if (password.length < 7) {
+      throw new AuthError('weak-password', 'The password must be at least 7 characters long.');
     }
     if (this.findByEmail(email)) {
       throw new AuthError(

@@ -48,14 +48,19 @@ describe('WebShareSheet', () => {
       'when the sheet refuses',
       vi.fn(async () => Promise.reject(new DOMException('no', 'NotAllowedError'))),
     ],
-  ])('copies the text and tells the shell %s, even without a clipboard', async (_, share) => {
-    const writeText = stubNavigator(
-      share,
-      vi.fn(async () => Promise.reject(new Error('denied'))),
-    );
+  ])('copies the text and tells the shell %s, also whether the copy worked', async (_, share) => {
+    const writeText = stubNavigator(share);
     const events = fallbackEvents();
     await expect(new WebShareSheet().share('t', 's')).resolves.toBeUndefined();
     expect(writeText).toHaveBeenCalledWith('t');
-    expect(events).toEqual([{ text: 't', subject: 's' }]);
+    stubNavigator(
+      share,
+      vi.fn(async () => Promise.reject(new Error('denied'))),
+    );
+    await expect(new WebShareSheet().share('u', 's')).resolves.toBeUndefined();
+    expect(events).toEqual([
+      { text: 't', subject: 's', copied: true },
+      { text: 'u', subject: 's', copied: false },
+    ]);
   });
 });

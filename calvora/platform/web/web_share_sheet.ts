@@ -1,11 +1,13 @@
 import type { ShareSheet } from '../share_sheet.ts';
 
-/** Dispatched on window where the browser has no share sheet; the shell can show a notice. */
+/** Dispatched on window where the browser has no share sheet; the shell shows a notice. */
 export const SHARE_FALLBACK_EVENT = 'calvora-share';
 
 export interface ShareFallbackDetail {
   readonly text: string;
   readonly subject: string;
+  /** The text is on the clipboard. */
+  readonly copied: boolean;
 }
 
 export class WebShareSheet implements ShareSheet {
@@ -19,13 +21,17 @@ export class WebShareSheet implements ShareSheet {
         if (error instanceof DOMException && error.name === 'AbortError') return;
       }
     }
+    let copied = false;
     try {
       await navigator.clipboard.writeText(text);
+      copied = true;
     } catch {
       // No clipboard access: the event below still carries the text.
     }
     window.dispatchEvent(
-      new CustomEvent<ShareFallbackDetail>(SHARE_FALLBACK_EVENT, { detail: { text, subject } }),
+      new CustomEvent<ShareFallbackDetail>(SHARE_FALLBACK_EVENT, {
+        detail: { text, subject, copied },
+      }),
     );
   }
 }

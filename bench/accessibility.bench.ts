@@ -1,0 +1,94 @@
+// Lighthouse's accessibility score on a new user's first screen and a returning user's signed-in
+// Pro tab, beside the same score of a static page of the same Pro card (reference). The score does
+// not vary between runs, so one run each; the audits that fail are printed.
+import { mkdirSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { chromium } from 'playwright-core';
+import { startTempServer } from '../server/server.testing.ts';
+import {
+  buildLocalApp,
+  chromiumPath,
+  headlessFlags,
+  markReturning,
+  removeDir,
+  signInAnonymously,
+  writeStaticCardPage,
+} from './phone.ts';
+import type { Bench, BenchFigure } from './run.ts';
+
+async function withChrome<T>(userDataDir: string, use: (port: number) => Promise<T>): Promise<T> {
+  mkdirSync(userDataDir, { recursive: true });
+  const chrome = await chromeLauncher.launch({
+    chromePath: chromiumPath(),
+    chromeFlags: headlessFlags(),
+    userDataDir,
+  });
+  try {
+    return await use(chrome.port);
+  } finally {
+    chrome.kill();
+  }
+}
+
+async function score(label: string, url: string, port: number, keepStorage: boolean) {
+  const result = await lighthouse(url, {
+    port,
+    output: 'json',
+    logLevel: 'error',
+    onlyCategories: ['accessibility'],
+    disableStorageReset: keepStorage,
+  });
+  if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
+  const { lhr } = result;
+  if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
+  const failing = Object.values(lhr.audits)
+    .filter((a) => a.score !== null && a.score < 1 && a.scoreDisplayMode === 'binary')
+    .map((a) => a.id);
+  console.log(`  ${label}: failing audits ${failing.length ? failing.join(', ') : 'none'}`);
+  return Math.round((lhr.categories.accessibility?.score ?? NaN) * 100);
+}
+
+const figure = (name: string, points: number, floor?: number): BenchFigure => ({
+  name: `Lighthouse accessibility, ${name}`,
+  median: points,
+  unit: 'points',
+  samples: 1,
+  ...(floor === undefined ? {} : { floor }),
+});
+
+export const run: Bench = async () => {
+  const dist = await buildLocalApp();
+  const server = await startTempServer({ host: '127.0.0.1', demoData: true, staticDir: dist });
+  const profiles = mkdtempSync(join(tmpdir(), 'calvora-a11y-'));
+  try {
+    const first = await withChrome(join(profiles, 'new'), (port) =>
+      score("new user's first screen", server.url, port, false),
+    );
+    let pro = NaN;
+    let reference = NaN;
+    await withChrome(join(profiles, 'signed-in'), async (port) => {
+      const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+      const context = browser.contexts()[0];
+      if (!context) throw new Error('no default context in the launched Chromium');
+      await markReturning(context);
+      const page = await context.newPage();
+      await signInAnonymously(page, server.url);
+      const staticPath = await writeStaticCardPage(page, dist);
+      await page.close();
+      pro = await score('signed-in Pro tab', server.url, port, true);
+      reference = await score('static Pro card page', server.url + staticPath, port, true);
+    });
+    return [
+      figure("new user's first screen", first, 98),
+      figure('signed-in Pro tab', pro, 98),
+      figure('static page of the same Pro card (reference)', reference),
+    ];
+  } finally {
+    await server.close();
+    removeDir(profiles);
+    removeDir(dist);
+  }
+};

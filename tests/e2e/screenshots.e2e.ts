@@ -1,0 +1,37 @@
+// Pictures of every main screen and state at three sizes (a small and a large phone, a tablet)
+// into docs/screens/, taken only by `CALVORA_SCREENSHOTS=1 npm run test:e2e`.
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, it } from 'vitest';
+import { launchBrowser, saveScreenshot, startTestServer } from './harness.ts';
+import type { TestServer } from './harness.ts';
+import { WALK_PARTS, walkPart } from './screens_walk.ts';
+
+const SIZES = [
+  { width: 360, height: 640 },
+  { width: 412, height: 915 },
+  { width: 768, height: 1024 },
+] as const;
+
+let server: TestServer;
+let browser: Browser;
+
+describe.runIf(process.env.CALVORA_SCREENSHOTS)('screenshots', () => {
+  beforeAll(async () => {
+    server = await startTestServer({ demoData: true });
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  it.each(SIZES)(
+    'at $width × $height',
+    async (viewport) => {
+      for (const part of WALK_PARTS)
+        await walkPart(part, browser, server, saveScreenshot, { viewport });
+    },
+    180_000,
+  );
+});
