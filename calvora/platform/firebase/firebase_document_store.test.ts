@@ -29,7 +29,7 @@ describeDocumentStoreContract(
   async () => {
     const firestore = await offlineFirestore();
     return {
-      store: new FirebaseDocumentStore(firestore.db),
+      store: new FirebaseDocumentStore(firestore.db, { trustCache: true }),
       ownDocument: {
         collection: 'users',
         id: 'u1',
@@ -47,7 +47,7 @@ describeDocumentStoreContract(
 describe('FirebaseDocumentStore', () => {
   it('reads a cached document while offline and watches it change and go', async () => {
     const firestore = await offlineFirestore();
-    const store = new FirebaseDocumentStore(firestore.db);
+    const store = new FirebaseDocumentStore(firestore.db, { trustCache: true });
     try {
       await firestore.put('users', 'u1', { signupMethod: 'Email', n: 2n });
       expect(await store.get('users', 'u1')).toEqual({ signupMethod: 'Email', n: 2n });
@@ -71,10 +71,12 @@ describe('FirebaseDocumentStore', () => {
   it('fails a read it can answer from neither server nor cache with a store error', async () => {
     const firestore = await offlineFirestore();
     try {
-      const error = await new FirebaseDocumentStore(firestore.db).get('users', 'nobody').then(
-        () => null,
-        (e: unknown) => e,
-      );
+      const error = await new FirebaseDocumentStore(firestore.db, { trustCache: true })
+        .get('users', 'nobody')
+        .then(
+          () => null,
+          (e: unknown) => e,
+        );
       expect(error).toBeInstanceOf(StoreError);
       expect(error).toMatchObject({ code: 'unavailable' });
       expect(String(error)).not.toMatch(/firebase/i);
@@ -87,7 +89,7 @@ describe('FirebaseDocumentStore', () => {
     const firestore = await offlineFirestore();
     try {
       const error = await new Promise<Error>((resolve) => {
-        new FirebaseDocumentStore(firestore.db).listen(
+        new FirebaseDocumentStore(firestore.db, { trustCache: true }).listen(
           { collection: 'a/b', orderBy: { field: 't', direction: 'asc' } },
           () => resolve(new Error('a snapshot was delivered')),
           resolve,
