@@ -92,8 +92,8 @@ class ListenerReach {
   ) {
     this.timer = setTimeout(() => {
       this.timer = null;
-      // Another listener's fresh answer says more than this one's silence.
-      if (this.reach && this.reach.current() !== 'online') this.reach.set('offline');
+      // Even beside listeners in sync: a connection that stopped answering keeps them so.
+      this.reach?.set('offline');
     }, boundMs);
   }
 
