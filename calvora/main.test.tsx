@@ -48,7 +48,9 @@ async function launch(facilities: MemoryPlatform): Promise<void> {
   });
 }
 
-const home = (name: string): Promise<HTMLElement> => screen.findByTestId(name);
+// A home screen's chunk may take a while to load beside the other suites.
+const home = (name: string): Promise<HTMLElement> =>
+  screen.findByTestId(name, {}, { timeout: 5000 });
 
 describe('start-up', () => {
   it('a fresh install shows the welcome screen once and then follows the sign-in', async () => {

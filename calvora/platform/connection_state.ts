@@ -36,3 +36,26 @@ export class ConnectionStatusFeed implements ConnectionState {
     return () => this.listeners.delete(onState);
   }
 }
+
+/**
+ * One status from several sources: offline while any of them is, online while none is and one
+ * has been answered, connecting before that. A source that has not been used yet stays
+ * "connecting" and so counts for nothing.
+ */
+export function combinedConnectionState(sources: readonly ConnectionState[]): ConnectionState {
+  const statuses: ConnectionStatus[] = sources.map(() => 'connecting');
+  const feed = new ConnectionStatusFeed();
+  const combine = (): ConnectionStatus =>
+    statuses.includes('offline')
+      ? 'offline'
+      : statuses.includes('online')
+        ? 'online'
+        : 'connecting';
+  sources.forEach((source, i) =>
+    source.subscribe((status) => {
+      statuses[i] = status;
+      feed.set(combine());
+    }),
+  );
+  return feed;
+}

@@ -327,7 +327,7 @@ describe(
     });
 
     it('the Firebase adapter', async () => {
-      const store = new FirebaseDocumentStore(firestore.db);
+      const store = new FirebaseDocumentStore(firestore.db, { trustCache: true });
       const found: string[] = [];
       for (const q of queries) {
         const docs = first.get(q.collection) as Map<string, DocData>;

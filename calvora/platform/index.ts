@@ -1,4 +1,5 @@
 // The one place that decides which implementation serves each outside facility.
+import { withBounds } from './bounded_backend.ts';
 import { CachingDocumentStore } from './caching_document_store.ts';
 import type { Platform, PlatformConfig } from './platform.ts';
 import { indexedDbSnapshotCache } from './web/indexeddb_snapshot_cache.ts';
@@ -17,7 +18,8 @@ export function installPlatform(next: Platform): void {
 
 /** The build's backend: the local one at the page's own origin unless configured otherwise. */
 export async function createPlatform(config: PlatformConfig): Promise<Platform> {
-  return withKeptResults(await createBackendPlatform(config));
+  // Outside the kept results: a kept list is the first answer a screen needs in time.
+  return withBounds(withKeptResults(await createBackendPlatform(config)));
 }
 
 async function createBackendPlatform(config: PlatformConfig): Promise<Platform> {

@@ -6,7 +6,9 @@ import { CvShell } from '../global/app_shell.tsx';
 import { installPlatform } from '../platform/index.ts';
 import { createMemoryPlatform } from '../platform/memory/index.ts';
 import type { MemoryPlatform } from '../platform/memory/index.ts';
-import { Community } from './community.tsx';
+import { unreachable } from '../platform/bounded_backend.ts';
+import { CONNECT_FAILURE_TEXT } from '../widgets/feed_placeholder.tsx';
+import { Community, TRY_AGAIN } from './community.tsx';
 
 let memory: MemoryPlatform;
 let uid: string;
@@ -70,21 +72,27 @@ describe('Community e-mail card', () => {
     expect(memory.rtdb.root).toEqual({ cv_user_emails: { 'someone-else': 'other@example.com' } });
   });
 
-  it('keeps its face when the database fails', async () => {
+  it('keeps its face when a write fails, and says so in the error bar', async () => {
     const user = open();
     await waitFor(() => field());
-    vi.spyOn(memory.rtdb, 'update').mockRejectedValueOnce(new Error('offline'));
+    vi.spyOn(memory.rtdb, 'update').mockRejectedValueOnce(unreachable());
     await user.type(field(), 'fan@example.com');
     await join(user);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await waitFor(() => expect(screen.getByText(CONNECT_FAILURE_TEXT)).toBeTruthy());
     expect((field() as HTMLInputElement).value).toBe('fan@example.com');
     expect(screen.queryByText('Your registered email')).toBeNull();
   });
 
-  it('stays loading when the record cannot be read', async () => {
-    vi.spyOn(memory.rtdb, 'get').mockRejectedValueOnce(new Error('offline'));
-    open();
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(screen.getByRole('progressbar')).toBeTruthy();
+  it.each([
+    ['cannot be reached', unreachable(), CONNECT_FAILURE_TEXT],
+    ['refuses', new Error('permission_denied'), 'permission_denied'],
+  ])('says so when the database %s, and reads again on "Try again"', async (_, error, text) => {
+    memory.rtdb.root = { cv_user_emails: { [uid]: 'fan@example.com' } };
+    vi.spyOn(memory.rtdb, 'get').mockRejectedValueOnce(error);
+    const user = open();
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe(text));
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    await user.click(screen.getByRole('button', { name: TRY_AGAIN }));
+    await waitFor(() => expect(screen.getByText('fan@example.com')).toBeTruthy());
   });
 });

@@ -6,10 +6,13 @@ import Typography from '@mui/material/Typography';
 import { deepPurple, grey } from '@mui/material/colors';
 import { useEffect, useState } from 'react';
 import type { FormEvent, PointerEvent, ReactElement } from 'react';
+import { showMessageBar } from '../global/message_bar.tsx';
 import { useMounted } from '../global/use_mounted.ts';
+import { isUnreachable } from '../platform/bounded_backend.ts';
 import { platform } from '../platform/index.ts';
 import type { RtdbValue } from '../platform/realtime_database.ts';
 import { AccountPage, BackBar } from '../widgets/account_layout.tsx';
+import { CONNECT_FAILURE_TEXT } from '../widgets/feed_placeholder.tsx';
 import { validateEmail } from '../widgets/field_rules.ts';
 import type { FieldMessage } from '../widgets/field_rules.ts';
 
@@ -46,10 +49,24 @@ export function Community(): ReactElement {
 /** The record's parent node; records sit below it, one per uid. */
 const BASE_PATH = 'cv_user_emails/';
 
-/** Reads, stores and removes the user's community address. Database errors show nothing. */
+export const TRY_AGAIN = 'Try again';
+
+/** What a failed read or write tells the user: the failure to connect, or the database's words. */
+function failureText(error: unknown): string {
+  if (isUnreachable(error)) return CONNECT_FAILURE_TEXT;
+  return error instanceof Error && error.message ? error.message : String(error);
+}
+
+/**
+ * Reads, stores and removes the user's community address. A read that fails (the database has a
+ * bounded time to answer) says so, with a way to try again; a failed write leaves the face as it
+ * was and says so in the error bar.
+ */
 export function EmailManager(): ReactElement {
   const mounted = useMounted();
   const [loading, setLoading] = useState(true);
+  const [readFailure, setReadFailure] = useState<string | null>(null);
+  const [attempt, setAttempt] = useState(0);
   const [registeredEmail, setRegisteredEmail] = useState('');
   const [fieldText, setFieldText] = useState('');
   const [message, setMessage] = useState<FieldMessage>(null);
@@ -65,8 +82,11 @@ export function EmailManager(): ReactElement {
       if (value !== null) setRegisteredEmail(textForm(value));
       setLoading(false);
     };
-    loadUserEmail().catch((error: unknown) => console.debug('Could not read the e-mail:', error));
-  }, [uid, recordPath, mounted]);
+    loadUserEmail().catch((error: unknown) => {
+      console.debug('Could not read the e-mail:', error);
+      if (mounted()) setReadFailure(failureText(error));
+    });
+  }, [uid, recordPath, mounted, attempt]);
 
   const registerEmail = async (event: FormEvent<HTMLFormElement>): Promise<void> => {
     event.preventDefault();
@@ -86,8 +106,30 @@ export function EmailManager(): ReactElement {
     setRegisteredEmail('');
   };
 
-  const ignoreFailure = (error: unknown): void => console.debug('E-mail write failed:', error);
+  const writeFailed = (error: unknown): void => {
+    console.debug('E-mail write failed:', error);
+    if (mounted()) showMessageBar(failureText(error), { color: 'error' });
+  };
 
+  if (loading && readFailure !== null) {
+    return (
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5 }}>
+        <Typography role="alert" component="p" sx={{ textAlign: 'center' }}>
+          {readFailure}
+        </Typography>
+        <Button
+          variant="outlined"
+          onClick={() => {
+            setReadFailure(null);
+            setAttempt((n) => n + 1);
+          }}
+          sx={{ textTransform: 'none', fontWeight: 700 }}
+        >
+          {TRY_AGAIN}
+        </Button>
+      </Box>
+    );
+  }
   if (loading) {
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>
@@ -109,7 +151,7 @@ export function EmailManager(): ReactElement {
         </Typography>
         <Button
           variant="contained"
-          onClick={() => void deleteEmail().catch(ignoreFailure)}
+          onClick={() => void deleteEmail().catch(writeFailed)}
           // A dark grey, so its white label reads at 6:1.
           sx={{
             bgcolor: grey[700],
@@ -128,9 +170,7 @@ export function EmailManager(): ReactElement {
       component="form"
       noValidate
       aria-label="Join our community"
-      onSubmit={(event: FormEvent<HTMLFormElement>) =>
-        void registerEmail(event).catch(ignoreFailure)
-      }
+      onSubmit={(event: FormEvent<HTMLFormElement>) => void registerEmail(event).catch(writeFailed)}
       sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}
     >
       <TextField

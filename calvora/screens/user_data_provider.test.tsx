@@ -1,13 +1,17 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useEffect } from 'react';
 import type { ReactElement } from 'react';
 import { CvShell } from '../global/app_shell.tsx';
 import { setFrameworkErrorHandler } from '../global/framework_errors.ts';
 import { predictionDocument } from '../models/record_fixtures.testing.ts';
 import { VipPrediction } from '../models/vip_prediction.ts';
+import { BoundedDocumentStore } from '../platform/bounded_backend.ts';
 import { installPlatform } from '../platform/index.ts';
+import { Timestamp } from '../platform/values.ts';
+import type { DocData } from '../platform/values.ts';
+import { CONNECT_FAILURE_TEXT } from '../widgets/feed_placeholder.tsx';
 import { createMemoryPlatform } from '../platform/memory/index.ts';
 import type { MemoryPlatform } from '../platform/memory/index.ts';
 import { profileDocument } from '../services/cv_auth_service.ts';
@@ -47,6 +51,10 @@ function ProReader(): ReactElement {
 }
 
 const PREDICTIONS = 'soccer_preds_odds';
+const profileData = (uid: string): DocData => ({
+  ...profileDocument(uid, 'Anonymous User', 'Anonymous'),
+  startDate: Timestamp.now(),
+});
 const proText = (): string | null => screen.getByTestId('pro').textContent;
 
 describe('UserDataProvider', () => {
@@ -86,6 +94,25 @@ describe('UserDataProvider', () => {
       PROFILE_ERROR_TEXT + `Error: The profile's "startDate" is not a timestamp (string).`,
     );
     expect(memory.store.listenerCount(PREDICTIONS)).toBe(0);
+  });
+
+  it('says it could not connect when the store does not answer in time, then shows the profile', async () => {
+    const user = await memory.auth.signInAnonymously();
+    let deliver: ((data: DocData | null) => void) | null = null;
+    vi.spyOn(memory.store, 'listenDocument').mockImplementation((_c, _id, onSnapshot) => {
+      deliver = onSnapshot;
+      return () => {};
+    });
+    installPlatform({ ...memory, store: new BoundedDocumentStore(memory.store, 50) });
+    render(
+      <CvShell>
+        <UserDataProvider />
+      </CvShell>,
+    );
+    expect(screen.getByText(PROFILE_LOADING_TEXT)).toBeTruthy();
+    await screen.findByText(CONNECT_FAILURE_TEXT);
+    act(() => deliver?.(profileData(user.uid)));
+    await waitFor(() => expect(proText()).toBe('empty'));
   });
 
   it('stays on the loading page with nobody signed in', async () => {

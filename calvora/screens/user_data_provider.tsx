@@ -8,7 +8,9 @@ import { routePage } from '../global/routes.ts';
 import { useLiveFeed } from '../global/use_live_feed.ts';
 import { ProfileMissingError } from '../models/cv_user_profile.ts';
 import type { CvUserProfile } from '../models/cv_user_profile.ts';
+import { isUnreachable } from '../platform/bounded_backend.ts';
 import { CvAuthService } from '../services/cv_auth_service.ts';
+import { CONNECT_FAILURE_TEXT } from '../widgets/feed_placeholder.tsx';
 import { UserScope } from '../widgets/user_scope.tsx';
 
 export const PROFILE_LOADING_TEXT = 'Loading Profile...';
@@ -58,6 +60,11 @@ export function UserDataProvider(): ReactElement {
   // One profile listener for the life of this scope.
   const feed = useMemo(() => new CvAuthService().cvUserProfile(), []);
   const state = useLiveFeed(feed);
+  // No answer from the store within its bound and no profile kept on the device. The listener
+  // goes on, so the profile replaces this page once the store answers.
+  if (state.status === 'error' && isUnreachable(state.error)) {
+    return <CentredPage margin={30}>{CONNECT_FAILURE_TEXT}</CentredPage>;
+  }
   // A sign-up writes the document just after signing in: until it is there, the profile is loading.
   if (state.status === 'error' && !(state.error instanceof ProfileMissingError)) {
     return <CentredPage margin={30}>{PROFILE_ERROR_TEXT + String(state.error)}</CentredPage>;

@@ -3,7 +3,7 @@ import { LatestHighOddResults } from '../models/latest_high_odd_results.ts';
 import { SoccerPredsHighOddsListItem } from './soccer_preds_high_odds_list_item.tsx';
 import { StatsViewList } from './stats_view_list.tsx';
 import { latestKickOffFirst, NO_RESULTS_TEXT } from './stats_view_rules.ts';
-import { useSharedFeed } from './user_scope.tsx';
+import { useSharedFeed, useSharedFeedStatus } from './user_scope.tsx';
 
 const renderCard = (match: LatestHighOddResults): ReactElement => (
   <SoccerPredsHighOddsListItem soccerMatch={match} />
@@ -12,8 +12,10 @@ const renderCard = (match: LatestHighOddResults): ReactElement => (
 /** Finished High Odds picks with their scores, latest kick-off first. */
 export function LatestHighOddPredictionResults(): ReactElement {
   const list = useSharedFeed(LatestHighOddResults);
+  const status = useSharedFeedStatus(LatestHighOddResults);
   return (
     <StatsViewList
+      status={status}
       items={latestKickOffFirst(list)}
       emptyText={NO_RESULTS_TEXT}
       renderItem={renderCard}

@@ -5,7 +5,7 @@ import { SoccerPredsListItem } from './soccer_preds_list_item.tsx';
 import { SoccerPredsShortsListItem } from './soccer_preds_shorts_list_item.tsx';
 import { StatsViewList } from './stats_view_list.tsx';
 import { latestKickOffFirst, NO_RESULTS_TEXT } from './stats_view_rules.ts';
-import { useSharedFeed } from './user_scope.tsx';
+import { useSharedFeed, useSharedFeedStatus } from './user_scope.tsx';
 
 const renderShorts = (match: LatestPredictionResults): ReactElement | null =>
   match.isShorts === 1n ? <SoccerPredsShortsListItem soccerMatch={match} /> : null;
@@ -24,8 +24,10 @@ export function LatestSoccerPredictionResults({
   readonly shortsOnly: boolean;
 }): ReactElement {
   const list = useSharedFeed(LatestPredictionResults);
+  const status = useSharedFeedStatus(LatestPredictionResults);
   return (
     <StatsViewList
+      status={status}
       items={latestKickOffFirst(list)}
       emptyText={NO_RESULTS_TEXT}
       header={shortsOnly ? <LatestShortsStats /> : undefined}

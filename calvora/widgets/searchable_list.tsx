@@ -13,8 +13,10 @@ import type { MatchFields } from '../models/prediction_fields.ts';
 import { CONTENT_MAX_WIDTH } from '../themes/cv_themes.ts';
 import { barActionSx } from './colored_tab_bar.tsx';
 import { documentIdsOf } from '../services/record_feed.ts';
+import { CONNECT_FAILURE_TEXT, FeedProgress } from './feed_placeholder.tsx';
 import { shownList } from './searchable_list_rules.ts';
 import type { SortChoice } from './searchable_list_rules.ts';
+import type { SharedFeedStatus } from './user_scope.tsx';
 
 export const NO_PREDICTIONS = 'No predictions right now.\nStay tuned for upcoming games.';
 
@@ -89,6 +91,8 @@ export interface SearchableListProps<T extends MatchFields> {
   /** One card per shown record. */
   readonly renderItem: (match: T) => ReactElement;
   readonly testId: string;
+  /** How the feed stands while the list is empty; a list without it counts as the feed's own. */
+  readonly feedStatus?: SharedFeedStatus;
 }
 
 /**
@@ -100,6 +104,7 @@ export function SearchableList<T extends MatchFields>({
   sorts,
   renderItem,
   testId,
+  feedStatus = 'ready',
 }: SearchableListProps<T>): ReactElement {
   const theme = useTheme();
   const [searchText, setSearchText] = useState('');
@@ -123,7 +128,12 @@ export function SearchableList<T extends MatchFields>({
     [renderItem],
   );
 
-  if (soccerPredsList.length === 0) return <CentredText text={NO_PREDICTIONS} />;
+  if (soccerPredsList.length === 0) {
+    if (feedStatus === 'waiting') return <FeedProgress />;
+    return (
+      <CentredText text={feedStatus === 'unreachable' ? CONNECT_FAILURE_TEXT : NO_PREDICTIONS} />
+    );
+  }
 
   const { outline } = theme.cv.color;
   return (

@@ -5,12 +5,15 @@ import Typography from '@mui/material/Typography';
 import { Fragment } from 'react';
 import type { ReactElement, ReactNode } from 'react';
 import { CONTENT_MAX_WIDTH } from '../themes/cv_themes.ts';
+import { CONNECT_FAILURE_TEXT, FeedProgress } from './feed_placeholder.tsx';
+import type { SharedFeedStatus } from './user_scope.tsx';
 
 export function StatsViewList<T>({
   items,
   emptyText,
   header,
   renderItem,
+  status = 'ready',
 }: {
   readonly items: readonly T[];
   readonly emptyText: string;
@@ -18,7 +21,10 @@ export function StatsViewList<T>({
   readonly header?: ReactNode;
   /** Null for a record that takes no space. */
   readonly renderItem: (item: T) => ReactNode;
+  /** How the view's feed stands while the list is empty. */
+  readonly status?: SharedFeedStatus;
 }): ReactElement {
+  if (items.length === 0 && status === 'waiting') return <FeedProgress />;
   if (items.length === 0) {
     return (
       <Box
@@ -31,7 +37,7 @@ export function StatsViewList<T>({
         }}
       >
         <Typography variant="mediumHeadline" sx={{ textAlign: 'center' }}>
-          {emptyText}
+          {status === 'unreachable' ? CONNECT_FAILURE_TEXT : emptyText}
         </Typography>
       </Box>
     );

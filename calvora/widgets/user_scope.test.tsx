@@ -11,7 +11,9 @@ import { VipPredictionHighOdds } from '../models/vip_prediction_high_odds.ts';
 import { installPlatform } from '../platform/index.ts';
 import { createMemoryPlatform } from '../platform/memory/index.ts';
 import type { MemoryPlatform } from '../platform/memory/index.ts';
-import { UserScope, useSharedFeed } from './user_scope.tsx';
+import { BoundedDocumentStore } from '../platform/bounded_backend.ts';
+import type { StoreDocument } from '../platform/document_store.ts';
+import { UserScope, useSharedFeed, useSharedFeedStatus } from './user_scope.tsx';
 
 let memory: MemoryPlatform;
 let reported: unknown[];
@@ -124,5 +126,43 @@ describe('UserScope shared feeds', () => {
     expect(listen).toHaveBeenCalledTimes(1);
     expect(memory.store.listenerCount(PREDICTIONS)).toBe(1);
     expect(proText()).toBe('Arsenal');
+  });
+
+  it('tells waiting, an unreachable backend and a list apart; a kept list outlives the bound', async () => {
+    // The server's answers are in the test's hand; the bound is short.
+    const deliver: ((docs: readonly StoreDocument[]) => void)[] = [];
+    vi.spyOn(memory.store, 'listen').mockImplementation((_query, onSnapshot) => {
+      deliver.push(onSnapshot);
+      return () => {};
+    });
+    installPlatform({ ...memory, store: new BoundedDocumentStore(memory.store, 50) });
+    function StatusReader(): ReactElement {
+      const list = useSharedFeed(VipPrediction);
+      const status = useSharedFeedStatus(VipPrediction);
+      return <p data-testid="status">{`${status}:${list.length}`}</p>;
+    }
+    const status = (): string | null => screen.getByTestId('status').textContent;
+    const { unmount } = render(
+      <UserScope profile={profile}>
+        <StatusReader />
+      </UserScope>,
+    );
+    expect(status()).toBe('waiting:0');
+    await waitFor(() => expect(status()).toBe('unreachable:0'));
+    expect(reported).toHaveLength(1);
+    act(() => deliver[0]?.([{ id: 'm1', data: predictionDocument(0) }]));
+    expect(status()).toBe('ready:1');
+    unmount();
+
+    // A list first (the one kept on the device), then the store's silence: the list stays.
+    render(
+      <UserScope profile={profile}>
+        <StatusReader />
+      </UserScope>,
+    );
+    act(() => deliver[1]?.([{ id: 'm1', data: predictionDocument(0) }]));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(reported).toHaveLength(1);
+    expect(status()).toBe('ready:1');
   });
 });

@@ -25,6 +25,7 @@ import { ShortsPivot } from '../models/shorts_pivot.ts';
 import { VipPrediction } from '../models/vip_prediction.ts';
 import { VipPredictionHighOdds } from '../models/vip_prediction_high_odds.ts';
 import { VipPredictionShorts } from '../models/vip_prediction_shorts.ts';
+import { isUnreachable } from '../platform/bounded_backend.ts';
 import { platform } from '../platform/index.ts';
 import type { Platform } from '../platform/platform.ts';
 import { FtConfidenceStatsGetter } from '../services/ft_confidence_stats_getter.ts';
@@ -98,9 +99,17 @@ export function sharedFeedSources(
 
 const EMPTY: readonly never[] = Object.freeze([]);
 
+/**
+ * Where a shared list stands, for a reader whose list is empty: nothing heard yet; a list (or a
+ * failure other than reach, which leaves the empty list standing); or the backend did not answer
+ * within its bound and there is no list to show.
+ */
+export type SharedFeedStatus = 'waiting' | 'ready' | 'unreachable';
+
 /** One shared list: started by its first reader, then kept listening for every reader. */
 class SharedFeedSlot<T> {
   list: readonly T[] = EMPTY;
+  status: SharedFeedStatus = 'waiting';
   private readonly readers = new Set<() => void>();
   private stopSource: Unsubscribe | null = null;
   private started = false;
@@ -108,6 +117,8 @@ class SharedFeedSlot<T> {
   constructor(private source: SharedFeedSource<T>) {}
 
   readonly getSnapshot = (): readonly T[] => this.list;
+
+  readonly getStatus = (): SharedFeedStatus => this.status;
 
   readonly subscribe = (reader: () => void): Unsubscribe => {
     this.readers.add(reader);
@@ -137,16 +148,24 @@ class SharedFeedSlot<T> {
     this.started = true;
     const feed = this.source.open();
     // A feed that does not exist keeps the initial empty list.
-    if (!feed) return;
+    if (!feed) {
+      this.status = 'ready';
+      return;
+    }
     const current = this.source;
     const stop = feed.subscribe(
       (list) => {
         if (this.source !== current || !this.started) return;
         this.list = list;
+        this.status = 'ready';
         for (const reader of [...this.readers]) reader();
       },
       (error) => {
         if (this.source !== current || !this.started) return;
+        if (this.status !== 'ready') {
+          this.status = isUnreachable(error) && this.list === EMPTY ? 'unreachable' : 'ready';
+          for (const reader of [...this.readers]) reader();
+        }
         // Readers keep the last list; the feed goes on listening.
         reportFrameworkError(
           new Error(`List<${current.typeName}>: ${String(error)}`, { cause: error }),
@@ -203,6 +222,15 @@ function useScope(): ScopeValues {
 export function useSharedFeed<T>(type: RecordType<T>): readonly T[] {
   const slot = useScope().feeds.slot(type);
   return useSyncExternalStore(slot.subscribe, slot.getSnapshot, slot.getSnapshot);
+}
+
+/**
+ * How the shared list stands (see SharedFeedStatus); read beside useSharedFeed by a screen that
+ * tells waiting and unreachable apart from an empty list.
+ */
+export function useSharedFeedStatus<T>(type: RecordType<T>): SharedFeedStatus {
+  const slot = useScope().feeds.slot(type);
+  return useSyncExternalStore(slot.subscribe, slot.getStatus, slot.getStatus);
 }
 
 /** The signed-in user's profile, as the scope received it. */

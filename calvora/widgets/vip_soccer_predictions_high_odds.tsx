@@ -4,7 +4,7 @@ import { VipPredictionHighOdds } from '../models/vip_prediction_high_odds.ts';
 import { SearchableList } from './searchable_list.tsx';
 import { HIGH_ODDS_SORTS } from './searchable_list_rules.ts';
 import { SoccerPredsHighOddsListItem } from './soccer_preds_high_odds_list_item.tsx';
-import { useSharedFeed } from './user_scope.tsx';
+import { useSharedFeed, useSharedFeedStatus } from './user_scope.tsx';
 
 const renderCard = (match: VipPredictionHighOdds): ReactElement => (
   <SoccerPredsHighOddsListItem soccerMatch={match} />
@@ -16,9 +16,11 @@ const renderCard = (match: VipPredictionHighOdds): ReactElement => (
 export const VipSoccerPredictionsHighOdds = memo(
   function VipSoccerPredictionsHighOdds(): ReactElement {
     const soccerPredsList = useSharedFeed(VipPredictionHighOdds);
+    const feedStatus = useSharedFeedStatus(VipPredictionHighOdds);
     return (
       <SearchableList
         soccerPredsList={soccerPredsList}
+        feedStatus={feedStatus}
         sorts={HIGH_ODDS_SORTS}
         renderItem={renderCard}
         testId="high-odds-list"

@@ -4,7 +4,7 @@ import { VipPrediction } from '../models/vip_prediction.ts';
 import { SearchableList } from './searchable_list.tsx';
 import { PRO_SORTS } from './searchable_list_rules.ts';
 import { SoccerPredsListItem } from './soccer_preds_list_item.tsx';
-import { useSharedFeed } from './user_scope.tsx';
+import { useSharedFeed, useSharedFeedStatus } from './user_scope.tsx';
 
 const renderCard = (match: VipPrediction): ReactElement => (
   <SoccerPredsListItem soccerMatch={match} showPreds={true} />
@@ -16,9 +16,11 @@ const renderCard = (match: VipPrediction): ReactElement => (
 export const VipSoccerPredictionsSearchable = memo(
   function VipSoccerPredictionsSearchable(): ReactElement {
     const soccerPredsList = useSharedFeed(VipPrediction);
+    const feedStatus = useSharedFeedStatus(VipPrediction);
     return (
       <SearchableList
         soccerPredsList={soccerPredsList}
+        feedStatus={feedStatus}
         sorts={PRO_SORTS}
         renderItem={renderCard}
         testId="pro-list"

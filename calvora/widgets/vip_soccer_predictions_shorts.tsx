@@ -4,7 +4,7 @@ import { VipPredictionShorts } from '../models/vip_prediction_shorts.ts';
 import { SearchableList } from './searchable_list.tsx';
 import { SAFE_BETS_SORTS } from './searchable_list_rules.ts';
 import { SoccerPredsShortsListItem } from './soccer_preds_shorts_list_item.tsx';
-import { useSharedFeed } from './user_scope.tsx';
+import { useSharedFeed, useSharedFeedStatus } from './user_scope.tsx';
 
 const renderCard = (match: VipPredictionShorts): ReactElement => (
   <SoccerPredsShortsListItem soccerMatch={match} />
@@ -15,9 +15,11 @@ const renderCard = (match: VipPredictionShorts): ReactElement => (
 /** The Safe Bets tab: one low-risk bet per match, searchable, sortable and shareable. */
 export const VipSoccerPredictionsShorts = memo(function VipSoccerPredictionsShorts(): ReactElement {
   const soccerPredsList = useSharedFeed(VipPredictionShorts);
+  const feedStatus = useSharedFeedStatus(VipPredictionShorts);
   return (
     <SearchableList
       soccerPredsList={soccerPredsList}
+      feedStatus={feedStatus}
       sorts={SAFE_BETS_SORTS}
       renderItem={renderCard}
       testId="safe-bets-list"

@@ -1,7 +1,7 @@
 // The Firebase build, driven as a user drives it, against the Firestore, Auth and Hosting
 // emulators on this machine: sign-up to the Pro tab, a published document arriving live, a reload
-// that keeps the session, log-out. Skipped (in CI: failed) where Java or the Firestore jar is
-// missing.
+// that keeps the session, log-out; and what a user sees when Firestore or the Realtime Database
+// cannot be reached. Skipped (in CI: failed) where Java or the Firestore jar is missing.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import {
@@ -15,6 +15,10 @@ import { publish } from '../../tools/publish.ts';
 import { startFirebaseSite } from './firebase_harness.ts';
 import type { FirebaseSite } from './firebase_harness.ts';
 import { launchBrowser, watchCsp } from './harness.ts';
+
+/** The bound on the backend's answers (10 s), with room for a loaded machine. */
+const WITHIN_BOUND_MS = 14_000;
+const CONNECT_FAILURE = 'Could not connect to Internet.';
 
 let site: FirebaseSite;
 let browser: Browser;
@@ -148,6 +152,111 @@ describeWithEmulator('the Firebase build on the emulators', firestoreEmulatorMis
     await publishFile(asFile('soccer_preds_odds', { m2: other }), ['--replace']);
     await page.getByText('Second Wave').first().waitFor();
     await page.getByText('Emulator Rovers').first().waitFor({ state: 'detached' });
+    await page.context().close();
+  });
+
+  /** Firestore's requests fail from now on, as on a network that does not reach it. */
+  const cutFirestore = (page: Page) =>
+    page
+      .context()
+      .route(`http://${site.firestore.host}:${site.firestore.port}/**`, (route) => route.abort());
+
+  /** Polls until `shown` holds, failing at once if an empty-list text shows meanwhile. */
+  async function untilShown(page: Page, shown: () => Promise<boolean>): Promise<number> {
+    const started = Date.now();
+    for (;;) {
+      const empty = page.getByText(/No predictions right now|are not available for the moment/);
+      expect(await empty.count()).toBe(0);
+      if (await shown()) return Date.now() - started;
+      expect(Date.now() - started).toBeLessThan(WITHIN_BOUND_MS);
+      await page.waitForTimeout(200);
+    }
+  }
+  const visible = (page: Page, text: string) => async () =>
+    (await page.getByText(text, { exact: true }).count()) > 0;
+
+  it('without Firestore: the kept Pro list and "Offline", then the failure to connect, never an empty list', async () => {
+    const page = await openSignup();
+    await page.getByRole('button', { name: 'Continue Anonymously' }).click();
+    const home = `Kept ${Date.now()}`;
+    const match = predictionDocument(1, {
+      'Home Team': home,
+      'Event TimeStamp': BigInt(Math.floor(Date.now() / 1000) + 7200),
+    });
+    await publishFile(asFile('soccer_preds_odds', { [`kept-${Date.now()}`]: match }));
+    await page.getByText(home).first().waitFor();
+    // The lists are written down a moment after they arrive.
+    await page.waitForTimeout(1000);
+
+    await cutFirestore(page);
+    await page.reload();
+    const offline = await untilShown(
+      page,
+      async () =>
+        (await page.getByText(home).count()) > 0 &&
+        (await page.getByTestId('offline-indicator').count()) > 0,
+    );
+    expect(offline).toBeLessThan(WITHIN_BOUND_MS);
+
+    // A list the device never kept: a progress indicator, then the failure to connect.
+    await page.getByRole('tab', { name: 'Stats' }).click();
+    const stats = page.getByRole('tabpanel', { name: 'Stats' });
+    await untilShown(page, async () => (await stats.getByText(CONNECT_FAILURE).count()) > 0);
+
+    // Nothing kept at all: the profile page says so instead of loading for good.
+    await page.evaluate(
+      () =>
+        new Promise((done) => {
+          const request = indexedDB.deleteDatabase('calvora-snapshots');
+          request.onsuccess = request.onerror = request.onblocked = () => done(null);
+        }),
+    );
+    await page.reload();
+    await untilShown(page, visible(page, CONNECT_FAILURE));
+    expect(await page.getByTestId('offline-indicator').textContent()).toBe('Offline');
+
+    // Firestore back: the main screen with the live list, and no "Offline".
+    await page.context().unroute(`http://${site.firestore.host}:${site.firestore.port}/**`);
+    await page.getByText(home).first().waitFor({ timeout: 30_000 });
+    await page.getByTestId('offline-indicator').waitFor({ state: 'detached' });
+    await page.context().close();
+  });
+
+  it('without the Realtime Database: Community says it could not connect, and a deletion changes nothing', async () => {
+    const page = await openSignup();
+    await page.getByRole('button', { name: 'Continue Anonymously' }).click();
+    await proTab(page).waitFor();
+    await page.getByRole('button', { name: 'Open drawer' }).click();
+    await page.getByRole('button', { name: 'Community', exact: true }).click();
+    const started = Date.now();
+    await page.getByRole('alert').filter({ hasText: CONNECT_FAILURE }).waitFor({
+      timeout: WITHIN_BOUND_MS,
+    });
+    expect(Date.now() - started).toBeLessThan(WITHIN_BOUND_MS);
+    expect(await page.getByRole('progressbar').count()).toBe(0);
+    await page.getByRole('button', { name: 'Back' }).click();
+
+    // The deletion reads the community record first: unreachable, it stops before any change.
+    // (Back leaves the side menu open.)
+    const profileEntry = page.getByRole('button', { name: 'Profile', exact: true });
+    if (!(await profileEntry.isVisible())) {
+      await page.getByRole('button', { name: 'Open drawer' }).click();
+    }
+    await profileEntry.click();
+    const stored = (await profiles()).length;
+    await page.getByRole('button', { name: 'Delete Account >' }).click();
+    await page.getByRole('button', { name: 'Yes' }).click();
+    await page
+      .getByRole('button', { name: 'I confirm that I would like my account to be deleted now.' })
+      .click();
+    await page
+      .getByText('The data cannot be reached. Check your connection and try again.', {
+        exact: false,
+      })
+      .waitFor({ timeout: WITHIN_BOUND_MS });
+    expect((await profiles()).length).toBe(stored);
+    await page.reload();
+    await proTab(page).waitFor();
     await page.context().close();
   });
 });

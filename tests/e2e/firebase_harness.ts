@@ -1,6 +1,7 @@
 // The Firebase build as a user meets it, on one machine: the Firestore emulator (the jar) with the
 // project's rules, the Auth emulator, and the Hosting emulator serving an emulator build of the
-// app made for these ports.
+// app made for these ports. There is no Realtime Database emulator here: the build's database is
+// a port nothing listens on, so it can never be reached.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -20,6 +21,8 @@ export interface FirebaseSite {
   readonly url: string;
   readonly firestore: FirestoreEmulator;
   readonly auth: AuthEmulator;
+  /** The closed port the build's Realtime Database is at. */
+  readonly databasePort: number;
   close(): Promise<void>;
 }
 
@@ -51,11 +54,14 @@ export async function startFirebaseSite(): Promise<FirebaseSite> {
   const dir = mkdtempSync(join(tmpdir(), 'calvora-firebase-site-'));
   const firestore = await startFirestoreEmulator();
   let auth: AuthEmulator | undefined;
+  // Free now and left unbound.
+  const databasePort = await freePort();
   try {
     const [authPort, hostingPort] = [await freePort(), await freePort()];
     await buildFor(dir, {
       VITE_FIREBASE_AUTH_EMULATOR_HOST: `127.0.0.1:${authPort}`,
       VITE_FIRESTORE_EMULATOR_HOST: `${firestore.host}:${firestore.port}`,
+      VITE_FIREBASE_DATABASE_EMULATOR_HOST: `127.0.0.1:${databasePort}`,
     });
     auth = await startAuthEmulator({ port: authPort, hosting: { dir, port: hostingPort } });
   } catch (error) {
@@ -68,6 +74,7 @@ export async function startFirebaseSite(): Promise<FirebaseSite> {
     url: started.hostingUrl as string,
     firestore,
     auth: started,
+    databasePort,
     async close() {
       await started.stop();
       await firestore.stop();

@@ -33,7 +33,7 @@ beforeAll(async () => {
       Object.entries(docs).map(([id, data]) => ({ collection, id, fields: fieldsToWire(data) })),
     ),
   );
-  store = new FirebaseDocumentStore(firestore.db);
+  store = new FirebaseDocumentStore(firestore.db, { trustCache: true });
 });
 afterAll(async () => {
   await firestore?.close();

@@ -4,6 +4,8 @@
 import { deleteApp, initializeApp } from 'firebase/app';
 import {
   connectFirestoreEmulator,
+  disableNetwork,
+  enableNetwork,
   initializeFirestore,
   memoryLocalCache,
   terminate,
@@ -14,6 +16,7 @@ import { StoreError } from '../document_store.ts';
 import { Timestamp } from '../values.ts';
 import type { DocData } from '../values.ts';
 import { fieldsToWire } from '../wire.ts';
+import { ConnectionStatusFeed } from '../connection_state.ts';
 import { FirebaseDocumentStore } from './firebase_document_store.ts';
 import {
   describeWithEmulator,
@@ -29,7 +32,7 @@ describeDocumentStoreContract(
   async () => {
     const firestore = await offlineFirestore();
     return {
-      store: new FirebaseDocumentStore(firestore.db),
+      store: new FirebaseDocumentStore(firestore.db, { trustCache: true }),
       ownDocument: {
         collection: 'users',
         id: 'u1',
@@ -47,7 +50,7 @@ describeDocumentStoreContract(
 describe('FirebaseDocumentStore', () => {
   it('reads a cached document while offline and watches it change and go', async () => {
     const firestore = await offlineFirestore();
-    const store = new FirebaseDocumentStore(firestore.db);
+    const store = new FirebaseDocumentStore(firestore.db, { trustCache: true });
     try {
       await firestore.put('users', 'u1', { signupMethod: 'Email', n: 2n });
       expect(await store.get('users', 'u1')).toEqual({ signupMethod: 'Email', n: 2n });
@@ -71,10 +74,12 @@ describe('FirebaseDocumentStore', () => {
   it('fails a read it can answer from neither server nor cache with a store error', async () => {
     const firestore = await offlineFirestore();
     try {
-      const error = await new FirebaseDocumentStore(firestore.db).get('users', 'nobody').then(
-        () => null,
-        (e: unknown) => e,
-      );
+      const error = await new FirebaseDocumentStore(firestore.db, { trustCache: true })
+        .get('users', 'nobody')
+        .then(
+          () => null,
+          (e: unknown) => e,
+        );
       expect(error).toBeInstanceOf(StoreError);
       expect(error).toMatchObject({ code: 'unavailable' });
       expect(String(error)).not.toMatch(/firebase/i);
@@ -83,11 +88,50 @@ describe('FirebaseDocumentStore', () => {
     }
   });
 
+  it("holds back the SDK's empty cache until the server answers, and counts the silence as offline", async () => {
+    // The offline SDK is the app's SDK before its server's first answer: whatever it hands over
+    // comes from its cache.
+    const firestore = await offlineFirestore();
+    const reach = new ConnectionStatusFeed();
+    const store = new FirebaseDocumentStore(firestore.db, { reach, reachBoundMs: 200 });
+    const seen: unknown[] = [];
+    const stops = [
+      store.listen(
+        { collection: 'empty', orderBy: { field: 'n', direction: 'asc' } },
+        (docs) => seen.push(['empty', docs.length]),
+        (e) => seen.push(e),
+      ),
+      store.listenDocument(
+        'users',
+        'nobody',
+        (d) => seen.push(['nobody', d]),
+        (e) => seen.push(e),
+      ),
+    ];
+    try {
+      await firestore.put('kept', 'k1', { n: 1n });
+      stops.push(
+        store.listen(
+          { collection: 'kept', orderBy: { field: 'n', direction: 'asc' } },
+          (docs) => seen.push(['kept', docs.length]),
+          (e) => seen.push(e),
+        ),
+      );
+      expect(reach.current()).toBe('connecting');
+      await expect.poll(() => reach.current()).toBe('offline');
+      // Documents the SDK holds are what it knows; nothing it lacks reads as empty or missing.
+      expect(seen).toEqual([['kept', 1]]);
+    } finally {
+      for (const stop of stops) stop();
+      await firestore.close();
+    }
+  });
+
   it('delivers a query the SDK refuses as an error, not a throw', async () => {
     const firestore = await offlineFirestore();
     try {
       const error = await new Promise<Error>((resolve) => {
-        new FirebaseDocumentStore(firestore.db).listen(
+        new FirebaseDocumentStore(firestore.db, { trustCache: true }).listen(
           { collection: 'a/b', orderBy: { field: 't', direction: 'asc' } },
           () => resolve(new Error('a snapshot was delivered')),
           resolve,
@@ -214,6 +258,42 @@ describeWithEmulator(
         }
       } finally {
         await close();
+      }
+    });
+
+    it('tells the reach feed when the server answers, goes and comes back, with no snapshot for it', async () => {
+      const running = await emulatorOnce();
+      const app = initializeApp(
+        { projectId: running.projectId, apiKey: 'emulator' },
+        `reach-${++instances}`,
+      );
+      const db = initializeFirestore(app, { localCache: memoryLocalCache() });
+      connectFirestoreEmulator(db, running.host, running.port, { mockUserToken: 'owner' });
+      const reach = new ConnectionStatusFeed();
+      const statuses: string[] = [];
+      reach.subscribe((status) => statuses.push(status));
+      const store = new FirebaseDocumentStore(db, { reach });
+      const deliveries: number[] = [];
+      const stop = store.listen(
+        { collection: 'reach', orderBy: { field: 'n', direction: 'asc' } },
+        (docs) => deliveries.push(docs.length),
+        (e) => {
+          throw e;
+        },
+      );
+      try {
+        await expect.poll(() => reach.current()).toBe('online');
+        await disableNetwork(db);
+        await expect.poll(() => reach.current()).toBe('offline');
+        await enableNetwork(db);
+        await expect.poll(() => reach.current()).toBe('online');
+        // The empty collection once, from the server; the trip off and on changed no document.
+        expect(deliveries).toEqual([0]);
+        expect(statuses).toEqual(['connecting', 'online', 'offline', 'online']);
+      } finally {
+        stop();
+        await terminate(db);
+        await deleteApp(app);
       }
     });
 

@@ -15,12 +15,15 @@ import {
 } from 'firebase/firestore';
 import { FirebaseError } from 'firebase/app';
 import type { DocumentReference, Firestore, Query as SdkQuery } from 'firebase/firestore';
+import { REACH_BOUND_MS } from '../bounded_backend.ts';
+import type { ConnectionStatusFeed } from '../connection_state.ts';
 import { StoreError } from '../document_store.ts';
 import type { DocumentStore, StoreErrorCode } from '../document_store.ts';
 import type { Query, StoreDocument } from '../query.ts';
 import type { Unsubscribe } from '../unsubscribe.ts';
 import { SERVER_TIME, splitServerTime, unstorableReason } from '../values.ts';
 import type { DocData, WriteData } from '../values.ts';
+import { sameFields } from '../wire.ts';
 import { documentData, toSdkValue } from './wire_values.ts';
 
 const STORE_CODES: Readonly<Record<string, StoreErrorCode>> = {
@@ -64,9 +67,76 @@ export function toSdkQuery(db: Firestore, query: Query): SdkQuery {
     : sdkQuery(base, order);
 }
 
-export class FirebaseDocumentStore implements DocumentStore {
-  constructor(private readonly db: Firestore) {}
+export interface FirebaseStoreOptions {
+  /** Told whether the store's server answers: the offline indicator follows it. */
+  readonly reach?: ConnectionStatusFeed;
+  /** How long a listener may go without the server's answer before the store counts as offline. */
+  readonly reachBoundMs?: number;
+  /** Cached results count as the server's: for an SDK fed only by data bundles (tests). */
+  readonly trustCache?: boolean;
+}
 
+/**
+ * What one listener has heard. The SDK's snapshots come with metadata (fromCache while the server
+ * has not answered or cannot be reached); the app sees only the content, and the reach feed sees
+ * the metadata.
+ */
+class ListenerReach {
+  private answered = false;
+  private timer: ReturnType<typeof setTimeout> | null;
+
+  constructor(
+    private readonly reach: ConnectionStatusFeed | undefined,
+    private readonly trustCache: boolean,
+    boundMs: number,
+  ) {
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      // Even beside listeners in sync: a connection that stopped answering keeps them so.
+      this.reach?.set('offline');
+    }, boundMs);
+  }
+
+  /** True while the listener has had nothing from the server (so a cached result is no answer). */
+  heard(fromCache: boolean): boolean {
+    const cached = fromCache && !this.trustCache;
+    if (!cached) {
+      this.stopTimer();
+      this.answered = true;
+      this.reach?.set('online');
+    } else if (this.answered) {
+      // In sync once, now back on the cache: the server is gone.
+      this.reach?.set('offline');
+    }
+    return cached && !this.answered;
+  }
+
+  stopTimer(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+  }
+}
+
+export class FirebaseDocumentStore implements DocumentStore {
+  private readonly reach: ConnectionStatusFeed | undefined;
+  private readonly reachBoundMs: number;
+  private readonly trustCache: boolean;
+
+  constructor(
+    private readonly db: Firestore,
+    options: FirebaseStoreOptions = {},
+  ) {
+    this.reach = options.reach;
+    this.reachBoundMs = options.reachBoundMs ?? REACH_BOUND_MS;
+    this.trustCache = options.trustCache ?? false;
+  }
+
+  /**
+   * Snapshots with metadata changes, so the reach feed learns when the server goes and comes; the
+   * app gets a snapshot only when the documents changed. Before the server's first answer, an
+   * empty result is the SDK's empty cache (it hands one over at once when it thinks itself
+   * offline), not an empty collection, and is held back.
+   */
   listen(
     query: Query,
     onSnapshot_: (docs: readonly StoreDocument[]) => void,
@@ -79,10 +149,15 @@ export class FirebaseDocumentStore implements DocumentStore {
       queueMicrotask(() => onError(storeError(error)));
       return () => {};
     }
-    return onSnapshot(
+    const reach = new ListenerReach(this.reach, this.trustCache, this.reachBoundMs);
+    let delivered = false;
+    const stop = onSnapshot(
       converted,
-      { includeMetadataChanges: false },
+      { includeMetadataChanges: true },
       (snapshot) => {
+        const cacheOnly = reach.heard(snapshot.metadata.fromCache);
+        if (cacheOnly && snapshot.empty) return;
+        if (delivered && snapshot.docChanges().length === 0) return;
         let docs: StoreDocument[];
         try {
           docs = snapshot.docs.map((d) => ({ id: d.id, data: documentData(d) ?? {} }));
@@ -90,10 +165,18 @@ export class FirebaseDocumentStore implements DocumentStore {
           onError(storeError(error));
           return;
         }
+        delivered = true;
         onSnapshot_(docs);
       },
-      (error) => onError(storeError(error)),
+      (error) => {
+        reach.stopTimer();
+        onError(storeError(error));
+      },
     );
+    return () => {
+      reach.stopTimer();
+      stop();
+    };
   }
 
   /** From the server, or from the local cache while the server cannot be reached. */
@@ -149,6 +232,8 @@ export class FirebaseDocumentStore implements DocumentStore {
       queueMicrotask(() => onError(storeError(error)));
       return () => {};
     }
+    const reach = new ListenerReach(this.reach, this.trustCache, this.reachBoundMs);
+    let last: { readonly data: DocData | null } | null = null;
     let stopped = false;
     let stop: Unsubscribe | null = null;
     void waitForPendingWrites(this.db)
@@ -158,8 +243,9 @@ export class FirebaseDocumentStore implements DocumentStore {
         if (stopped) return;
         stop = onSnapshot(
           ref,
-          { includeMetadataChanges: false },
+          { includeMetadataChanges: true },
           (snapshot) => {
+            const cacheOnly = reach.heard(snapshot.metadata.fromCache);
             let data: DocData | null;
             try {
               data = documentData(snapshot);
@@ -167,14 +253,25 @@ export class FirebaseDocumentStore implements DocumentStore {
               onError(storeError(error));
               return;
             }
+            // A document the SDK has never seen is missing from its cache, not from the store.
+            if (cacheOnly && data === null) return;
+            if (last && sameData(last.data, data)) return;
+            last = { data };
             onSnapshot_(data);
           },
-          (error) => onError(storeError(error)),
+          (error) => {
+            reach.stopTimer();
+            onError(storeError(error));
+          },
         );
       });
     return () => {
       stopped = true;
+      reach.stopTimer();
       stop?.();
     };
   }
 }
+
+const sameData = (a: DocData | null, b: DocData | null): boolean =>
+  a === null ? b === null : b !== null && sameFields(a, b);

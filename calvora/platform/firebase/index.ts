@@ -8,6 +8,7 @@ import {
   indexedDBLocalPersistence,
   initializeAuth,
 } from 'firebase/auth';
+import { combinedConnectionState, ConnectionStatusFeed } from '../connection_state.ts';
 import { DeferredDocumentStore } from '../deferred_document_store.ts';
 import type { Platform, PlatformConfig } from '../platform.ts';
 import { browserConnectionState } from '../web/browser_connection_state.ts';
@@ -46,11 +47,15 @@ export function createFirebasePlatform(
     ...(settings.databaseURL ? { databaseURL: settings.databaseURL } : {}),
   });
   const { emulators } = settings;
+  // What the stores hear from their servers; each stays "connecting" until it is first used.
+  const firestoreReach = new ConnectionStatusFeed();
+  const databaseReach = new ConnectionStatusFeed();
   // Firestore loads on first use (or once the first screen is idle): it is most of the SDK.
   const store = new DeferredDocumentStore(async () =>
     (await import('./firestore_store.ts')).createFirestoreStore(
       app,
       emulatorAddress(emulators.firestore),
+      firestoreReach,
     ),
   );
   if (typeof window !== 'undefined' && typeof window.requestIdleCallback === 'function') {
@@ -79,7 +84,7 @@ export function createFirebasePlatform(
       const emulator = emulatorAddress(emulators.database);
       if (emulator) sdk.connectDatabaseEmulator(database, emulator.host, emulator.port);
       return { sdk, db: database };
-    }),
+    }, databaseReach),
     push: native
       ? new NativePushMessaging()
       : new WebPushMessaging({
@@ -90,8 +95,8 @@ export function createFirebasePlatform(
           appCheckSiteKey: settings.appCheckSiteKey,
         }),
     crash: native ? new NativeCrashReporter() : new ConsoleCrashReporter(),
-    // A first reading: the device's network state (the SDK keeps its own connection hidden).
-    connection: browserConnectionState(),
+    // The device's network state, and what each store heard from its server.
+    connection: combinedConnectionState([browserConnectionState(), firestoreReach, databaseReach]),
     ...(native ? createNativeDeviceFacilities(config) : createWebDeviceFacilities(config)),
   };
 }

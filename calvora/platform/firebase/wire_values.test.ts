@@ -22,7 +22,9 @@ describe('value kinds through the Firestore SDK', () => {
         nested: { list: [1n, 2.0, 'x'], flag: true, nothing: null },
       };
       // Without a server the write stays pending; the local cache already holds it as sent.
-      void new FirebaseDocumentStore(firestore.db).set('users', 'u1', data).catch(() => {});
+      void new FirebaseDocumentStore(firestore.db, { trustCache: true })
+        .set('users', 'u1', data)
+        .catch(() => {});
       const snapshot = await getDocFromCache(doc(firestore.db, 'users', 'u1'));
       expect(snapshot.metadata.hasPendingWrites).toBe(true);
       const read = documentData(snapshot);
