@@ -28,13 +28,22 @@ export class JsonSyntaxError extends Error {
   }
 }
 
-/** How deep the objects and arrays of JSON text nest, read without recursion. */
-function jsonNesting(text: string): number {
+/**
+ * How deep the objects and arrays of JSON text nest, and how many members its objects have (a
+ * colon outside strings is one), read without recursion.
+ */
+export function jsonStructure(text: string): {
+  readonly nesting: number;
+  readonly members: number;
+} {
   let depth = 0;
   let deepest = 0;
+  let members = 0;
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
-    if (c === 0x22) {
+    if (c === 0x3a) {
+      members++;
+    } else if (c === 0x22) {
       // A string: skip to its closing quote, past escaped characters.
       for (i++; i < text.length; i++) {
         const d = text.charCodeAt(i);
@@ -47,16 +56,21 @@ function jsonNesting(text: string): number {
       depth--;
     }
   }
-  return deepest;
+  return { nesting: deepest, members };
 }
 
-/** Parses JSON text, keeping number literals as written. */
-export function parseOperatorJson(text: string): unknown {
-  if (jsonNesting(text) > MAX_JSON_NESTING) {
+/** Refuses JSON text that nests deeper than any body the operator routes take. */
+export function checkNesting(nesting: number): void {
+  if (nesting > MAX_JSON_NESTING) {
     throw new JsonSyntaxError(
       `the JSON nests deeper than ${MAX_JSON_NESTING} levels; a document's maps and arrays nest at most ${MAX_NESTING}`,
     );
   }
+}
+
+/** Parses JSON text, keeping number literals as written. */
+export function parseOperatorJson(text: string): unknown {
+  checkNesting(jsonStructure(text).nesting);
   try {
     return parse(text, null, (literal) => new NumberLiteral(literal));
   } catch (error) {

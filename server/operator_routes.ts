@@ -30,6 +30,9 @@ import type { LiveHub } from './live.ts';
 import type { RealtimeTree } from './realtime_db.ts';
 import type { BodyReader, ReplaceRequest } from './body_reader.ts';
 import { RtdbValueError } from './realtime_db.ts';
+import { DOCUMENTS_TYPE, isDocumentsForm, readDocumentsBody } from './documents_body.ts';
+import { storedText } from './documents.ts';
+import { Slicer } from './slicer.ts';
 
 const OPERATOR_BODY_LIMIT = 5 * 1024 * 1024;
 
@@ -60,17 +63,60 @@ function readBody(body: unknown): unknown {
 function documentOf(raw: unknown, collection: string, id: string, validateApp: boolean): DocData {
   let data: DocData;
   try {
-    data = admitDocument(collection, id, toDocData(raw));
+    data = toDocData(raw);
   } catch (error) {
     if (error instanceof ValueError) {
       throw badRequest(documentMessage(collection, id, error.path, error.reason));
     }
+    throw error;
+  }
+  return admitted(collection, id, data, validateApp);
+}
+
+/** A document held to the store's limits and, if asked, to the app's reading; as stored. */
+function admitted(collection: string, id: string, data: DocData, validateApp: boolean): DocData {
+  let kept: DocData;
+  try {
+    kept = admitDocument(collection, id, data);
+  } catch (error) {
     if (error instanceof DocumentLimitError) throw badRequest(error.message);
     throw error;
   }
-  const problem = validateApp ? appReadProblem(collection, data) : null;
+  const problem = validateApp ? appReadProblem(collection, kept) : null;
   if (problem) throw badRequest(appReadMessage(collection, id, problem));
-  return data;
+  return kept;
+}
+
+/** The one document of a PUT in the documents form, which must be the one its path names. */
+function documentsFormPut(text: unknown, collection: string, id: string): DocData {
+  const docs = readDocumentsBody(text, collection);
+  const [doc] = docs;
+  if (docs.length !== 1 || doc?.id !== id) {
+    throw badRequest(`A PUT of ${DOCUMENTS_TYPE} holds one document, ${JSON.stringify(id)}.`);
+  }
+  return doc.data;
+}
+
+/**
+ * A collection swap in the documents form. Parsed and decoded at once (a few ms for a day's
+ * publish); the documents are then admitted and written as stored in steps between which other
+ * requests are served.
+ */
+async function readDocumentsReplace(
+  text: unknown,
+  request: ReplaceRequest,
+): Promise<{ docs: Map<string, DocData>; texts: Map<string, string> }> {
+  const slicer = new Slicer();
+  const read = readDocumentsBody(text, request.collection);
+  const docs = new Map<string, DocData>();
+  const texts = new Map<string, string>();
+  for (const { id, data } of read) {
+    await slicer.pause();
+    const kept = admitted(request.collection, id, data, request.validateApp);
+    docs.set(id, kept);
+    texts.set(id, storedText(kept));
+  }
+  return { docs, texts };
 }
 
 interface ValidateQuery {
@@ -125,7 +171,9 @@ export async function registerOperatorRoutes(
         async (request) => {
           const { collection, id } = checkDocParams(request.params);
           const validateApp = validatesApp(request.query);
-          const data = documentOf(readBody(request.body), collection, id, validateApp);
+          const data = isDocumentsForm(request.headers['content-type'])
+            ? admitted(collection, id, documentsFormPut(request.body, collection, id), validateApp)
+            : documentOf(readBody(request.body), collection, id, validateApp);
           deps.documents.put(collection, id, data);
           return { id, fields: fieldsToWire(data) };
         },
@@ -168,11 +216,10 @@ export async function registerOperatorRoutes(
           const problem = badName(collection, 'collection');
           if (problem) throw badRequest(problem);
           const validateApp = validatesApp(request.query);
-          // A day's publish is megabytes of JSON: read away from the other requests.
-          const { docs, texts } = await deps.bodies.replaceBody(request.body, {
-            collection,
-            validateApp,
-          });
+          const { docs, texts } = isDocumentsForm(request.headers['content-type'])
+            ? await readDocumentsReplace(request.body, { collection, validateApp })
+            : // Plain JSON of a day's publish is megabytes: read away from the other requests.
+              await deps.bodies.replaceBody(request.body, { collection, validateApp });
           deps.documents.replace(collection, docs, texts);
           return { count: docs.size };
         },

@@ -14,7 +14,7 @@
 //   w  the typed form of `wire.ts`
 import type { StoreDocument } from '../query.ts';
 import type { DocData, DocValue } from '../values.ts';
-import { fromWire, toWire } from '../wire.ts';
+import { fromWire, toWire, ValueError } from '../wire.ts';
 import type { WireValue } from '../wire.ts';
 
 /** What a message carries for its documents. */
@@ -49,32 +49,38 @@ class ValueTable {
   }
 }
 
-function kindOfValue(value: DocValue): string {
+const V = 118; // 'v'
+const P = 112; // 'p'
+const I = 105; // 'i'
+const D = 100; // 'd'
+const W = 119; // 'w'
+
+function kindOfValue(value: DocValue): number {
   switch (typeof value) {
     case 'string':
-      return 'v';
+      return V;
     case 'number':
-      return Number.isFinite(value) && !Object.is(value, -0) ? 'v' : 'd';
+      return Number.isFinite(value) && !Object.is(value, -0) ? V : D;
     case 'bigint':
-      return 'i';
+      return I;
     case 'boolean':
-      return 'p';
+      return P;
     default:
-      return value === null ? 'p' : 'w';
+      return value === null ? P : W;
   }
 }
 
-function compactValue(kind: string, value: DocValue, table: ValueTable): CompactValue {
+function compactValue(kind: number, value: DocValue, table: ValueTable): CompactValue {
   switch (kind) {
-    case 'v':
+    case V:
       return table.index(value as string | number);
-    case 'd':
+    case D:
       return Object.is(value, -0) ? '-0' : String(value);
-    case 'i': {
+    case I: {
       const n = value as bigint;
       return n >= -MAX_SAFE && n <= MAX_SAFE ? Number(n) : n.toString();
     }
-    case 'p':
+    case P:
       return value as boolean | null;
     default:
       return toWire(value);
@@ -83,13 +89,20 @@ function compactValue(kind: string, value: DocValue, table: ValueTable): Compact
 
 interface EncodeShape {
   readonly kinds: string;
+  readonly codes: readonly number[];
   readonly keys: readonly string[];
   readonly index: number;
 }
 
-function sameKeys(a: readonly string[], b: readonly string[]): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+/** Whether a document's keys and the kinds of its values are the shape's. */
+function fits(shape: EncodeShape, keys: readonly string[], values: readonly DocValue[]): boolean {
+  const n = keys.length;
+  if (shape.keys.length !== n) return false;
+  for (let f = 0; f < n; f++) {
+    if (shape.keys[f] !== keys[f] || shape.codes[f] !== kindOfValue(values[f] as DocValue)) {
+      return false;
+    }
+  }
   return true;
 }
 
@@ -102,29 +115,33 @@ export function encodeDocuments(docs: readonly StoreDocument[]): CompactDocument
   let run: (typeof runs)[number] | null = null;
   for (const { id, data } of docs) {
     const keys = Object.keys(data);
-    let kinds = '';
-    for (const key of keys) kinds += kindOfValue(data[key] as DocValue);
-    let shape: EncodeShape | null =
-      run && run.shape.kinds === kinds && sameKeys(run.shape.keys, keys) ? run.shape : null;
+    const values = Object.values(data);
+    // Documents of one collection mostly share one shape, and so one run: checked first, with
+    // no text made for the kinds.
+    let shape: EncodeShape | null = run && fits(run.shape, keys, values) ? run.shape : null;
     if (!shape) {
+      const codes = values.map(kindOfValue);
+      const kinds = String.fromCharCode(...codes);
       const candidates = byKinds.get(kinds) ?? [];
-      shape = candidates.find((s) => sameKeys(s.keys, keys)) ?? null;
+      shape = candidates.find((s) => fits(s, keys, values)) ?? null;
       if (!shape) {
-        shape = { kinds, keys, index: shapes.length };
+        shape = { kinds, codes, keys, index: shapes.length };
         shapes.push(shape);
         candidates.push(shape);
         byKinds.set(kinds, candidates);
       }
     }
-    // Documents of one collection mostly share one shape, and so one run.
     if (!run || run.shape !== shape) {
       run = { shape, ids: [], columns: keys.map(() => []) };
       runs.push(run);
     }
     run.ids.push(id);
+    const codes = shape.codes;
+    const columns = run.columns;
     for (let f = 0; f < keys.length; f++) {
-      const value = data[keys[f] as string] as DocValue;
-      (run.columns[f] as CompactValue[]).push(compactValue(kinds[f] as string, value, table));
+      (columns[f] as CompactValue[]).push(
+        compactValue(codes[f] as number, values[f] as DocValue, table),
+      );
     }
   }
   return {
@@ -134,19 +151,17 @@ export function encodeDocuments(docs: readonly StoreDocument[]): CompactDocument
   };
 }
 
-/** A message's documents that are not in the compact form. */
+/** Documents that are not in the compact form; names the document and field when it can. */
 export class CodecError extends Error {
-  constructor(message: string) {
-    super(`live message: ${message}`);
+  constructor(
+    readonly reason: string,
+    readonly id: string | null = null,
+    readonly field: string | null = null,
+  ) {
+    super(`live message: ${id === null ? '' : `document ${JSON.stringify(id)}: `}${reason}`);
     this.name = 'CodecError';
   }
 }
-
-const V = 118; // 'v'
-const P = 112; // 'p'
-const I = 105; // 'i'
-const D = 100; // 'd'
-const W = 119; // 'w'
 
 interface DecodeShape {
   readonly keys: readonly string[];
@@ -163,7 +178,7 @@ function decodeShape(raw: unknown): DecodeShape {
   const kindText = raw[0];
   const keys = raw.slice(1) as unknown[];
   if (kindText.length !== keys.length || !keys.every((k) => typeof k === 'string')) {
-    throw new CodecError('bad shape');
+    throw new CodecError('bad shape: one kind letter for each field name');
   }
   const kinds: number[] = [];
   for (let i = 0; i < kindText.length; i++) {
@@ -173,10 +188,14 @@ function decodeShape(raw: unknown): DecodeShape {
     }
     kinds.push(kind);
   }
-  const built: Record<string, DocValue> = {};
-  for (const key of keys as string[]) built[key] = null;
-  if (Object.keys(built).length !== keys.length) throw new CodecError('bad shape');
-  // A copy by spread has fast properties; the object filled key by key above does not.
+  // Defined, not assigned, so that a field named "__proto__" is a field like any other (the
+  // store's limits refuse it later) and not the object's prototype.
+  const built = Object.fromEntries((keys as string[]).map((key) => [key, null]));
+  if (Object.keys(built).length !== keys.length) {
+    const twice = (keys as string[]).find((key, i) => keys.indexOf(key) !== i);
+    throw new CodecError(`bad shape: it names the field ${JSON.stringify(twice)} twice`);
+  }
+  // A copy by spread has fast properties; the object built above does not.
   return { keys: keys as string[], kinds, blank: { ...built } };
 }
 
@@ -187,19 +206,19 @@ function integerOf(raw: unknown): bigint {
   } else if (typeof raw === 'string' && /^-?\d+$/.test(raw)) {
     return BigInt(raw);
   }
-  throw new CodecError('bad integer');
+  throw new CodecError('an integer is a JSON integer within 2^53, or its decimal digits as text');
 }
 
 function specialDouble(raw: unknown): number {
   if (raw === 'NaN' || raw === 'Infinity' || raw === '-Infinity' || raw === '-0') {
     return Number(raw);
   }
-  throw new CodecError('bad double');
+  throw new CodecError('a "d" value is "NaN", "Infinity", "-Infinity" or "-0"');
 }
 
 function plain(raw: unknown): boolean | null {
   if (raw === null || typeof raw === 'boolean') return raw;
-  throw new CodecError('bad plain value');
+  throw new CodecError('a "p" value is true, false or null');
 }
 
 /**
@@ -212,27 +231,39 @@ function decodeColumn(
   kind: number,
   column: unknown[],
   table: readonly (string | number)[],
+  /** The field's name, and the run's ids, for the error that names where a value is at fault. */
+  key: string,
+  ids: readonly unknown[],
 ): DocValue[] {
   const n = column.length;
   if (n === 0) return column as DocValue[];
   const first = column[0];
   column[0] = null;
   const raw = (d: number): unknown => (d === 0 ? first : column[d]);
-  if (kind === V) {
-    for (let d = 0; d < n; d++) {
-      const at = raw(d);
-      const value = typeof at === 'number' ? table[at] : undefined;
-      if (value === undefined) throw new CodecError('bad value index');
-      column[d] = value;
+  let d = 0;
+  try {
+    if (kind === V) {
+      for (; d < n; d++) {
+        const at = raw(d);
+        const value = typeof at === 'number' ? table[at] : undefined;
+        if (value === undefined) throw new CodecError('a "v" value is an index into values');
+        column[d] = value;
+      }
+    } else if (kind === I) {
+      for (; d < n; d++) column[d] = integerOf(raw(d));
+    } else if (kind === P) {
+      for (; d < n; d++) column[d] = plain(raw(d));
+    } else if (kind === D) {
+      for (; d < n; d++) column[d] = specialDouble(raw(d));
+    } else {
+      for (; d < n; d++) column[d] = fromWire(raw(d), key);
     }
-  } else if (kind === I) {
-    for (let d = 0; d < n; d++) column[d] = integerOf(raw(d));
-  } else if (kind === P) {
-    for (let d = 0; d < n; d++) column[d] = plain(raw(d));
-  } else if (kind === D) {
-    for (let d = 0; d < n; d++) column[d] = specialDouble(raw(d));
-  } else {
-    for (let d = 0; d < n; d++) column[d] = fromWire(raw(d));
+  } catch (error) {
+    const id = ids[d];
+    if (typeof id !== 'string') throw new CodecError('an id is a string');
+    if (error instanceof CodecError) throw new CodecError(error.reason, id, key);
+    if (error instanceof ValueError) throw new CodecError(error.reason, id, error.path);
+    throw error;
   }
   return column as DocValue[];
 }
@@ -319,30 +350,38 @@ export function decodeDocuments(message: {
   if (!Array.isArray(rawShapes) || !Array.isArray(values) || !Array.isArray(runs)) {
     throw new CodecError('documents need shapes, values and runs');
   }
-  // Checked once here, so that a field's look-up below only has to find an entry.
-  for (const value of values as unknown[]) {
-    if (typeof value !== 'string' && typeof value !== 'number') throw new CodecError('bad value');
+  // Checked once here, so that a field's look-up below only has to find an entry. JSON.parse
+  // reads a number beyond the double range as an infinity, which the encoder never writes here.
+  for (let i = 0; i < values.length; i++) {
+    const value: unknown = values[i];
+    if (typeof value === 'number' ? !Number.isFinite(value) : typeof value !== 'string') {
+      throw new CodecError(`values[${i}] is not a string or a number within the double range`);
+    }
   }
   const table = values as readonly (string | number)[];
   const shapes = rawShapes.map(decodeShape);
   const out: StoreDocument[] = [];
-  for (const run of runs as unknown[]) {
-    if (!Array.isArray(run)) throw new CodecError('bad run');
-    const shape = shapes[run[0] as number];
-    const ids: unknown = run[1];
-    if (!shape || !Array.isArray(ids) || run.length !== shape.keys.length + 2) {
-      throw new CodecError('bad run');
+  for (let r = 0; r < runs.length; r++) {
+    const run: unknown = runs[r];
+    const at = Array.isArray(run) && Number.isInteger(run[0]) ? (run[0] as number) : -1;
+    const shape = shapes[at];
+    const ids: unknown = shape && (run as unknown[])[1];
+    if (!shape || !Array.isArray(ids) || (run as unknown[]).length !== shape.keys.length + 2) {
+      throw new CodecError(`runs[${r}] is not [shape, ids, one column per field of the shape]`);
     }
     const n = ids.length;
     const columns: DocValue[][] = [];
     for (let f = 0; f < shape.keys.length; f++) {
-      const column: unknown = run[f + 2];
-      if (!Array.isArray(column) || column.length !== n) throw new CodecError('bad column');
-      columns.push(decodeColumn(shape.kinds[f] as number, column, table));
+      const column: unknown = (run as unknown[])[f + 2];
+      if (!Array.isArray(column) || column.length !== n) {
+        throw new CodecError(`runs[${r}]: a column holds one value for each id`);
+      }
+      const key = shape.keys[f] as string;
+      columns.push(decodeColumn(shape.kinds[f] as number, column, table, key, ids));
     }
     for (let d = 0; d < n; d++) {
       const id: unknown = ids[d];
-      if (typeof id !== 'string') throw new CodecError('bad id');
+      if (typeof id !== 'string') throw new CodecError(`runs[${r}]: an id is a string`);
       const data: Record<string, DocValue> = { ...shape.blank };
       fillDocument(data, shape.keys, columns, d);
       out.push({ id, data: data as DocData });
