@@ -7,6 +7,8 @@
 import type Database from 'better-sqlite3';
 import { fieldsFromWire, fromWire, toWire } from '../calvora/platform/wire.ts';
 import type { StoreDocument } from '../calvora/platform/query.ts';
+import { kindOfValue } from '../calvora/platform/local/live_codec.ts';
+import type { DecodedRun } from '../calvora/platform/local/live_codec.ts';
 import type { DocData, DocValue } from '../calvora/platform/values.ts';
 
 /** The changes of one write, delivered to live queries as one change set. */
@@ -185,75 +187,90 @@ export class Documents {
 
 const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
 
+const V = 118; // 'v'
+const P = 112; // 'p'
+const I = 105; // 'i'
+const D = 100; // 'd'
+
+/** A value as its row writes it, by its kind letter. */
+function rowValue(kind: number, value: DocValue): unknown {
+  switch (kind) {
+    case V:
+    case P:
+      return value;
+    case I: {
+      const n = value as bigint;
+      return n >= -MAX_SAFE && n <= MAX_SAFE ? Number(n) : n.toString();
+    }
+    case D:
+      return Object.is(value, -0) ? '-0' : String(value);
+    default:
+      return toWire(value);
+  }
+}
+
 /**
- * A document as its row keeps it: `[kinds, name, value, name, value, ...]`, one kind letter per
- * field. `s` a string, `n` a double JSON can hold, `i` an integer (a JSON number while it is
- * safe, else its digits), `p` a boolean or null, `w` the typed form (the other doubles,
- * timestamps, arrays and maps). Written and read in a third of the time of the typed form, and
- * half its size, which SQLite writes faster too. Rows of earlier servers hold the typed form of
+ * A document as its row keeps it: `[kinds, name..., value...]`, with the kind letters of the live
+ * messages (live_codec.ts), each value written in place: `v` a string or a double JSON can hold,
+ * `i` an integer (a JSON number while it is safe, else its digits), `p` a boolean or null, `d` the
+ * other doubles as text, `w` the typed form. Written in a third of the time of the typed form and
+ * at half its size, which SQLite writes faster too. Rows of earlier servers hold the typed form of
  * the fields (a JSON object) and read as they always did.
  */
 export function storedText(data: DocData): string {
-  const row: unknown[] = [''];
+  const keys = Object.keys(data);
+  const values = Object.values(data);
+  const row: unknown[] = new Array(1 + 2 * keys.length);
   let kinds = '';
-  for (const key of Object.keys(data)) {
-    const value = data[key] as DocValue;
-    switch (typeof value) {
-      case 'string':
-        kinds += 's';
-        row.push(key, value);
-        break;
-      case 'number':
-        if (Number.isFinite(value) && !Object.is(value, -0)) {
-          kinds += 'n';
-          row.push(key, value);
-        } else {
-          kinds += 'w';
-          row.push(key, toWire(value));
-        }
-        break;
-      case 'bigint':
-        kinds += 'i';
-        row.push(key, value >= -MAX_SAFE && value <= MAX_SAFE ? Number(value) : String(value));
-        break;
-      case 'boolean':
-        kinds += 'p';
-        row.push(key, value);
-        break;
-      default:
-        if (value === null) {
-          kinds += 'p';
-          row.push(key, null);
-        } else {
-          kinds += 'w';
-          row.push(key, toWire(value));
-        }
-    }
+  for (let f = 0; f < keys.length; f++) {
+    const value = values[f] as DocValue;
+    const kind = kindOfValue(value);
+    kinds += String.fromCharCode(kind);
+    row[1 + f] = keys[f];
+    row[1 + keys.length + f] = rowValue(kind, value);
   }
   row[0] = kinds;
   return JSON.stringify(row);
 }
 
-const S = 115; // 's'
-const N = 110; // 'n'
-const I = 105; // 'i'
-const P = 112; // 'p'
+/**
+ * `storedText` of every document of a run of the documents form, in a fraction of its time: the
+ * run's kinds and names are written once for all of them.
+ */
+export function runTexts(run: DecodedRun): string[] {
+  const n = run.keys.length;
+  // A typed value may hold a plain one, whose row kind is not the run's.
+  if (n === 0 || run.kinds.includes('w')) return run.docs.map((doc) => storedText(doc.data));
+  const prefix = `${JSON.stringify([run.kinds, ...run.keys]).slice(0, -1)},`;
+  const columns = run.columns.map((column, f) => {
+    const kind = run.kinds.charCodeAt(f);
+    return kind === V || kind === P ? column : column.map((value) => rowValue(kind, value));
+  });
+  const values: unknown[] = new Array(n);
+  return run.docs.map((_, d) => {
+    for (let f = 0; f < n; f++) values[f] = (columns[f] as readonly unknown[])[d];
+    return prefix + JSON.stringify(values).slice(1);
+  });
+}
 
 function decode(row: Row): DocData {
   const raw: unknown = JSON.parse(row.fields);
   if (!Array.isArray(raw)) return fieldsFromWire(raw);
   const kinds = raw[0] as string;
+  const n = kinds.length;
   const data: Record<string, DocValue> = {};
-  for (let f = 0; f < kinds.length; f++) {
-    const key = raw[1 + 2 * f] as string;
-    const value: unknown = raw[2 + 2 * f];
+  for (let f = 0; f < n; f++) {
+    const key = raw[1 + f] as string;
+    const value: unknown = raw[1 + n + f];
     const kind = kinds.charCodeAt(f);
     data[key] =
-      kind === S || kind === N || kind === P
+      kind === V || kind === P
         ? (value as DocValue)
         : kind === I
           ? BigInt(value as number | string)
-          : fromWire(value, key);
+          : kind === D
+            ? Number(value)
+            : fromWire(value, key);
   }
   return data;
 }

@@ -4,12 +4,8 @@
 // tenth of the plain JSON's size and reads in a few ms, where plain JSON, whose number literals
 // must keep their kind, takes a JavaScript parser 150 ms and more (docs/decisions.md, "Live
 // queries").
-import {
-  CodecError,
-  decodeDocuments,
-  encodeDocuments,
-} from '../calvora/platform/local/live_codec.ts';
-import type { StoreDocument } from '../calvora/platform/query.ts';
+import { CodecError, decodeRuns, encodeDocuments } from '../calvora/platform/local/live_codec.ts';
+import type { DecodedRun } from '../calvora/platform/local/live_codec.ts';
 import { documentMessage } from '../calvora/platform/document_limits.ts';
 import type { DocData } from '../calvora/platform/values.ts';
 import { badRequest } from './errors.ts';
@@ -65,11 +61,11 @@ function parse(text: string): unknown {
 }
 
 /**
- * The documents of a body in the documents form, in its order; a 400 naming the document and
- * field at fault for anything that is not one, or an id that comes twice. The documents still
+ * The documents of a body in the documents form by run, in its order; a 400 naming the document
+ * and field at fault for anything that is not one, or an id that comes twice. The documents still
  * have to pass the store's limits.
  */
-export function readDocumentsBody(text: unknown, collection: string): StoreDocument[] {
+export function readDocumentsBody(text: unknown, collection: string): DecodedRun[] {
   if (typeof text !== 'string' || text.trim() === '') {
     throw badRequest('The request needs a JSON body.');
   }
@@ -88,9 +84,9 @@ export function readDocumentsBody(text: unknown, collection: string): StoreDocum
   ) {
     throw badRequest(`A body of ${DOCUMENTS_TYPE} is {"shapes", "values", "runs"}.`);
   }
-  let docs: StoreDocument[];
+  let runs: DecodedRun[];
   try {
-    docs = decodeDocuments(raw);
+    runs = decodeRuns(raw);
   } catch (error) {
     if (!(error instanceof CodecError)) throw error;
     throw badRequest(
@@ -100,9 +96,11 @@ export function readDocumentsBody(text: unknown, collection: string): StoreDocum
     );
   }
   const seen = new Set<string>();
-  for (const { id } of docs) {
-    if (seen.has(id)) throw badRequest(documentMessage(collection, id, '', 'it comes twice'));
-    seen.add(id);
+  for (const run of runs) {
+    for (const { id } of run.docs) {
+      if (seen.has(id)) throw badRequest(documentMessage(collection, id, '', 'it comes twice'));
+      seen.add(id);
+    }
   }
-  return docs;
+  return runs;
 }

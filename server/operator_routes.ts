@@ -5,11 +5,13 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { fieldsToWire } from '../calvora/platform/wire.ts';
 import type { DocData } from '../calvora/platform/values.ts';
+import type { StoreDocument } from '../calvora/platform/query.ts';
 import { TOPIC_PATTERN } from '../calvora/platform/local/protocol.ts';
 import {
   admitDocument,
   DocumentLimitError,
   documentMessage,
+  storedForm,
 } from '../calvora/platform/document_limits.ts';
 import { appReadMessage, appReadProblem } from '../calvora/models/app_readers.ts';
 import {
@@ -31,7 +33,7 @@ import type { RealtimeTree } from './realtime_db.ts';
 import type { BodyReader, ReplaceRequest } from './body_reader.ts';
 import { RtdbValueError } from './realtime_db.ts';
 import { DOCUMENTS_TYPE, isDocumentsForm, readDocumentsBody } from './documents_body.ts';
-import { storedText } from './documents.ts';
+import { runTexts, storedText } from './documents.ts';
 import { Slicer } from './slicer.ts';
 
 const OPERATOR_BODY_LIMIT = 5 * 1024 * 1024;
@@ -89,7 +91,7 @@ function admitted(collection: string, id: string, data: DocData, validateApp: bo
 
 /** The one document of a PUT in the documents form, which must be the one its path names. */
 function documentsFormPut(text: unknown, collection: string, id: string): DocData {
-  const docs = readDocumentsBody(text, collection);
+  const docs = readDocumentsBody(text, collection).flatMap((run) => run.docs);
   const [doc] = docs;
   if (docs.length !== 1 || doc?.id !== id) {
     throw badRequest(`A PUT of ${DOCUMENTS_TYPE} holds one document, ${JSON.stringify(id)}.`);
@@ -97,24 +99,55 @@ function documentsFormPut(text: unknown, collection: string, id: string): DocDat
   return doc.data;
 }
 
+/** Holds every document of a swap in the documents form to the limits and, if asked, the app. */
+export function checkDocumentsReplace(text: unknown, request: ReplaceRequest): void {
+  for (const run of readDocumentsBody(text, request.collection)) {
+    for (const { id, data } of run.docs)
+      admitted(request.collection, id, data, request.validateApp);
+  }
+}
+
 /**
  * A collection swap in the documents form. Parsed and decoded at once (a few ms for a day's
- * publish); the documents are then admitted and written as stored in steps between which other
- * requests are served.
+ * publish), then written as stored in steps between which other requests are served; meanwhile
+ * the body reader's worker holds the documents to the limits, or the steps do.
  */
 async function readDocumentsReplace(
   text: unknown,
   request: ReplaceRequest,
+  bodies: BodyReader,
 ): Promise<{ docs: Map<string, DocData>; texts: Map<string, string> }> {
   const slicer = new Slicer();
-  const read = readDocumentsBody(text, request.collection);
+  const checking = typeof text === 'string' ? bodies.checkDocuments(text, request) : null;
+  // A body this thread refuses, the worker refuses alike; its answer is not waited for.
+  checking?.catch(() => undefined);
+  const runs = readDocumentsBody(text, request.collection);
   const docs = new Map<string, DocData>();
   const texts = new Map<string, string>();
-  for (const { id, data } of read) {
+  for (const run of runs) {
+    const stored = runTexts(run);
+    // Timestamps, which the store keeps to the microsecond, come in typed values only.
+    const typed = run.kinds.includes('w');
     await slicer.pause();
-    const kept = admitted(request.collection, id, data, request.validateApp);
-    docs.set(id, kept);
-    texts.set(id, storedText(kept));
+    for (let d = 0; d < run.docs.length; d++) {
+      const { id, data } = run.docs[d] as StoreDocument;
+      if (!checking) {
+        await slicer.pause();
+        admitted(request.collection, id, data, request.validateApp);
+      }
+      // As admitDocument returns it, which the worker runs.
+      const kept = typed ? storedForm(data) : data;
+      docs.set(id, kept);
+      texts.set(id, kept === data ? (stored[d] as string) : storedText(kept));
+    }
+  }
+  if (checking && !(await checking)) {
+    for (const run of runs) {
+      for (const { id, data } of run.docs) {
+        await slicer.pause();
+        admitted(request.collection, id, data, request.validateApp);
+      }
+    }
   }
   return { docs, texts };
 }
@@ -217,7 +250,7 @@ export async function registerOperatorRoutes(
           if (problem) throw badRequest(problem);
           const validateApp = validatesApp(request.query);
           const { docs, texts } = isDocumentsForm(request.headers['content-type'])
-            ? await readDocumentsReplace(request.body, { collection, validateApp })
+            ? await readDocumentsReplace(request.body, { collection, validateApp }, deps.bodies)
             : // Plain JSON of a day's publish is megabytes: read away from the other requests.
               await deps.bodies.replaceBody(request.body, { collection, validateApp });
           deps.documents.replace(collection, docs, texts);

@@ -55,7 +55,8 @@ const I = 105; // 'i'
 const D = 100; // 'd'
 const W = 119; // 'w'
 
-function kindOfValue(value: DocValue): number {
+/** The kind letter (its character code) a value takes in this form. */
+export function kindOfValue(value: DocValue): number {
   switch (typeof value) {
     case 'string':
       return V;
@@ -164,6 +165,7 @@ export class CodecError extends Error {
 }
 
 interface DecodeShape {
+  readonly kindText: string;
   readonly keys: readonly string[];
   readonly kinds: readonly number[];
   /** A fast-properties object with the shape's fields, copied for each document. */
@@ -196,7 +198,7 @@ function decodeShape(raw: unknown): DecodeShape {
     throw new CodecError(`bad shape: it names the field ${JSON.stringify(twice)} twice`);
   }
   // A copy by spread has fast properties; the object built above does not.
-  return { keys: keys as string[], kinds, blank: { ...built } };
+  return { kindText, keys: keys as string[], kinds, blank: { ...built } };
 }
 
 function integerOf(raw: unknown): bigint {
@@ -337,15 +339,25 @@ function fillDocument(
   for (let f = UNROLLED; f < n; f++) data[k[f] as string] = (c[f] as DocValue[])[d] as DocValue;
 }
 
+/** One run of a message, decoded: documents of one shape, and their values by field. */
+export interface DecodedRun {
+  /** The shape's kind letters, one per field. */
+  readonly kinds: string;
+  readonly keys: readonly string[];
+  /** One column per field: the documents' values in their order. */
+  readonly columns: readonly (readonly DocValue[])[];
+  readonly docs: StoreDocument[];
+}
+
 /**
- * The documents of a message, in its order. The parsed message is taken over: its columns become
- * the documents' values. Throws CodecError on a malformed one.
+ * The runs of a message, in its order. The parsed message is taken over: its columns become the
+ * documents' values. Throws CodecError on a malformed one.
  */
-export function decodeDocuments(message: {
+export function decodeRuns(message: {
   readonly shapes?: unknown;
   readonly values?: unknown;
   readonly runs?: unknown;
-}): StoreDocument[] {
+}): DecodedRun[] {
   const { shapes: rawShapes, values, runs } = message;
   if (!Array.isArray(rawShapes) || !Array.isArray(values) || !Array.isArray(runs)) {
     throw new CodecError('documents need shapes, values and runs');
@@ -357,10 +369,12 @@ export function decodeDocuments(message: {
     if (typeof value === 'number' ? !Number.isFinite(value) : typeof value !== 'string') {
       throw new CodecError(`values[${i}] is not a string or a number within the double range`);
     }
+    // The encoder writes it as a "d" value: JSON.stringify would say 0.
+    if (Object.is(value, -0)) throw new CodecError(`values[${i}] is -0, which is a "d" value`);
   }
   const table = values as readonly (string | number)[];
   const shapes = rawShapes.map(decodeShape);
-  const out: StoreDocument[] = [];
+  const out: DecodedRun[] = [];
   for (let r = 0; r < runs.length; r++) {
     const run: unknown = runs[r];
     const at = Array.isArray(run) && Number.isInteger(run[0]) ? (run[0] as number) : -1;
@@ -379,13 +393,25 @@ export function decodeDocuments(message: {
       const key = shape.keys[f] as string;
       columns.push(decodeColumn(shape.kinds[f] as number, column, table, key, ids));
     }
+    const docs: StoreDocument[] = [];
     for (let d = 0; d < n; d++) {
       const id: unknown = ids[d];
       if (typeof id !== 'string') throw new CodecError(`runs[${r}]: an id is a string`);
       const data: Record<string, DocValue> = { ...shape.blank };
       fillDocument(data, shape.keys, columns, d);
-      out.push({ id, data: data as DocData });
+      docs.push({ id, data: data as DocData });
     }
+    out.push({ kinds: shape.kindText, keys: shape.keys, columns, docs });
   }
   return out;
+}
+
+/** The documents of a message, in its order; as `decodeRuns`. */
+export function decodeDocuments(message: {
+  readonly shapes?: unknown;
+  readonly values?: unknown;
+  readonly runs?: unknown;
+}): StoreDocument[] {
+  const runs = decodeRuns(message);
+  return runs.length === 1 ? (runs[0] as DecodedRun).docs : runs.flatMap((run) => run.docs);
 }
