@@ -20,7 +20,7 @@ import type {
   Seen,
 } from './live_load_clients.ts';
 import type { ServerReady, ServerStart } from './live_load_server.ts';
-import { DOCUMENTS_TYPE } from '../server/documents_body.ts';
+import { DOCUMENTS_TYPE } from '../server/operator_json.ts';
 
 export const now = (): number => performance.timeOrigin + performance.now();
 

@@ -4,7 +4,7 @@
 // another and times how long each waits. Reference: the same bytes from a bare ws server.
 import { predictionDocument } from '../calvora/models/record_fixtures.testing.ts';
 import type { DocData } from '../calvora/platform/values.ts';
-import { documentsBody } from '../server/documents_body.ts';
+import { documentsBody } from '../server/operator_json.ts';
 import type { BenchFigure } from './run.ts';
 import { msFigure } from './figures.ts';
 import {

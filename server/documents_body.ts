@@ -4,25 +4,17 @@
 // tenth of the plain JSON's size and reads in a few ms, where plain JSON, whose number literals
 // must keep their kind, takes a JavaScript parser 150 ms and more (docs/decisions.md, "Live
 // queries").
-import { CodecError, decodeRuns, encodeDocuments } from '../calvora/platform/local/live_codec.ts';
+import { CodecError, decodeRuns } from '../calvora/platform/local/live_codec.ts';
 import type { DecodedRun } from '../calvora/platform/local/live_codec.ts';
 import { documentMessage } from '../calvora/platform/document_limits.ts';
-import type { DocData } from '../calvora/platform/values.ts';
 import { badRequest } from './errors.ts';
-import { checkNesting, JsonSyntaxError, jsonStructure } from './operator_json.ts';
-
-export const DOCUMENTS_TYPE = 'application/vnd.calvora.documents+json';
+import { checkNesting, DOCUMENTS_TYPE, JsonSyntaxError, jsonStructure } from './operator_json.ts';
 
 const FORM_KEYS: ReadonlySet<string> = new Set(['shapes', 'values', 'runs']);
 
 /** Whether a request's content type is the documents form (parameters such as charset aside). */
 export function isDocumentsForm(contentType: string | undefined): boolean {
   return contentType?.split(';')[0]?.trim().toLowerCase() === DOCUMENTS_TYPE;
-}
-
-/** The body in the documents form. */
-export function documentsBody(docs: Iterable<readonly [string, DocData]>): string {
-  return JSON.stringify(encodeDocuments(Array.from(docs, ([id, data]) => ({ id, data }))));
 }
 
 /** Members of every object in a parsed JSON value; nesting is bounded before it is parsed. */

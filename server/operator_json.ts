@@ -5,8 +5,20 @@ import { fromWire, ValueError, WIRE_VALUE_KEYS } from '../calvora/platform/wire.
 import { INT64_MAX, INT64_MIN, MAX_NESTING } from '../calvora/platform/values.ts';
 import type { DocData, DocValue } from '../calvora/platform/values.ts';
 import { MAX_NAME_BYTES, nameProblem } from '../calvora/platform/document_limits.ts';
+import { encodeDocuments } from '../calvora/platform/local/live_codec.ts';
 
 export { ValueError };
+
+/**
+ * The content type of operator bodies in the documents form: the compact form of the live
+ * messages, which JSON.parse reads losslessly (documents_body.ts).
+ */
+export const DOCUMENTS_TYPE = 'application/vnd.calvora.documents+json';
+
+/** Documents as a body in the documents form. */
+export function documentsBody(docs: Iterable<readonly [string, DocData]>): string {
+  return JSON.stringify(encodeDocuments(Array.from(docs, ([id, data]) => ({ id, data }))));
+}
 
 /**
  * How deep a body's JSON may nest. The parser recurses, so this bounds its stack; it leaves room

@@ -16,6 +16,7 @@ import {
 import { appReadMessage, appReadProblem } from '../calvora/models/app_readers.ts';
 import {
   badName,
+  DOCUMENTS_TYPE,
   JsonSyntaxError,
   parseOperatorJson,
   toDocData,
@@ -32,7 +33,7 @@ import type { LiveHub } from './live.ts';
 import type { RealtimeTree } from './realtime_db.ts';
 import type { BodyReader, ReplaceRequest } from './body_reader.ts';
 import { RtdbValueError } from './realtime_db.ts';
-import { DOCUMENTS_TYPE, isDocumentsForm, readDocumentsBody } from './documents_body.ts';
+import { isDocumentsForm, readDocumentsBody } from './documents_body.ts';
 import { runTexts, storedText } from './documents.ts';
 import { Slicer } from './slicer.ts';
 
