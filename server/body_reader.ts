@@ -42,6 +42,8 @@ export interface WorkerRequest {
   readonly text: string;
   readonly request: ReplaceRequest;
   readonly form: 'plain' | 'documents';
+  /** In the documents form: the share of the documents, from the first, to check. */
+  readonly share: number;
 }
 
 export type WorkerAnswer =
@@ -68,7 +70,7 @@ export class BodyReader {
     if (typeof text !== 'string' || text.length < IN_WORKER_FROM || this.unavailable) {
       return { docs: this.read(text, request), texts: null };
     }
-    const answer = await this.ask(text, request, 'plain');
+    const answer = await this.ask(text, request, 'plain', 0);
     if (!answer || 'checked' in answer) return { docs: this.read(text, request), texts: null };
     if ('refusal' in answer) {
       throw new ApiError(answer.refusal.status, answer.refusal.code, answer.refusal.message);
@@ -84,15 +86,15 @@ export class BodyReader {
   }
 
   /**
-   * Has the worker hold every document of a swap in the documents form to the store's limits and,
-   * if asked, to the app's reading, as the route would: resolves to true when all pass, throws
-   * the refusal of the first that does not, and resolves to false when the worker could not do it
-   * (the route then checks them itself). Null, at once, when the route had better check them: a
-   * small body, or no worker.
+   * Has the worker hold the first `share` of the documents of a swap in the documents form to the store's
+   * limits and, if asked, to the app's reading, as the route would: resolves to true when all
+   * pass, throws the refusal of the first that does not, and resolves to false when the worker
+   * could not do it (the route then checks them itself). Null, at once, when the route had better
+   * check them all: a small body, or no worker.
    */
-  checkDocuments(text: string, request: ReplaceRequest): Promise<boolean> | null {
+  checkDocuments(text: string, request: ReplaceRequest, share: number): Promise<boolean> | null {
     if (text.length < CHECK_IN_WORKER_FROM || this.unavailable || !this.start()) return null;
-    return this.ask(text, request, 'documents').then((answer) => {
+    return this.ask(text, request, 'documents', share).then((answer) => {
       if (!answer || 'docs' in answer) return false;
       if ('refusal' in answer) {
         throw new ApiError(answer.refusal.status, answer.refusal.code, answer.refusal.message);
@@ -114,6 +116,7 @@ export class BodyReader {
     text: string,
     request: ReplaceRequest,
     form: WorkerRequest['form'],
+    share: number,
   ): Promise<WorkerAnswer | null> {
     const worker = this.start();
     if (!worker) return Promise.resolve(null);
@@ -127,7 +130,7 @@ export class BodyReader {
           this.idle.unref();
         }
       });
-      worker.postMessage({ id, text, request, form } satisfies WorkerRequest);
+      worker.postMessage({ id, text, request, form, share } satisfies WorkerRequest);
     });
   }
 

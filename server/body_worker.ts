@@ -6,11 +6,11 @@ import { storedText } from './documents.ts';
 import { ApiError } from './errors.ts';
 import { checkDocumentsReplace, readReplaceBody } from './operator_routes.ts';
 
-parentPort?.on('message', ({ id, text, request, form }: WorkerRequest) => {
+parentPort?.on('message', ({ id, text, request, form, share }: WorkerRequest) => {
   let answer: WorkerAnswer;
   try {
     if (form === 'documents') {
-      checkDocumentsReplace(text, request);
+      checkDocumentsReplace(text, request, share);
       answer = { id, checked: true };
     } else {
       const docs = readReplaceBody(text, request);

@@ -5,11 +5,13 @@
 // a query then costs a filter and an order over values already at hand, not a read and decode of
 // the whole collection (docs/decisions.md, "Live queries").
 import type Database from 'better-sqlite3';
-import { fieldsFromWire, fromWire, toWire } from '../calvora/platform/wire.ts';
+import { fieldsFromWire, fromWire, sameValue, toWire } from '../calvora/platform/wire.ts';
+import { storedForm } from '../calvora/platform/document_limits.ts';
 import type { StoreDocument } from '../calvora/platform/query.ts';
-import { kindOfValue } from '../calvora/platform/local/live_codec.ts';
+import { decodeRuns, kindOfValue } from '../calvora/platform/local/live_codec.ts';
 import type { DecodedRun } from '../calvora/platform/local/live_codec.ts';
 import type { DocData, DocValue } from '../calvora/platform/values.ts';
+import { Slicer } from './slicer.ts';
 
 /** The changes of one write, delivered to live queries as one change set. */
 export interface ChangeSet {
@@ -29,6 +31,26 @@ interface Row {
 
 /** Rows read per step when a collection is first loaded into memory. */
 const LOAD_BATCH = 500;
+/** Rows of a pending swap written per step. */
+const ROWS_PER_STEP = 250;
+/** After a step of them failed. */
+const RETRY_MS = 1000;
+/** When the rows of a swap start to be written: after its delivery to the live queries. */
+const ROWS_AFTER_MS = 250;
+
+interface PendingSwap {
+  /** The whole collection as the swap left it. */
+  readonly docs: ReadonlyMap<string, DocData>;
+  readonly entries: readonly (readonly [string, DocData])[];
+  /** How many of `entries` have their rows written. */
+  written: number;
+  /** Set once its rows are written, or a later swap took its place. */
+  done: boolean;
+}
+
+function pendingSwap(docs: ReadonlyMap<string, DocData>): PendingSwap {
+  return { docs, entries: [...docs], written: 0, done: false };
+}
 
 export class Documents {
   private readonly listeners = new Set<(change: ChangeSet) => void>();
@@ -39,6 +61,10 @@ export class Documents {
   private readonly deleteStmt: Database.Statement<[string, string]>;
   private readonly swapStmt: Database.Statement<[string, string, string]>;
   private readonly idsStmt: Database.Statement<[string], string>;
+  private readonly pendingPutStmt: Database.Statement<[string, string]>;
+  private readonly pendingDeleteStmt: Database.Statement<[string]>;
+  /** Swaps committed as their body whose rows are still being written, by collection. */
+  private readonly pending = new Map<string, PendingSwap>();
   private seq = 0;
   /** Collections decoded in memory. */
   private readonly loaded = new Map<string, Map<string, StoreDocument>>();
@@ -68,6 +94,25 @@ export class Documents {
     this.idsStmt = db
       .prepare<[string], string>('SELECT id FROM documents WHERE collection = ?')
       .pluck();
+    this.pendingPutStmt = db.prepare(
+      'INSERT INTO pending_swaps (collection, body) VALUES (?, ?) ' +
+        'ON CONFLICT (collection) DO UPDATE SET body = excluded.body',
+    );
+    this.pendingDeleteStmt = db.prepare('DELETE FROM pending_swaps WHERE collection = ?');
+    // A swap whose rows a stop interrupted is written out before anything reads the table.
+    const left = db
+      .prepare<[], { collection: string; body: string }>(
+        'SELECT collection, body FROM pending_swaps',
+      )
+      .all();
+    for (const { collection, body } of left) {
+      const docs = new Map<string, DocData>();
+      for (const run of decodeRuns(JSON.parse(body) as object)) {
+        for (const doc of run.docs) docs.set(doc.id, storedForm(doc.data));
+      }
+      this.pending.set(collection, pendingSwap(docs));
+      this.writeRows(collection);
+    }
   }
 
   onChange(listener: (change: ChangeSet) => void): () => void {
@@ -89,6 +134,7 @@ export class Documents {
 
   /** Every document of the collection, by id. */
   list(collection: string): StoreDocument[] {
+    this.writeRows(collection);
     return this.listStmt.all(collection).map((row) => ({ id: row.id, data: decode(row) }));
   }
 
@@ -125,6 +171,7 @@ export class Documents {
   }
 
   put(collection: string, id: string, data: DocData): void {
+    this.writeRows(collection);
     this.putStmt.run(collection, id, storedText(data));
     const doc = memoryDocument(id, data);
     this.keep(collection, [doc], []);
@@ -132,6 +179,7 @@ export class Documents {
   }
 
   delete(collection: string, id: string): void {
+    this.writeRows(collection);
     if (this.deleteStmt.run(collection, id).changes > 0) {
       this.keep(collection, [], [id]);
       this.emit({ seq: ++this.seq, collection, upserts: [], removed: [id] });
@@ -149,6 +197,7 @@ export class Documents {
     /** Documents already in their stored text, by id (`storedText`). */
     texts: ReadonlyMap<string, string> | null = null,
   ): void {
+    this.writeRows(collection);
     const { upserts, removed } = this.db.transaction(() => {
       const upserts: StoreDocument[] = [];
       for (const [id, data] of docs) {
@@ -167,6 +216,88 @@ export class Documents {
     if (upserts.length === 0 && removed.length === 0) return;
     this.keep(collection, upserts, removed);
     this.emit({ seq: ++this.seq, collection, upserts, removed });
+  }
+
+  /** Whether the collection is decoded in memory, so that `swapKept` can take a swap of it. */
+  isKept(collection: string): boolean {
+    return this.loaded.has(collection);
+  }
+
+  /**
+   * Swaps a collection that is decoded in memory (`isKept`), as `replace` does, but commits only
+   * `body`, the swap in the documents form (documents_body.ts), as it came: the documents are
+   * compared with the decoded copy, and their rows are written after the answer, in steps
+   * (`writeRowsLater`). Until the last of them is written the body is the collection's truth: a
+   * restart writes its rows before anything reads them, and any other write or listing of the
+   * collection writes them first. `docs` are as stored (`admitDocument`).
+   */
+  swapKept(collection: string, docs: ReadonlyMap<string, DocData>, body: string): void {
+    const kept = this.loaded.get(collection);
+    if (!kept) throw new Error(`${collection} is not kept in memory`);
+    const upserts: StoreDocument[] = [];
+    for (const [id, data] of docs) {
+      const old = kept.get(id);
+      if (!old || !sameDocument(old.data, data)) upserts.push(memoryDocument(id, data));
+    }
+    const removed: string[] = [];
+    for (const id of kept.keys()) if (!docs.has(id)) removed.push(id);
+    if (upserts.length === 0 && removed.length === 0) return;
+    this.pendingPutStmt.run(collection, body);
+    const before = this.pending.get(collection);
+    if (before) before.done = true;
+    const swap = pendingSwap(docs);
+    this.pending.set(collection, swap);
+    this.keep(collection, upserts, removed);
+    this.emit({ seq: ++this.seq, collection, upserts, removed });
+    this.writeRowsSoon(collection, swap, ROWS_AFTER_MS);
+  }
+
+  /**
+   * Schedules the rows of a pending swap. A step that fails (another program holding the write
+   * lock, say) is tried again later; until then the body stands for the rows.
+   */
+  private writeRowsSoon(collection: string, swap: PendingSwap, delayMs: number): void {
+    const timer = setTimeout(() => {
+      this.writeRowsLater(collection, swap).catch(() => {
+        if (!swap.done && this.db.open) this.writeRowsSoon(collection, swap, RETRY_MS);
+      });
+    }, delayMs);
+    timer.unref();
+  }
+
+  /** The rows of a pending swap, a few at a time, with other requests served in between. */
+  private async writeRowsLater(collection: string, swap: PendingSwap): Promise<void> {
+    const slicer = new Slicer();
+    while (swap.written < swap.entries.length) {
+      await slicer.pause();
+      if (swap.done || !this.db.open) return;
+      const step = swap.entries.slice(swap.written, swap.written + ROWS_PER_STEP);
+      const texts = step.map(([id, data]) => [id, storedText(data)] as const);
+      await slicer.pause();
+      if (swap.done || !this.db.open) return;
+      this.db.transaction(() => {
+        for (const [id, text] of texts) this.swapStmt.run(collection, id, text);
+      })();
+      swap.written += step.length;
+    }
+    if (!swap.done && this.db.open) this.writeRows(collection);
+  }
+
+  /** Writes what is left of a pending swap of the collection at once, if there is one. */
+  private writeRows(collection: string): void {
+    const swap = this.pending.get(collection);
+    if (!swap) return;
+    swap.done = true;
+    this.pending.delete(collection);
+    this.db.transaction(() => {
+      for (const [id, data] of swap.entries.slice(swap.written)) {
+        this.swapStmt.run(collection, id, storedText(data));
+      }
+      for (const id of [...this.idsStmt.iterate(collection)]) {
+        if (!swap.docs.has(id)) this.deleteStmt.run(collection, id);
+      }
+      this.pendingDeleteStmt.run(collection);
+    })();
   }
 
   private keep(
@@ -273,6 +404,21 @@ function decode(row: Row): DocData {
             : fromWire(value, key);
   }
   return data;
+}
+
+/**
+ * Whether a document's row would be the same text: the same fields in the same order, each of
+ * the same kind and value (`sameValue`: -0 is not 0, NaN is NaN).
+ */
+function sameDocument(a: DocData, b: DocData): boolean {
+  const keys = Object.keys(a);
+  const other = Object.keys(b);
+  if (keys.length !== other.length) return false;
+  for (let f = 0; f < keys.length; f++) {
+    const key = keys[f] as string;
+    if (key !== other[f] || !sameValue(a[key] as DocValue, b[key] as DocValue)) return false;
+  }
+  return true;
 }
 
 /**

@@ -176,26 +176,26 @@ describe('the documents form', () => {
     expect(await operator.list('guidelines')).toEqual(before);
   });
 
-  // 600 matches are past the size from which the body reader's worker checks the documents.
+  // 600 matches are past the size from which the body reader's worker checks the first half.
   it.each([
-    ['the store limits', { 'Odd (1)': [['nested']] }, ''],
-    ['the app reading', { 'Max FT': 'high' }, '?validate=app'],
+    ['the store limits, in the second half', { m599: { 'Odd (1)': [['nested']] } }, ''],
+    ['the app reading, in the first half', { m3: { 'Max FT': 'high' } }, '?validate=app'],
+    ['two documents, one in each half', { m7: { a: [[1]] }, m598: { b: [[2]] } }, ''],
   ])("refuses a large day for %s with the typed form's own message", async (_name, bad, query) => {
     const day: Record<string, DocData> = {};
     for (let i = 0; i < 600; i++) day[`m${i}`] = predictionDocument(i);
-    day.m599 = predictionDocument(599, bad);
+    for (const [id, fields] of Object.entries(bad)) {
+      day[id] = { ...predictionDocument(Number(id.slice(1))), ...fields };
+    }
     const body = documentsBody(Object.entries(day));
     expect(body.length).toBeGreaterThan(64 * 1024);
     const typed = await swapTyped('soccer_preds_odds', day, query);
     const ours = await swap('soccer_preds_odds', body, query);
     expect(ours.status).toBe(400);
     expect(ours.body).toEqual(typed.body);
-    delete day.m599;
-    expect(
-      (await swap('soccer_preds_odds', documentsBody(Object.entries(day)), query)).body,
-    ).toEqual({
-      count: 599,
-    });
+    for (const id of Object.keys(bad)) delete day[id];
+    const good = await swap('soccer_preds_odds', documentsBody(Object.entries(day)), query);
+    expect(good.body).toEqual({ count: 600 - Object.keys(bad).length });
   });
 });
 

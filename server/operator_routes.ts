@@ -5,7 +5,6 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { fieldsToWire } from '../calvora/platform/wire.ts';
 import type { DocData } from '../calvora/platform/values.ts';
-import type { StoreDocument } from '../calvora/platform/query.ts';
 import { TOPIC_PATTERN } from '../calvora/platform/local/protocol.ts';
 import {
   admitDocument,
@@ -100,57 +99,85 @@ function documentsFormPut(text: unknown, collection: string, id: string): DocDat
   return doc.data;
 }
 
-/** Holds every document of a swap in the documents form to the limits and, if asked, the app. */
-export function checkDocumentsReplace(text: unknown, request: ReplaceRequest): void {
-  for (const run of readDocumentsBody(text, request.collection)) {
-    for (const { id, data } of run.docs)
-      admitted(request.collection, id, data, request.validateApp);
+/** The worker's share of a swap's checks; it also parses the body while this thread does. */
+const WORKER_SHARE = 0.5;
+
+/** How many of `count` documents, from the first, make a share of them. */
+const firstPart = (count: number, share: number) => Math.ceil(count * share);
+
+/**
+ * Holds the first `share` of the documents of a swap in the documents form (`firstPart`) to the
+ * limits and, if asked, the app's reading.
+ */
+export function checkDocumentsReplace(text: unknown, request: ReplaceRequest, share: number): void {
+  const docs = readDocumentsBody(text, request.collection).flatMap((run) => run.docs);
+  for (const { id, data } of docs.slice(0, firstPart(docs.length, share))) {
+    admitted(request.collection, id, data, request.validateApp);
   }
 }
 
 /**
- * A collection swap in the documents form. Parsed and decoded at once (a few ms for a day's
- * publish), then written as stored in steps between which other requests are served; meanwhile
- * the body reader's worker holds the documents to the limits, or the steps do.
+ * A collection swap in the documents form; how many documents the collection holds now. Parsed
+ * and decoded at once (a few ms for a day's publish), then held to the limits: the body reader's
+ * worker checks the first half while this thread checks the rest in steps between which other
+ * requests are served, and the first refusal in the body's order is the one given, as if one had
+ * checked them all. A collection the live queries keep in memory is compared there and committed
+ * as the body itself, its rows written after the answer (`Documents.swapKept`); any other gets its
+ * rows now.
  */
-async function readDocumentsReplace(
+async function swapInDocumentsForm(
   text: unknown,
   request: ReplaceRequest,
-  bodies: BodyReader,
-): Promise<{ docs: Map<string, DocData>; texts: Map<string, string> }> {
+  deps: OperatorDeps,
+): Promise<number> {
+  const { collection, validateApp } = request;
   const slicer = new Slicer();
-  const checking = typeof text === 'string' ? bodies.checkDocuments(text, request) : null;
-  // A body this thread refuses, the worker refuses alike; its answer is not waited for.
+  const checking =
+    typeof text === 'string' ? deps.bodies.checkDocuments(text, request, WORKER_SHARE) : null;
+  // When this thread refuses, its answer is not waited for.
   checking?.catch(() => undefined);
-  const runs = readDocumentsBody(text, request.collection);
+  const runs = readDocumentsBody(text, collection);
+  const all = runs.flatMap((run) => run.docs);
+  const half = firstPart(all.length, WORKER_SHARE);
+  const checkHere = async (from: number, to: number): Promise<void> => {
+    for (const { id, data } of all.slice(from, to)) {
+      await slicer.pause();
+      admitted(collection, id, data, validateApp);
+    }
+  };
+  let refusal: unknown = null;
+  try {
+    await checkHere(checking ? half : 0, all.length);
+  } catch (error) {
+    if (!checking) throw error;
+    refusal = error;
+  }
+  // An earlier document's refusal, from the worker, comes first.
+  if (checking && !(await checking)) await checkHere(0, half);
+  if (refusal) throw refusal;
+
   const docs = new Map<string, DocData>();
+  for (const run of runs) {
+    // Timestamps, which the store keeps to the microsecond, come in typed values only.
+    const typed = run.kinds.includes('w');
+    // As admitDocument returns them.
+    for (const { id, data } of run.docs) docs.set(id, typed ? storedForm(data) : data);
+  }
+  if (deps.documents.isKept(collection)) {
+    deps.documents.swapKept(collection, docs, text as string);
+    return docs.size;
+  }
   const texts = new Map<string, string>();
   for (const run of runs) {
     const stored = runTexts(run);
-    // Timestamps, which the store keeps to the microsecond, come in typed values only.
-    const typed = run.kinds.includes('w');
-    await slicer.pause();
-    for (let d = 0; d < run.docs.length; d++) {
-      const { id, data } = run.docs[d] as StoreDocument;
-      if (!checking) {
-        await slicer.pause();
-        admitted(request.collection, id, data, request.validateApp);
-      }
-      // As admitDocument returns it, which the worker runs.
-      const kept = typed ? storedForm(data) : data;
-      docs.set(id, kept);
+    run.docs.forEach(({ id, data }, d) => {
+      const kept = docs.get(id) as DocData;
       texts.set(id, kept === data ? (stored[d] as string) : storedText(kept));
-    }
+    });
+    await slicer.pause();
   }
-  if (checking && !(await checking)) {
-    for (const run of runs) {
-      for (const { id, data } of run.docs) {
-        await slicer.pause();
-        admitted(request.collection, id, data, request.validateApp);
-      }
-    }
-  }
-  return { docs, texts };
+  deps.documents.replace(collection, docs, texts);
+  return docs.size;
 }
 
 interface ValidateQuery {
@@ -250,10 +277,19 @@ export async function registerOperatorRoutes(
           const problem = badName(collection, 'collection');
           if (problem) throw badRequest(problem);
           const validateApp = validatesApp(request.query);
-          const { docs, texts } = isDocumentsForm(request.headers['content-type'])
-            ? await readDocumentsReplace(request.body, { collection, validateApp }, deps.bodies)
-            : // Plain JSON of a day's publish is megabytes: read away from the other requests.
-              await deps.bodies.replaceBody(request.body, { collection, validateApp });
+          if (isDocumentsForm(request.headers['content-type'])) {
+            const count = await swapInDocumentsForm(
+              request.body,
+              { collection, validateApp },
+              deps,
+            );
+            return { count };
+          }
+          // Plain JSON of a day's publish is megabytes: read away from the other requests.
+          const { docs, texts } = await deps.bodies.replaceBody(request.body, {
+            collection,
+            validateApp,
+          });
           deps.documents.replace(collection, docs, texts);
           return { count: docs.size };
         },
