@@ -287,8 +287,6 @@ export class Documents {
   private writeRows(collection: string): void {
     const swap = this.pending.get(collection);
     if (!swap) return;
-    swap.done = true;
-    this.pending.delete(collection);
     this.db.transaction(() => {
       for (const [id, data] of swap.entries.slice(swap.written)) {
         this.swapStmt.run(collection, id, storedText(data));
@@ -298,6 +296,9 @@ export class Documents {
       }
       this.pendingDeleteStmt.run(collection);
     })();
+    // Only once they are in: a failed write leaves the swap pending.
+    swap.done = true;
+    this.pending.delete(collection);
   }
 
   private keep(
