@@ -193,8 +193,8 @@ describe('the documents form', () => {
     const ours = await swap('soccer_preds_odds', body, query);
     expect(ours.status).toBe(400);
     expect(ours.body).toEqual(typed.body);
-    for (const id of Object.keys(bad)) delete day[id];
-    const good = await swap('soccer_preds_odds', documentsBody(Object.entries(day)), query);
+    const rest = Object.entries(day).filter(([id]) => !Object.hasOwn(bad, id));
+    const good = await swap('soccer_preds_odds', documentsBody(rest), query);
     expect(good.body).toEqual({ count: 600 - Object.keys(bad).length });
   });
 });
