@@ -201,73 +201,121 @@ function decodeShape(raw: unknown): DecodeShape {
   return { kindText, keys: keys as string[], kinds, blank: { ...built } };
 }
 
-function integerOf(raw: unknown): bigint {
+/** A column's value at fault: its row, and its path when it is inside a typed value. */
+class BadValue extends Error {
+  constructor(
+    readonly reason: string,
+    readonly at: number,
+    readonly path: string | null = null,
+  ) {
+    super(reason);
+  }
+}
+
+const BAD_INDEX = 'a "v" value is an index into values';
+const BAD_INTEGER = 'an integer is a JSON integer within 2^53, or its decimal digits as text';
+const BAD_DOUBLE = 'a "d" value is "NaN", "Infinity", "-Infinity" or "-0"';
+const BAD_PLAIN = 'a "p" value is true, false or null';
+
+// The readers of single values give undefined for one that is not of their kind, so that the
+// loops below throw with the row, and hold no try block.
+function integerOf(raw: unknown): bigint | undefined {
   if (typeof raw === 'number') {
     if (raw >= 0 && raw < 1024 && Number.isInteger(raw)) return SMALL_INTEGERS[raw] as bigint;
     if (Number.isSafeInteger(raw)) return BigInt(raw);
   } else if (typeof raw === 'string' && /^-?\d+$/.test(raw)) {
     return BigInt(raw);
   }
-  throw new CodecError('an integer is a JSON integer within 2^53, or its decimal digits as text');
+  return undefined;
 }
 
-function specialDouble(raw: unknown): number {
+function specialDouble(raw: unknown): number | undefined {
   if (raw === 'NaN' || raw === 'Infinity' || raw === '-Infinity' || raw === '-0') {
     return Number(raw);
   }
-  throw new CodecError('a "d" value is "NaN", "Infinity", "-Infinity" or "-0"');
+  return undefined;
 }
 
-function plain(raw: unknown): boolean | null {
-  if (raw === null || typeof raw === 'boolean') return raw;
-  throw new CodecError('a "p" value is true, false or null');
+function plain(raw: unknown): boolean | null | undefined {
+  return raw === null || typeof raw === 'boolean' ? raw : undefined;
+}
+
+/** The typed values of a column, apart: reading them may throw anywhere inside. */
+function decodeTyped(column: unknown[], raw: (d: number) => unknown, key: string): void {
+  for (let d = 0; d < column.length; d++) {
+    try {
+      column[d] = fromWire(raw(d), key);
+    } catch (error) {
+      if (error instanceof ValueError) throw new BadValue(error.reason, d, error.path);
+      throw error;
+    }
+  }
 }
 
 /**
  * Turns a column of raw values into document values, in place: a snapshot's columns are most of
  * what it allocates, and a second set of them brought the collector in more often. Storing null
  * first makes the engine keep references in the array: one it had taken for numbers only would
- * box each double again on every read.
+ * box each double again on every read. Throws BadValue.
  */
 function decodeColumn(
   kind: number,
   column: unknown[],
   table: readonly (string | number)[],
-  /** The field's name, and the run's ids, for the error that names where a value is at fault. */
   key: string,
-  ids: readonly unknown[],
 ): DocValue[] {
   const n = column.length;
   if (n === 0) return column as DocValue[];
   const first = column[0];
   column[0] = null;
   const raw = (d: number): unknown => (d === 0 ? first : column[d]);
-  let d = 0;
-  try {
-    if (kind === V) {
-      for (; d < n; d++) {
-        const at = raw(d);
-        const value = typeof at === 'number' ? table[at] : undefined;
-        if (value === undefined) throw new CodecError('a "v" value is an index into values');
-        column[d] = value;
-      }
-    } else if (kind === I) {
-      for (; d < n; d++) column[d] = integerOf(raw(d));
-    } else if (kind === P) {
-      for (; d < n; d++) column[d] = plain(raw(d));
-    } else if (kind === D) {
-      for (; d < n; d++) column[d] = specialDouble(raw(d));
-    } else {
-      for (; d < n; d++) column[d] = fromWire(raw(d), key);
+  if (kind === V) {
+    for (let d = 0; d < n; d++) {
+      const at = raw(d);
+      const value = typeof at === 'number' ? table[at] : undefined;
+      if (value === undefined) throw new BadValue(BAD_INDEX, d);
+      column[d] = value;
     }
-  } catch (error) {
-    const id = ids[d];
-    if (typeof id !== 'string') throw new CodecError('an id is a string');
-    if (error instanceof CodecError) throw new CodecError(error.reason, id, key);
-    if (error instanceof ValueError) throw new CodecError(error.reason, id, error.path);
-    throw error;
+  } else if (kind === I) {
+    for (let d = 0; d < n; d++) {
+      const value = integerOf(raw(d));
+      if (value === undefined) throw new BadValue(BAD_INTEGER, d);
+      column[d] = value;
+    }
+  } else if (kind === P) {
+    for (let d = 0; d < n; d++) {
+      const value = plain(raw(d));
+      if (value === undefined) throw new BadValue(BAD_PLAIN, d);
+      column[d] = value;
+    }
+  } else if (kind === D) {
+    for (let d = 0; d < n; d++) {
+      const value = specialDouble(raw(d));
+      if (value === undefined) throw new BadValue(BAD_DOUBLE, d);
+      column[d] = value;
+    }
+  } else {
+    decodeTyped(column, raw, key);
   }
   return column as DocValue[];
+}
+
+/** A column's decoded values, or a CodecError naming the document and field at fault. */
+function decodedColumn(
+  kind: number,
+  column: unknown[],
+  table: readonly (string | number)[],
+  key: string,
+  ids: readonly unknown[],
+): DocValue[] {
+  try {
+    return decodeColumn(kind, column, table, key);
+  } catch (error) {
+    if (!(error instanceof BadValue)) throw error;
+    const id = ids[error.at];
+    if (typeof id !== 'string') throw new CodecError('an id is a string');
+    throw new CodecError(error.reason, id, error.path ?? key);
+  }
 }
 
 /** Fields a document gets through a store of their own position (more go through a loop). */
@@ -391,7 +439,7 @@ export function decodeRuns(message: {
         throw new CodecError(`runs[${r}]: a column holds one value for each id`);
       }
       const key = shape.keys[f] as string;
-      columns.push(decodeColumn(shape.kinds[f] as number, column, table, key, ids));
+      columns.push(decodedColumn(shape.kinds[f] as number, column, table, key, ids));
     }
     const docs: StoreDocument[] = [];
     for (let d = 0; d < n; d++) {
