@@ -20,6 +20,7 @@ import type {
   Seen,
 } from './live_load_clients.ts';
 import type { ServerReady, ServerStart } from './live_load_server.ts';
+import { DOCUMENTS_TYPE } from '../server/operator_json.ts';
 
 export const now = (): number => performance.timeOrigin + performance.now();
 
@@ -223,10 +224,10 @@ export function markerTimes(connections: readonly ConnectionStats[], marker: str
 
 /** Operator calls to the local backend. */
 export function operatorCalls(server: ServerReady) {
-  const call = async (method: string, path: string, body: string) => {
+  const call = async (method: string, path: string, body: string, type = 'application/json') => {
     const answer = await fetch(new URL(path, server.url), {
       method,
-      headers: { authorization: `Bearer ${server.adminToken}`, 'content-type': 'application/json' },
+      headers: { authorization: `Bearer ${server.adminToken}`, 'content-type': type },
       body,
     });
     const text = await answer.text();
@@ -239,6 +240,7 @@ export function operatorCalls(server: ServerReady) {
         `/v1/documents/${collection}/${encodeURIComponent(id)}`,
         JSON.stringify(fieldsToWire(data)),
       ),
+    /** In the typed JSON form. */
     replace: (collection: string, docs: ReadonlyMap<string, DocData>) =>
       call(
         'POST',
@@ -247,6 +249,9 @@ export function operatorCalls(server: ServerReady) {
           documents: Object.fromEntries([...docs].map(([id, data]) => [id, fieldsToWire(data)])),
         }),
       ),
+    /** A body in the documents form (`documentsBody`), as `npm run publish` sends a day. */
+    replaceDocuments: (collection: string, body: string) =>
+      call('POST', `/v1/collections/${collection}/replace`, body, DOCUMENTS_TYPE),
   };
 }
 

@@ -4,6 +4,7 @@
 // another and times how long each waits. Reference: the same bytes from a bare ws server.
 import { predictionDocument } from '../calvora/models/record_fixtures.testing.ts';
 import type { DocData } from '../calvora/platform/values.ts';
+import { documentsBody } from '../server/operator_json.ts';
 import type { BenchFigure } from './run.ts';
 import { msFigure } from './figures.ts';
 import {
@@ -64,11 +65,12 @@ export async function run(): Promise<BenchFigure[]> {
       // warms the code up; it is not counted.
       for (let k = 0; k <= REPLACES; k++) {
         const marker = `bulk-${k + 1}`;
-        const docs = day(k + 1);
+        // Encoded as the publish tool does, on the operator's side, before the clock starts.
+        const body = documentsBody(day(k + 1));
         await clients.capture(true);
         const probes = probe(server.url);
         const start = now();
-        await operator.replace('soccer_preds_odds', docs);
+        await operator.replaceDocuments('soccer_preds_odds', body);
         // One client's messages for this publish tell how many every client must get.
         const first = await clients.allSee(marker);
         await new Promise((resolve) =>

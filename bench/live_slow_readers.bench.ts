@@ -4,6 +4,7 @@
 // the readers must get every publish, in order; the stalled ones are dropped.
 import { predictionDocument } from '../calvora/models/record_fixtures.testing.ts';
 import type { DocData } from '../calvora/platform/values.ts';
+import { documentsBody } from '../server/operator_json.ts';
 import type { BenchFigure } from './run.ts';
 import {
   anonymousToken,
@@ -63,7 +64,8 @@ export async function run(): Promise<BenchFigure[]> {
       for (let k = 1; k <= PUBLISHES && peak < GIVE_UP_MB; k++) {
         const due = start + k * EVERY_MS;
         await new Promise((resolve) => setTimeout(resolve, Math.max(0, due - now())));
-        await operator.replace('soccer_preds_odds', day(k));
+        // As `npm run publish` sends a day.
+        await operator.replaceDocuments('soccer_preds_odds', documentsBody(day(k)));
         published = k;
       }
       await readers.allSee(`bulk-${published}`);

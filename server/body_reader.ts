@@ -7,6 +7,8 @@ import { ApiError } from './errors.ts';
 
 /** Smaller bodies are read where they arrive: a worker's round trip would cost more. */
 const IN_WORKER_FROM = 256 * 1024;
+/** The documents form reads fast: the worker only checks it, beside the main thread's work. */
+const CHECK_IN_WORKER_FROM = 64 * 1024;
 /** An idle worker is let go, so a server that publishes once a day does not keep one. */
 const IDLE_MS = 30_000;
 /**
@@ -34,8 +36,19 @@ interface ReadDocuments {
   readonly texts: ReadonlyMap<string, string> | null;
 }
 
+/** What the worker is asked: to read a plain JSON swap, or to check one in the documents form. */
+export interface WorkerRequest {
+  readonly id: number;
+  readonly text: string;
+  readonly request: ReplaceRequest;
+  readonly form: 'plain' | 'documents';
+  /** In the documents form: the share of the documents, from the first, to check. */
+  readonly share: number;
+}
+
 export type WorkerAnswer =
   | { readonly id: number; readonly docs: readonly (readonly [string, DocData, string])[] }
+  | { readonly id: number; readonly checked: true }
   | { readonly id: number; readonly refusal: { status: number; code: string; message: string } }
   | { readonly id: number; readonly failure: string };
 
@@ -57,8 +70,8 @@ export class BodyReader {
     if (typeof text !== 'string' || text.length < IN_WORKER_FROM || this.unavailable) {
       return { docs: this.read(text, request), texts: null };
     }
-    const answer = await this.ask(text, request);
-    if (!answer) return { docs: this.read(text, request), texts: null };
+    const answer = await this.ask(text, request, 'plain', 0);
+    if (!answer || 'checked' in answer) return { docs: this.read(text, request), texts: null };
     if ('refusal' in answer) {
       throw new ApiError(answer.refusal.status, answer.refusal.code, answer.refusal.message);
     }
@@ -72,6 +85,25 @@ export class BodyReader {
     return { docs, texts };
   }
 
+  /**
+   * Has the worker hold the first `share` of the documents of a swap in the documents form to the store's
+   * limits and, if asked, to the app's reading, as the route would: resolves to true when all
+   * pass, throws the refusal of the first that does not, and resolves to false when the worker
+   * could not do it (the route then checks them itself). Null, at once, when the route had better
+   * check them all: a small body, or no worker.
+   */
+  checkDocuments(text: string, request: ReplaceRequest, share: number): Promise<boolean> | null {
+    if (text.length < CHECK_IN_WORKER_FROM || this.unavailable || !this.start()) return null;
+    return this.ask(text, request, 'documents', share).then((answer) => {
+      if (!answer || 'docs' in answer) return false;
+      if ('refusal' in answer) {
+        throw new ApiError(answer.refusal.status, answer.refusal.code, answer.refusal.message);
+      }
+      if ('failure' in answer) throw new Error(`checking the body failed: ${answer.failure}`);
+      return true;
+    });
+  }
+
   async close(): Promise<void> {
     if (this.idle) clearTimeout(this.idle);
     const worker = this.worker;
@@ -80,7 +112,12 @@ export class BodyReader {
   }
 
   /** The worker's answer, or null when no worker can run. */
-  private ask(text: string, request: ReplaceRequest): Promise<WorkerAnswer | null> {
+  private ask(
+    text: string,
+    request: ReplaceRequest,
+    form: WorkerRequest['form'],
+    share: number,
+  ): Promise<WorkerAnswer | null> {
     const worker = this.start();
     if (!worker) return Promise.resolve(null);
     const id = this.nextId++;
@@ -93,7 +130,7 @@ export class BodyReader {
           this.idle.unref();
         }
       });
-      worker.postMessage({ id, text, request });
+      worker.postMessage({ id, text, request, form, share } satisfies WorkerRequest);
     });
   }
 

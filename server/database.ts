@@ -103,6 +103,13 @@ const MIGRATIONS: readonly string[] = [
   DROP TABLE documents;
   ALTER TABLE documents_by_rowid RENAME TO documents;
   `,
+  // Documents are written in a compact row form from here on (documents.ts, `storedText`), which
+  // a server from before cannot read: this version makes it refuse the file instead. Rows in the
+  // typed form stay as they are and read as before. A swap of a collection may be committed as
+  // its body first, its rows written afterwards (`swapKept`).
+  `
+  CREATE TABLE pending_swaps (collection TEXT PRIMARY KEY, body TEXT NOT NULL);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

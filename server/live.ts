@@ -8,7 +8,6 @@
 // result, as after a restart. docs/decisions.md ("Live queries") gives the reasons and figures.
 import { randomBytes } from 'node:crypto';
 import type { Socket } from 'node:net';
-import { performance } from 'node:perf_hooks';
 import { constants as zlib, deflateRawSync } from 'node:zlib';
 import type { WebSocket } from 'ws';
 import type { FastifyBaseLogger } from 'fastify';
@@ -29,6 +28,7 @@ import { badName } from './operator_json.ts';
 import { NOBODY, readDenial } from './access.ts';
 import type { Actor, Denial } from './access.ts';
 import type { ChangeSet, Documents } from './documents.ts';
+import { Slicer } from './slicer.ts';
 
 /** Far above the dozen the app opens; each costs the server memory and work on every write. */
 export const MAX_SUBSCRIPTIONS = 100;
@@ -36,8 +36,6 @@ export const MAX_SUBSCRIPTIONS = 100;
 export const MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
 /** Documents per part of a large result or change, so each part is encoded in one short step. */
 const PART_DOCUMENTS = 1000;
-/** Work done before delivery yields to other requests. */
-const SLICE_MS = 4;
 
 /**
  * permessage-deflate for large messages only: a day's snapshot shrinks five to ten times, while a
@@ -209,17 +207,6 @@ class Feed {
 }
 
 class ProtocolError extends Error {}
-
-/** Yields to the event loop once `SLICE_MS` of work has run since the last yield. */
-class Slicer {
-  private start = performance.now();
-
-  readonly pause = async (): Promise<void> => {
-    if (performance.now() - this.start < SLICE_MS) return;
-    await new Promise<void>((resolve) => setImmediate(resolve));
-    this.start = performance.now();
-  };
-}
 
 export class LiveHub {
   private readonly connections = new Set<Connection>();

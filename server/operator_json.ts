@@ -5,8 +5,20 @@ import { fromWire, ValueError, WIRE_VALUE_KEYS } from '../calvora/platform/wire.
 import { INT64_MAX, INT64_MIN, MAX_NESTING } from '../calvora/platform/values.ts';
 import type { DocData, DocValue } from '../calvora/platform/values.ts';
 import { MAX_NAME_BYTES, nameProblem } from '../calvora/platform/document_limits.ts';
+import { encodeDocuments } from '../calvora/platform/local/live_codec.ts';
 
 export { ValueError };
+
+/**
+ * The content type of operator bodies in the documents form: the compact form of the live
+ * messages, which JSON.parse reads losslessly (documents_body.ts).
+ */
+export const DOCUMENTS_TYPE = 'application/vnd.calvora.documents+json';
+
+/** Documents as a body in the documents form. */
+export function documentsBody(docs: Iterable<readonly [string, DocData]>): string {
+  return JSON.stringify(encodeDocuments(Array.from(docs, ([id, data]) => ({ id, data }))));
+}
 
 /**
  * How deep a body's JSON may nest. The parser recurses, so this bounds its stack; it leaves room
@@ -28,13 +40,22 @@ export class JsonSyntaxError extends Error {
   }
 }
 
-/** How deep the objects and arrays of JSON text nest, read without recursion. */
-function jsonNesting(text: string): number {
+/**
+ * How deep the objects and arrays of JSON text nest, and how many members its objects have (a
+ * colon outside strings is one), read without recursion.
+ */
+export function jsonStructure(text: string): {
+  readonly nesting: number;
+  readonly members: number;
+} {
   let depth = 0;
   let deepest = 0;
+  let members = 0;
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
-    if (c === 0x22) {
+    if (c === 0x3a) {
+      members++;
+    } else if (c === 0x22) {
       // A string: skip to its closing quote, past escaped characters.
       for (i++; i < text.length; i++) {
         const d = text.charCodeAt(i);
@@ -47,16 +68,21 @@ function jsonNesting(text: string): number {
       depth--;
     }
   }
-  return deepest;
+  return { nesting: deepest, members };
 }
 
-/** Parses JSON text, keeping number literals as written. */
-export function parseOperatorJson(text: string): unknown {
-  if (jsonNesting(text) > MAX_JSON_NESTING) {
+/** Refuses JSON text that nests deeper than any body the operator routes take. */
+export function checkNesting(nesting: number): void {
+  if (nesting > MAX_JSON_NESTING) {
     throw new JsonSyntaxError(
       `the JSON nests deeper than ${MAX_JSON_NESTING} levels; a document's maps and arrays nest at most ${MAX_NESTING}`,
     );
   }
+}
+
+/** Parses JSON text, keeping number literals as written. */
+export function parseOperatorJson(text: string): unknown {
+  checkNesting(jsonStructure(text).nesting);
   try {
     return parse(text, null, (literal) => new NumberLiteral(literal));
   } catch (error) {

@@ -10,10 +10,12 @@ import {
   admitDocument,
   DocumentLimitError,
   documentMessage,
+  storedForm,
 } from '../calvora/platform/document_limits.ts';
 import { appReadMessage, appReadProblem } from '../calvora/models/app_readers.ts';
 import {
   badName,
+  DOCUMENTS_TYPE,
   JsonSyntaxError,
   parseOperatorJson,
   toDocData,
@@ -30,6 +32,9 @@ import type { LiveHub } from './live.ts';
 import type { RealtimeTree } from './realtime_db.ts';
 import type { BodyReader, ReplaceRequest } from './body_reader.ts';
 import { RtdbValueError } from './realtime_db.ts';
+import { isDocumentsForm, readDocumentsBody } from './documents_body.ts';
+import { runTexts, storedText } from './documents.ts';
+import { Slicer } from './slicer.ts';
 
 const OPERATOR_BODY_LIMIT = 5 * 1024 * 1024;
 
@@ -60,17 +65,119 @@ function readBody(body: unknown): unknown {
 function documentOf(raw: unknown, collection: string, id: string, validateApp: boolean): DocData {
   let data: DocData;
   try {
-    data = admitDocument(collection, id, toDocData(raw));
+    data = toDocData(raw);
   } catch (error) {
     if (error instanceof ValueError) {
       throw badRequest(documentMessage(collection, id, error.path, error.reason));
     }
+    throw error;
+  }
+  return admitted(collection, id, data, validateApp);
+}
+
+/** A document held to the store's limits and, if asked, to the app's reading; as stored. */
+function admitted(collection: string, id: string, data: DocData, validateApp: boolean): DocData {
+  let kept: DocData;
+  try {
+    kept = admitDocument(collection, id, data);
+  } catch (error) {
     if (error instanceof DocumentLimitError) throw badRequest(error.message);
     throw error;
   }
-  const problem = validateApp ? appReadProblem(collection, data) : null;
+  const problem = validateApp ? appReadProblem(collection, kept) : null;
   if (problem) throw badRequest(appReadMessage(collection, id, problem));
-  return data;
+  return kept;
+}
+
+/** The one document of a PUT in the documents form, which must be the one its path names. */
+function documentsFormPut(text: unknown, collection: string, id: string): DocData {
+  const docs = readDocumentsBody(text, collection).flatMap((run) => run.docs);
+  const [doc] = docs;
+  if (docs.length !== 1 || doc?.id !== id) {
+    throw badRequest(`A PUT of ${DOCUMENTS_TYPE} holds one document, ${JSON.stringify(id)}.`);
+  }
+  return doc.data;
+}
+
+/** The worker's share of a swap's checks; it also parses the body while this thread does. */
+const WORKER_SHARE = 0.5;
+
+/** How many of `count` documents, from the first, make a share of them. */
+const firstPart = (count: number, share: number) => Math.ceil(count * share);
+
+/**
+ * Holds the first `share` of the documents of a swap in the documents form (`firstPart`) to the
+ * limits and, if asked, the app's reading.
+ */
+export function checkDocumentsReplace(text: unknown, request: ReplaceRequest, share: number): void {
+  const docs = readDocumentsBody(text, request.collection).flatMap((run) => run.docs);
+  for (const { id, data } of docs.slice(0, firstPart(docs.length, share))) {
+    admitted(request.collection, id, data, request.validateApp);
+  }
+}
+
+/**
+ * A collection swap in the documents form; how many documents the collection holds now. Parsed
+ * and decoded at once (a few ms for a day's publish), then held to the limits: the body reader's
+ * worker checks the first half while this thread checks the rest in steps between which other
+ * requests are served, and the first refusal in the body's order is the one given, as if one had
+ * checked them all. A collection the live queries keep in memory is compared there and committed
+ * as the body itself, its rows written after the answer (`Documents.swapKept`); any other gets its
+ * rows now.
+ */
+async function swapInDocumentsForm(
+  text: unknown,
+  request: ReplaceRequest,
+  deps: OperatorDeps,
+): Promise<number> {
+  const { collection, validateApp } = request;
+  const slicer = new Slicer();
+  const checking =
+    typeof text === 'string' ? deps.bodies.checkDocuments(text, request, WORKER_SHARE) : null;
+  // When this thread refuses, its answer is not waited for.
+  checking?.catch(() => undefined);
+  const runs = readDocumentsBody(text, collection);
+  const all = runs.flatMap((run) => run.docs);
+  const half = firstPart(all.length, WORKER_SHARE);
+  const checkHere = async (from: number, to: number): Promise<void> => {
+    for (const { id, data } of all.slice(from, to)) {
+      await slicer.pause();
+      admitted(collection, id, data, validateApp);
+    }
+  };
+  let refusal: unknown = null;
+  try {
+    await checkHere(checking ? half : 0, all.length);
+  } catch (error) {
+    if (!checking) throw error;
+    refusal = error;
+  }
+  // An earlier document's refusal, from the worker, comes first.
+  if (checking && !(await checking)) await checkHere(0, half);
+  if (refusal) throw refusal;
+
+  const docs = new Map<string, DocData>();
+  for (const run of runs) {
+    // Timestamps, which the store keeps to the microsecond, come in typed values only.
+    const typed = run.kinds.includes('w');
+    // As admitDocument returns them.
+    for (const { id, data } of run.docs) docs.set(id, typed ? storedForm(data) : data);
+  }
+  if (deps.documents.isKept(collection)) {
+    deps.documents.swapKept(collection, docs, text as string);
+    return docs.size;
+  }
+  const texts = new Map<string, string>();
+  for (const run of runs) {
+    const stored = runTexts(run);
+    run.docs.forEach(({ id, data }, d) => {
+      const kept = docs.get(id) as DocData;
+      texts.set(id, kept === data ? (stored[d] as string) : storedText(kept));
+    });
+    await slicer.pause();
+  }
+  deps.documents.replace(collection, docs, texts);
+  return docs.size;
 }
 
 interface ValidateQuery {
@@ -125,7 +232,9 @@ export async function registerOperatorRoutes(
         async (request) => {
           const { collection, id } = checkDocParams(request.params);
           const validateApp = validatesApp(request.query);
-          const data = documentOf(readBody(request.body), collection, id, validateApp);
+          const data = isDocumentsForm(request.headers['content-type'])
+            ? admitted(collection, id, documentsFormPut(request.body, collection, id), validateApp)
+            : documentOf(readBody(request.body), collection, id, validateApp);
           deps.documents.put(collection, id, data);
           return { id, fields: fieldsToWire(data) };
         },
@@ -168,7 +277,15 @@ export async function registerOperatorRoutes(
           const problem = badName(collection, 'collection');
           if (problem) throw badRequest(problem);
           const validateApp = validatesApp(request.query);
-          // A day's publish is megabytes of JSON: read away from the other requests.
+          if (isDocumentsForm(request.headers['content-type'])) {
+            const count = await swapInDocumentsForm(
+              request.body,
+              { collection, validateApp },
+              deps,
+            );
+            return { count };
+          }
+          // Plain JSON of a day's publish is megabytes: read away from the other requests.
           const { docs, texts } = await deps.bodies.replaceBody(request.body, {
             collection,
             validateApp,

@@ -116,12 +116,17 @@ export function operatorApi(
   server: Pick<RunningServer, 'url' | 'adminToken'>,
   token = server.adminToken,
 ) {
-  const call = async (method: string, path: string, body?: unknown): Promise<OperatorAnswer> => {
+  const call = async (
+    method: string,
+    path: string,
+    body?: unknown,
+    type = 'application/json',
+  ): Promise<OperatorAnswer> => {
     const response = await fetch(new URL(path, server.url), {
       method,
       headers: {
         authorization: `Bearer ${token}`,
-        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+        ...(body === undefined ? {} : { 'content-type': type }),
       },
       ...(body === undefined
         ? {}

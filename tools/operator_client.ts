@@ -79,22 +79,32 @@ export function resolveSettings(
   return { server, token: token.trim() };
 }
 
+/** A body already written, sent as it is under its own content type. */
+export class TextBody {
+  constructor(
+    readonly text: string,
+    readonly type: string,
+  ) {}
+}
+
 /** One operator API call; resolves to the parsed JSON answer or throws a ToolError. */
 export async function callOperator(
   fetchFn: Fetch,
   settings: Settings,
   method: 'GET' | 'PUT' | 'POST',
   path: string,
+  /** JSON.stringify'd as application/json, unless it is a TextBody. */
   body?: unknown,
 ): Promise<unknown> {
+  const type = body instanceof TextBody ? body.type : 'application/json';
   const init: RequestInit = {
     method,
     headers: {
       authorization: `Bearer ${settings.token}`,
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      ...(body === undefined ? {} : { 'content-type': type }),
     },
   };
-  if (body !== undefined) init.body = JSON.stringify(body);
+  if (body !== undefined) init.body = body instanceof TextBody ? body.text : JSON.stringify(body);
   let response: Response;
   try {
     response = await fetchFn(`${settings.server}${path}`, init);

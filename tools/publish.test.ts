@@ -3,7 +3,15 @@ import { publish } from './publish.ts';
 import { resolveSettings } from './operator_client.ts';
 import { fakeWorld } from './tool_deps.testing.ts';
 import { fieldsToWire } from '../calvora/platform/wire.ts';
+import { decodeDocuments } from '../calvora/platform/local/live_codec.ts';
+import type { CompactDocuments } from '../calvora/platform/local/live_codec.ts';
 import { predictionDocument, withoutKey } from '../calvora/models/record_fixtures.testing.ts';
+
+/** A body in the documents form, as the typed fields of each document by id. */
+const typed = (body: unknown) =>
+  Object.fromEntries(
+    decodeDocuments(body as CompactDocuments).map((doc) => [doc.id, fieldsToWire(doc.data)]),
+  );
 
 const run = async (files: Record<string, string>, argv: string[], world = fakeWorld({ files })) => {
   const code = await publish(argv, world.deps);
@@ -165,17 +173,25 @@ describe('publish: writing', () => {
       ['PUT', 'http://127.0.0.1:9/v1/documents/guidelines/g1'],
     ]);
     expect(r.requests[0]?.headers.authorization).toBe('Bearer secret-token');
-    expect(r.requests[0]?.body).toEqual({
-      'Max FT': { doubleValue: 70 },
-      Free: { integerValue: '1' },
-      'Event TimeStamp': { integerValue: '1765000000' },
-      'Odd (1)': { stringValue: '1.85' },
-      x: { nullValue: null },
+    // The documents form: every value's kind written beside it.
+    expect(r.requests[0]?.headers['content-type']).toBe('application/vnd.calvora.documents+json');
+    expect(typed(r.requests[0]?.body)).toEqual({
+      'm 1': {
+        'Max FT': { doubleValue: 70 },
+        Free: { integerValue: '1' },
+        'Event TimeStamp': { integerValue: '1765000000' },
+        'Odd (1)': { stringValue: '1.85' },
+        x: { nullValue: null },
+      },
     });
-    expect(r.requests[1]?.body).toMatchObject({
-      nested: {
-        mapValue: {
-          fields: { a: { arrayValue: { values: [{ doubleValue: 2.5 }, { booleanValue: true }] } } },
+    expect(typed(r.requests[1]?.body)).toMatchObject({
+      g1: {
+        nested: {
+          mapValue: {
+            fields: {
+              a: { arrayValue: { values: [{ doubleValue: 2.5 }, { booleanValue: true }] } },
+            },
+          },
         },
       },
     });
@@ -190,13 +206,11 @@ describe('publish: writing', () => {
       ['POST', 'http://localhost:8080/v1/collections/soccer_preds_odds/replace'],
       ['POST', 'http://localhost:8080/v1/collections/guidelines/replace'],
     ]);
-    expect(r.requests[1]?.body).toEqual({
-      documents: {
-        g1: {
-          sequence: { integerValue: '1' },
-          rule1: { stringValue: 'Stake small' },
-          nested: expect.anything(),
-        },
+    expect(typed(r.requests[1]?.body)).toEqual({
+      g1: {
+        sequence: { integerValue: '1' },
+        rule1: { stringValue: 'Stake small' },
+        nested: expect.anything(),
       },
     });
     expect(r.out).toEqual(['replaced 2 collections with 2 documents at http://localhost:8080']);
@@ -205,7 +219,7 @@ describe('publish: writing', () => {
   it('empties a collection with --replace and an empty object of documents', async () => {
     const r = await run({ 'd.json': '{}' }, ['d.json', '--collection', 'guidelines', '--replace']);
     expect(r.code).toBe(0);
-    expect(r.requests.map((q) => q.body)).toEqual([{ documents: {} }]);
+    expect(r.requests.map((q) => typed(q.body))).toEqual([{}]);
   });
 
   it('reads a file of documents into the collection given', async () => {

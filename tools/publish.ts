@@ -5,14 +5,15 @@
 // file with one bad document writes nothing.
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
-import { badName } from '../server/operator_json.ts';
-import { fieldsToWire } from '../calvora/platform/wire.ts';
+import { badName, DOCUMENTS_TYPE, documentsBody } from '../server/operator_json.ts';
+import type { DocData } from '../calvora/platform/values.ts';
 import { appReadProblem } from '../calvora/models/app_readers.ts';
 import {
   callOperator,
   defaultDeps,
   resolveSettings,
   runTool,
+  TextBody,
   ToolError,
   UsageError,
 } from './operator_client.ts';
@@ -126,16 +127,13 @@ export async function publish(
     if (values.replace) {
       let done = 0;
       for (const [collection, docs] of batch) {
-        const documents = Object.fromEntries([...docs].map(([id, d]) => [id, fieldsToWire(d)]));
         try {
           await callOperator(
             deps.fetch,
             settings,
             'POST',
             `/v1/collections/${seg(collection)}/replace`,
-            {
-              documents,
-            },
+            documentsForm(docs),
           );
         } catch (error) {
           throw withProgress(error, done, batch.size, 'collection');
@@ -157,7 +155,7 @@ export async function publish(
             settings,
             'PUT',
             `/v1/documents/${seg(collection)}/${seg(id)}`,
-            fieldsToWire(data),
+            documentsForm([[id, data]]),
           );
         } catch (error) {
           throw withProgress(error, done, total, 'document');
@@ -169,6 +167,14 @@ export async function publish(
       `published ${plural(total, 'document')} to ${plural(batch.size, 'collection')} at ${settings.server}`,
     );
   });
+}
+
+/**
+ * Documents in the server's documents form: every value's kind written beside it, so the server
+ * reads a day at JSON.parse speed where plain JSON takes it ten times longer.
+ */
+function documentsForm(docs: Iterable<readonly [string, DocData]>): TextBody {
+  return new TextBody(documentsBody(docs), DOCUMENTS_TYPE);
 }
 
 /** Every document of a collection the app reads that its record class would refuse. */

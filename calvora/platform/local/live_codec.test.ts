@@ -95,6 +95,9 @@ describe('live message codec', () => {
     ['a table index out of range', run('v', [3])],
     ['a table index that is no number', run('v', ['length'])],
     ['a table entry of another kind', run('v', [0], [true])],
+    // JSON.parse reads 1e999 so; the encoder writes -0 as a "d" value, as JSON.stringify says 0.
+    ['an infinity in the table', run('v', [0], [Infinity])],
+    ['a -0 in the table', run('v', [0], [-0])],
     ['a fractional integer', run('i', [1.5])],
     ['an integer as a number beyond 2^53', run('i', [2 ** 60])],
     ['a text as a plain value', run('p', ['x'])],

@@ -14,7 +14,7 @@
 //   w  the typed form of `wire.ts`
 import type { StoreDocument } from '../query.ts';
 import type { DocData, DocValue } from '../values.ts';
-import { fromWire, toWire } from '../wire.ts';
+import { fromWire, toWire, ValueError } from '../wire.ts';
 import type { WireValue } from '../wire.ts';
 
 /** What a message carries for its documents. */
@@ -49,32 +49,39 @@ class ValueTable {
   }
 }
 
-function kindOfValue(value: DocValue): string {
+const V = 118; // 'v'
+const P = 112; // 'p'
+const I = 105; // 'i'
+const D = 100; // 'd'
+const W = 119; // 'w'
+
+/** The kind letter (its character code) a value takes in this form. */
+export function kindOfValue(value: DocValue): number {
   switch (typeof value) {
     case 'string':
-      return 'v';
+      return V;
     case 'number':
-      return Number.isFinite(value) && !Object.is(value, -0) ? 'v' : 'd';
+      return Number.isFinite(value) && !Object.is(value, -0) ? V : D;
     case 'bigint':
-      return 'i';
+      return I;
     case 'boolean':
-      return 'p';
+      return P;
     default:
-      return value === null ? 'p' : 'w';
+      return value === null ? P : W;
   }
 }
 
-function compactValue(kind: string, value: DocValue, table: ValueTable): CompactValue {
+function compactValue(kind: number, value: DocValue, table: ValueTable): CompactValue {
   switch (kind) {
-    case 'v':
+    case V:
       return table.index(value as string | number);
-    case 'd':
+    case D:
       return Object.is(value, -0) ? '-0' : String(value);
-    case 'i': {
+    case I: {
       const n = value as bigint;
       return n >= -MAX_SAFE && n <= MAX_SAFE ? Number(n) : n.toString();
     }
-    case 'p':
+    case P:
       return value as boolean | null;
     default:
       return toWire(value);
@@ -83,13 +90,20 @@ function compactValue(kind: string, value: DocValue, table: ValueTable): Compact
 
 interface EncodeShape {
   readonly kinds: string;
+  readonly codes: readonly number[];
   readonly keys: readonly string[];
   readonly index: number;
 }
 
-function sameKeys(a: readonly string[], b: readonly string[]): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+/** Whether a document's keys and the kinds of its values are the shape's. */
+function fits(shape: EncodeShape, keys: readonly string[], values: readonly DocValue[]): boolean {
+  const n = keys.length;
+  if (shape.keys.length !== n) return false;
+  for (let f = 0; f < n; f++) {
+    if (shape.keys[f] !== keys[f] || shape.codes[f] !== kindOfValue(values[f] as DocValue)) {
+      return false;
+    }
+  }
   return true;
 }
 
@@ -102,29 +116,33 @@ export function encodeDocuments(docs: readonly StoreDocument[]): CompactDocument
   let run: (typeof runs)[number] | null = null;
   for (const { id, data } of docs) {
     const keys = Object.keys(data);
-    let kinds = '';
-    for (const key of keys) kinds += kindOfValue(data[key] as DocValue);
-    let shape: EncodeShape | null =
-      run && run.shape.kinds === kinds && sameKeys(run.shape.keys, keys) ? run.shape : null;
+    const values = Object.values(data);
+    // Documents of one collection mostly share one shape, and so one run: checked first, with
+    // no text made for the kinds.
+    let shape: EncodeShape | null = run && fits(run.shape, keys, values) ? run.shape : null;
     if (!shape) {
+      const codes = values.map(kindOfValue);
+      const kinds = String.fromCharCode(...codes);
       const candidates = byKinds.get(kinds) ?? [];
-      shape = candidates.find((s) => sameKeys(s.keys, keys)) ?? null;
+      shape = candidates.find((s) => fits(s, keys, values)) ?? null;
       if (!shape) {
-        shape = { kinds, keys, index: shapes.length };
+        shape = { kinds, codes, keys, index: shapes.length };
         shapes.push(shape);
         candidates.push(shape);
         byKinds.set(kinds, candidates);
       }
     }
-    // Documents of one collection mostly share one shape, and so one run.
     if (!run || run.shape !== shape) {
       run = { shape, ids: [], columns: keys.map(() => []) };
       runs.push(run);
     }
     run.ids.push(id);
+    const codes = shape.codes;
+    const columns = run.columns;
     for (let f = 0; f < keys.length; f++) {
-      const value = data[keys[f] as string] as DocValue;
-      (run.columns[f] as CompactValue[]).push(compactValue(kinds[f] as string, value, table));
+      (columns[f] as CompactValue[]).push(
+        compactValue(codes[f] as number, values[f] as DocValue, table),
+      );
     }
   }
   return {
@@ -134,21 +152,20 @@ export function encodeDocuments(docs: readonly StoreDocument[]): CompactDocument
   };
 }
 
-/** A message's documents that are not in the compact form. */
+/** Documents that are not in the compact form; names the document and field when it can. */
 export class CodecError extends Error {
-  constructor(message: string) {
-    super(`live message: ${message}`);
+  constructor(
+    readonly reason: string,
+    readonly id: string | null = null,
+    readonly field: string | null = null,
+  ) {
+    super(`live message: ${id === null ? '' : `document ${JSON.stringify(id)}: `}${reason}`);
     this.name = 'CodecError';
   }
 }
 
-const V = 118; // 'v'
-const P = 112; // 'p'
-const I = 105; // 'i'
-const D = 100; // 'd'
-const W = 119; // 'w'
-
 interface DecodeShape {
+  readonly kindText: string;
   readonly keys: readonly string[];
   readonly kinds: readonly number[];
   /** A fast-properties object with the shape's fields, copied for each document. */
@@ -163,7 +180,7 @@ function decodeShape(raw: unknown): DecodeShape {
   const kindText = raw[0];
   const keys = raw.slice(1) as unknown[];
   if (kindText.length !== keys.length || !keys.every((k) => typeof k === 'string')) {
-    throw new CodecError('bad shape');
+    throw new CodecError('bad shape: one kind letter for each field name');
   }
   const kinds: number[] = [];
   for (let i = 0; i < kindText.length; i++) {
@@ -173,45 +190,79 @@ function decodeShape(raw: unknown): DecodeShape {
     }
     kinds.push(kind);
   }
-  const built: Record<string, DocValue> = {};
-  for (const key of keys as string[]) built[key] = null;
-  if (Object.keys(built).length !== keys.length) throw new CodecError('bad shape');
-  // A copy by spread has fast properties; the object filled key by key above does not.
-  return { keys: keys as string[], kinds, blank: { ...built } };
+  // Defined, not assigned, so that a field named "__proto__" is a field like any other (the
+  // store's limits refuse it later) and not the object's prototype.
+  const built = Object.fromEntries((keys as string[]).map((key) => [key, null]));
+  if (Object.keys(built).length !== keys.length) {
+    const twice = (keys as string[]).find((key, i) => keys.indexOf(key) !== i);
+    throw new CodecError(`bad shape: it names the field ${JSON.stringify(twice)} twice`);
+  }
+  // A copy by spread has fast properties; the object built above does not.
+  return { kindText, keys: keys as string[], kinds, blank: { ...built } };
 }
 
-function integerOf(raw: unknown): bigint {
+/** A column's value at fault: its row, and its path when it is inside a typed value. */
+class BadValue extends Error {
+  constructor(
+    readonly reason: string,
+    readonly at: number,
+    readonly path: string | null = null,
+  ) {
+    super(reason);
+  }
+}
+
+const BAD_INDEX = 'a "v" value is an index into values';
+const BAD_INTEGER = 'an integer is a JSON integer within 2^53, or its decimal digits as text';
+const BAD_DOUBLE = 'a "d" value is "NaN", "Infinity", "-Infinity" or "-0"';
+const BAD_PLAIN = 'a "p" value is true, false or null';
+
+// The readers of single values give undefined for one that is not of their kind, so that the
+// loops below throw with the row, and hold no try block.
+function integerOf(raw: unknown): bigint | undefined {
   if (typeof raw === 'number') {
     if (raw >= 0 && raw < 1024 && Number.isInteger(raw)) return SMALL_INTEGERS[raw] as bigint;
     if (Number.isSafeInteger(raw)) return BigInt(raw);
   } else if (typeof raw === 'string' && /^-?\d+$/.test(raw)) {
     return BigInt(raw);
   }
-  throw new CodecError('bad integer');
+  return undefined;
 }
 
-function specialDouble(raw: unknown): number {
+function specialDouble(raw: unknown): number | undefined {
   if (raw === 'NaN' || raw === 'Infinity' || raw === '-Infinity' || raw === '-0') {
     return Number(raw);
   }
-  throw new CodecError('bad double');
+  return undefined;
 }
 
-function plain(raw: unknown): boolean | null {
-  if (raw === null || typeof raw === 'boolean') return raw;
-  throw new CodecError('bad plain value');
+function plain(raw: unknown): boolean | null | undefined {
+  return raw === null || typeof raw === 'boolean' ? raw : undefined;
+}
+
+/** The typed values of a column, apart: reading them may throw anywhere inside. */
+function decodeTyped(column: unknown[], raw: (d: number) => unknown, key: string): void {
+  for (let d = 0; d < column.length; d++) {
+    try {
+      column[d] = fromWire(raw(d), key);
+    } catch (error) {
+      if (error instanceof ValueError) throw new BadValue(error.reason, d, error.path);
+      throw error;
+    }
+  }
 }
 
 /**
  * Turns a column of raw values into document values, in place: a snapshot's columns are most of
  * what it allocates, and a second set of them brought the collector in more often. Storing null
  * first makes the engine keep references in the array: one it had taken for numbers only would
- * box each double again on every read.
+ * box each double again on every read. Throws BadValue.
  */
 function decodeColumn(
   kind: number,
   column: unknown[],
   table: readonly (string | number)[],
+  key: string,
 ): DocValue[] {
   const n = column.length;
   if (n === 0) return column as DocValue[];
@@ -222,19 +273,49 @@ function decodeColumn(
     for (let d = 0; d < n; d++) {
       const at = raw(d);
       const value = typeof at === 'number' ? table[at] : undefined;
-      if (value === undefined) throw new CodecError('bad value index');
+      if (value === undefined) throw new BadValue(BAD_INDEX, d);
       column[d] = value;
     }
   } else if (kind === I) {
-    for (let d = 0; d < n; d++) column[d] = integerOf(raw(d));
+    for (let d = 0; d < n; d++) {
+      const value = integerOf(raw(d));
+      if (value === undefined) throw new BadValue(BAD_INTEGER, d);
+      column[d] = value;
+    }
   } else if (kind === P) {
-    for (let d = 0; d < n; d++) column[d] = plain(raw(d));
+    for (let d = 0; d < n; d++) {
+      const value = plain(raw(d));
+      if (value === undefined) throw new BadValue(BAD_PLAIN, d);
+      column[d] = value;
+    }
   } else if (kind === D) {
-    for (let d = 0; d < n; d++) column[d] = specialDouble(raw(d));
+    for (let d = 0; d < n; d++) {
+      const value = specialDouble(raw(d));
+      if (value === undefined) throw new BadValue(BAD_DOUBLE, d);
+      column[d] = value;
+    }
   } else {
-    for (let d = 0; d < n; d++) column[d] = fromWire(raw(d));
+    decodeTyped(column, raw, key);
   }
   return column as DocValue[];
+}
+
+/** A column's decoded values, or a CodecError naming the document and field at fault. */
+function decodedColumn(
+  kind: number,
+  column: unknown[],
+  table: readonly (string | number)[],
+  key: string,
+  ids: readonly unknown[],
+): DocValue[] {
+  try {
+    return decodeColumn(kind, column, table, key);
+  } catch (error) {
+    if (!(error instanceof BadValue)) throw error;
+    const id = ids[error.at];
+    if (typeof id !== 'string') throw new CodecError('an id is a string');
+    throw new CodecError(error.reason, id, error.path ?? key);
+  }
 }
 
 /** Fields a document gets through a store of their own position (more go through a loop). */
@@ -306,47 +387,79 @@ function fillDocument(
   for (let f = UNROLLED; f < n; f++) data[k[f] as string] = (c[f] as DocValue[])[d] as DocValue;
 }
 
+/** One run of a message, decoded: documents of one shape, and their values by field. */
+export interface DecodedRun {
+  /** The shape's kind letters, one per field. */
+  readonly kinds: string;
+  readonly keys: readonly string[];
+  /** One column per field: the documents' values in their order. */
+  readonly columns: readonly (readonly DocValue[])[];
+  readonly docs: StoreDocument[];
+}
+
 /**
- * The documents of a message, in its order. The parsed message is taken over: its columns become
- * the documents' values. Throws CodecError on a malformed one.
+ * The runs of a message, in its order. The parsed message is taken over: its columns become the
+ * documents' values. Throws CodecError on a malformed one.
  */
+export function decodeRuns(message: {
+  readonly shapes?: unknown;
+  readonly values?: unknown;
+  readonly runs?: unknown;
+}): DecodedRun[] {
+  const { shapes: rawShapes, values, runs } = message;
+  if (!Array.isArray(rawShapes) || !Array.isArray(values) || !Array.isArray(runs)) {
+    throw new CodecError('documents need shapes, values and runs');
+  }
+  // Checked once here, so that a field's look-up below only has to find an entry. JSON.parse
+  // reads a number beyond the double range as an infinity, which the encoder never writes here.
+  for (let i = 0; i < values.length; i++) {
+    const value: unknown = values[i];
+    if (typeof value === 'number' ? !Number.isFinite(value) : typeof value !== 'string') {
+      throw new CodecError(`values[${i}] is not a string or a number within the double range`);
+    }
+    // The encoder writes it as a "d" value: JSON.stringify would say 0.
+    if (Object.is(value, -0)) throw new CodecError(`values[${i}] is -0, which is a "d" value`);
+  }
+  const table = values as readonly (string | number)[];
+  const shapes = rawShapes.map(decodeShape);
+  const out: DecodedRun[] = [];
+  for (let r = 0; r < runs.length; r++) {
+    const run: unknown = runs[r];
+    const at = Array.isArray(run) && Number.isInteger(run[0]) ? (run[0] as number) : -1;
+    const shape = shapes[at];
+    const ids: unknown = shape && (run as unknown[])[1];
+    if (!shape || !Array.isArray(ids) || (run as unknown[]).length !== shape.keys.length + 2) {
+      throw new CodecError(`runs[${r}] is not [shape, ids, one column per field of the shape]`);
+    }
+    const n = ids.length;
+    const columns: DocValue[][] = [];
+    for (let f = 0; f < shape.keys.length; f++) {
+      const column: unknown = (run as unknown[])[f + 2];
+      if (!Array.isArray(column) || column.length !== n) {
+        throw new CodecError(`runs[${r}]: a column holds one value for each id`);
+      }
+      const key = shape.keys[f] as string;
+      columns.push(decodedColumn(shape.kinds[f] as number, column, table, key, ids));
+    }
+    const docs: StoreDocument[] = [];
+    for (let d = 0; d < n; d++) {
+      const id: unknown = ids[d];
+      if (typeof id !== 'string') throw new CodecError(`runs[${r}]: an id is a string`);
+      const data: Record<string, DocValue> = { ...shape.blank };
+      fillDocument(data, shape.keys, columns, d);
+      docs.push({ id, data: data as DocData });
+    }
+    out.push({ kinds: shape.kindText, keys: shape.keys, columns, docs });
+  }
+  return out;
+}
+
+/** The documents of a message, in its order; as `decodeRuns`. */
 export function decodeDocuments(message: {
   readonly shapes?: unknown;
   readonly values?: unknown;
   readonly runs?: unknown;
 }): StoreDocument[] {
-  const { shapes: rawShapes, values, runs } = message;
-  if (!Array.isArray(rawShapes) || !Array.isArray(values) || !Array.isArray(runs)) {
-    throw new CodecError('documents need shapes, values and runs');
-  }
-  // Checked once here, so that a field's look-up below only has to find an entry.
-  for (const value of values as unknown[]) {
-    if (typeof value !== 'string' && typeof value !== 'number') throw new CodecError('bad value');
-  }
-  const table = values as readonly (string | number)[];
-  const shapes = rawShapes.map(decodeShape);
-  const out: StoreDocument[] = [];
-  for (const run of runs as unknown[]) {
-    if (!Array.isArray(run)) throw new CodecError('bad run');
-    const shape = shapes[run[0] as number];
-    const ids: unknown = run[1];
-    if (!shape || !Array.isArray(ids) || run.length !== shape.keys.length + 2) {
-      throw new CodecError('bad run');
-    }
-    const n = ids.length;
-    const columns: DocValue[][] = [];
-    for (let f = 0; f < shape.keys.length; f++) {
-      const column: unknown = run[f + 2];
-      if (!Array.isArray(column) || column.length !== n) throw new CodecError('bad column');
-      columns.push(decodeColumn(shape.kinds[f] as number, column, table));
-    }
-    for (let d = 0; d < n; d++) {
-      const id: unknown = ids[d];
-      if (typeof id !== 'string') throw new CodecError('bad id');
-      const data: Record<string, DocValue> = { ...shape.blank };
-      fillDocument(data, shape.keys, columns, d);
-      out.push({ id, data: data as DocData });
-    }
-  }
-  return out;
+  const runs = decodeRuns(message);
+  return runs.length === 1 ? (runs[0] as DecodedRun).docs : runs.flatMap((run) => run.docs);
 }
