@@ -1,37 +1,21 @@
 // Lighthouse's accessibility score on a new user's first screen and a returning user's signed-in
 // Pro tab, beside the same score of a static page of the same Pro card (reference). The score does
 // not vary between runs, so one run each; the audits that fail are printed.
-import { mkdirSync, mkdtempSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
 import { startTempServer } from '../server/server.testing.ts';
 import {
   buildLocalApp,
-  chromiumPath,
-  headlessFlags,
   markReturning,
   removeDir,
   signInAnonymously,
+  withChrome,
   writeStaticCardPage,
 } from './phone.ts';
 import type { Bench, BenchFigure } from './run.ts';
-
-async function withChrome<T>(userDataDir: string, use: (port: number) => Promise<T>): Promise<T> {
-  mkdirSync(userDataDir, { recursive: true });
-  const chrome = await chromeLauncher.launch({
-    chromePath: chromiumPath(),
-    chromeFlags: headlessFlags(),
-    userDataDir,
-  });
-  try {
-    return await use(chrome.port);
-  } finally {
-    chrome.kill();
-  }
-}
 
 async function score(label: string, url: string, port: number, keepStorage: boolean) {
   const result = await lighthouse(url, {

@@ -1,20 +1,18 @@
 // Lighthouse's mobile defaults (simulated slow 4G, 4× CPU), median of 3, on a new user's first
 // screen and on a returning user's signed-in Pro tab. Reference in the same run: Lighthouse on a
 // static page of the same Pro card, served by the same server.
-import { mkdirSync, mkdtempSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
 import { startTempServer } from '../server/server.testing.ts';
 import {
   buildLocalApp,
-  chromiumPath,
-  headlessFlags,
   markReturning,
   removeDir,
   signInAnonymously,
+  withChrome,
   writeStaticCardPage,
 } from './phone.ts';
 import type { Bench, BenchFigure } from './run.ts';
@@ -28,20 +26,6 @@ interface Scores {
   readonly tbt: number;
   readonly cls: number;
   readonly si: number;
-}
-
-async function withChrome<T>(userDataDir: string, use: (port: number) => Promise<T>): Promise<T> {
-  mkdirSync(userDataDir, { recursive: true });
-  const chrome = await chromeLauncher.launch({
-    chromePath: chromiumPath(),
-    chromeFlags: headlessFlags(),
-    userDataDir,
-  });
-  try {
-    return await use(chrome.port);
-  } finally {
-    chrome.kill();
-  }
 }
 
 async function audit(url: string, port: number, keepStorage: boolean): Promise<Scores> {

@@ -1,9 +1,10 @@
 // What the phone benches share: a build of their own, Chromium started the way Lighthouse wants it,
 // the phone's throttling over CDP, a signed-in user in a profile, and a static page of one Pro card
 // that serves as the reference beside the app.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import * as chromeLauncher from 'chrome-launcher';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { build } from 'vite';
 import { findChromium } from '../tests/e2e/harness.ts';
@@ -32,6 +33,24 @@ export function headlessFlags(): string[] {
 }
 
 export const chromiumPath = findChromium;
+
+/** A Chromium for Lighthouse, on its own profile folder, ended after `use`. */
+export async function withChrome<T>(
+  userDataDir: string,
+  use: (port: number) => Promise<T>,
+): Promise<T> {
+  mkdirSync(userDataDir, { recursive: true });
+  const chrome = await chromeLauncher.launch({
+    chromePath: chromiumPath(),
+    chromeFlags: headlessFlags(),
+    userDataDir,
+  });
+  try {
+    return await use(chrome.port);
+  } finally {
+    chrome.kill();
+  }
+}
 
 /** DevTools' "Fast 3G": 562.5 ms round trip, 1.44 Mbit/s down, 675 kbit/s up. */
 export const FAST_3G = {
