@@ -13,7 +13,8 @@ import {
   reportFrameworkError,
   setFrameworkErrorHandler,
 } from './global/framework_errors.ts';
-import { lazyScreens } from './global/lazy_screen.tsx';
+import { lazyScreen, lazyScreens } from './global/lazy_screen.tsx';
+import { preloadPageTransitions } from './global/navigator.tsx';
 import { installRoutes } from './global/routes.ts';
 import type { RouteTable } from './global/routes.ts';
 import { useMounted } from './global/use_mounted.ts';
@@ -45,7 +46,7 @@ const APP_ROUTES: RouteTable = {
   calvoraApp: CalvoraApp,
   userDataProvider: UserDataProvider,
   predictionsList: signedIn.screen((m) => m.PredictionsList),
-  disclaimer: signedIn.screen((m) => m.Disclaimer),
+  disclaimer: lazyScreen(async () => (await import('./main/disclaimer.tsx')).Disclaimer),
   welcomeScreen2: onboarding.screen((m) => m.WelcomeScreen2),
   welcomeScreen3: onboarding.screen((m) => m.WelcomeScreen3),
   welcomeScreen31: onboarding.screen((m) => m.WelcomeScreen31),
@@ -254,6 +255,12 @@ function RootFlow(): ReactElement {
       },
     );
   }, [feed]);
+
+  // The first tap on the welcome or sign-up screen pushes a page: its transition's code comes
+  // once the screen is idle (the main screen fetches its own).
+  useEffect(() => {
+    if (home.kind === 'welcome' || home.kind === 'signup') return whenIdle(preloadPageTransitions);
+  }, [home.kind]);
 
   useEffect(() => {
     if (home.kind === 'waiting' || home.kind === 'welcome') return;

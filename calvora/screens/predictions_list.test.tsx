@@ -68,9 +68,10 @@ describe('PredictionsList', () => {
   it('shows "Safe Bets Results" first and keeps the chosen Stats view across tab switches', async () => {
     const user = open();
     await user.click(screen.getByRole('tab', { name: 'Stats' }));
-    expect(selectedStatsView()).toBe('Safe Bets Results');
+    // The tabs besides Pro arrive on demand.
+    await waitFor(() => expect(selectedStatsView()).toBe('Safe Bets Results'));
     const bar = screen.getByRole('tabpanel', { name: 'Stats' });
-    await user.click(within(bar).getByRole('button', { name: 'O/U League' }));
+    await user.click(await within(bar).findByRole('button', { name: 'O/U League' }));
     expect(selectedStatsView()).toBe('O/U League');
 
     await user.click(screen.getByRole('tab', { name: 'Pro' }));

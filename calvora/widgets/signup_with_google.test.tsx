@@ -45,6 +45,8 @@ async function openOnTop(page: ReactNode): Promise<void> {
     </CvShell>,
   );
   await waitFor(() => expect(screen.queryByRole('button', { name: 'Home page' })).toBeNull());
+  // A pushed page is drawn once the page transitions' code is there.
+  await screen.findByRole('button', { name: 'Continue with Google' });
 }
 
 const pressGoogle = () =>

@@ -5,7 +5,7 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
 import type { ReactElement, ReactNode } from 'react';
-import logoUrl from '../../assets/images/cv_logo.png';
+import logoUrl from '../../assets/images/cv_logo.webp';
 import { CONTENT_MAX_WIDTH } from '../themes/cv_themes.ts';
 import { FitText } from './fit_text.tsx';
 
