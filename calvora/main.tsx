@@ -256,17 +256,17 @@ function RootFlow(): ReactElement {
     );
   }, [feed]);
 
-  // The first tap on the welcome or sign-up screen pushes a page: its transition's code comes
-  // once the screen is idle (the main screen fetches its own).
-  useEffect(() => {
-    if (home.kind === 'welcome' || home.kind === 'signup') return whenIdle(preloadPageTransitions);
-  }, [home.kind]);
-
   useEffect(() => {
     if (home.kind === 'waiting' || home.kind === 'welcome') return;
     rememberStartUp(home.kind === 'user' ? 'signedIn' : 'signedOut');
-    // A signed-out user's next step is signing in: its code comes once the screen is idle.
-    if (home.kind === 'signup') return whenIdle(() => signedIn.preload());
+    // A signed-out user's next step is signing in: its code, and the page transitions a tap on
+    // the screen needs, come once the screen is idle.
+    if (home.kind === 'signup') {
+      return whenIdle(() => {
+        signedIn.preload();
+        preloadPageTransitions();
+      });
+    }
   }, [home.kind]);
 
   switch (home.kind) {

@@ -16,7 +16,7 @@ import { VipSoccerPredictionsSearchable } from '../widgets/vip_soccer_prediction
 import { preloadMatchDialog } from '../widgets/soccer_preds_summary.tsx';
 import { SwipePages, useVisited } from '../widgets/swipe_pages.tsx';
 import { UpperTabsContext } from '../widgets/upper_tabs.ts';
-import { idlePart, lazyScreens } from '../global/lazy_screen.tsx';
+import { afterPaintWhenIdle, idlePart, lazyScreens } from '../global/lazy_screen.tsx';
 import { preloadPageTransitions } from '../global/navigator.tsx';
 
 // Closed at the start: its code comes once the first frame is out, or when it is opened.
@@ -28,6 +28,23 @@ const FreeSoccerPredictions = otherTabs.screen((m) => m.FreeSoccerPredictions);
 const VipSoccerPredictionsShorts = otherTabs.screen((m) => m.VipSoccerPredictionsShorts);
 const VipSoccerPredictionsHighOdds = otherTabs.screen((m) => m.VipSoccerPredictionsHighOdds);
 const StatsPage = otherTabs.screen((m) => m.StatsPage);
+
+let nextTapsPreloaded = false;
+const PRELOAD_FALLBACK_MS = 3000;
+
+/**
+ * What the next tap needs (another tab, a card's dialog, a pushed page), fetched once the first
+ * Pro cards are drawn and the page is idle, so it neither holds them back nor is counted in them.
+ */
+function preloadNextTaps(): void {
+  if (nextTapsPreloaded) return;
+  nextTapsPreloaded = true;
+  afterPaintWhenIdle(() => {
+    otherTabs.preload();
+    preloadMatchDialog();
+    preloadPageTransitions();
+  });
+}
 
 /** The five top tabs: label and the arguments their content is built with. */
 export const UPPER_TABS = [
@@ -71,17 +88,10 @@ export function PredictionsList(): ReactElement {
 
   useForegroundPushDialogs();
 
-  // What the next tap needs (another tab, a card's dialog, a pushed page) comes once the first
-  // frame is out.
+  // Should the Pro list stay empty, what the next tap needs comes a little later all the same.
   useEffect(() => {
-    const preload = (): void => {
-      otherTabs.preload();
-      preloadMatchDialog();
-      preloadPageTransitions();
-    };
-    if (typeof window.requestIdleCallback !== 'function') return preload();
-    const handle = window.requestIdleCallback(preload);
-    return () => window.cancelIdleCallback(handle);
+    const timer = setTimeout(preloadNextTaps, PRELOAD_FALLBACK_MS);
+    return () => clearTimeout(timer);
   }, []);
 
   const changeTab = useCallback((index: number) => {
@@ -96,7 +106,7 @@ export function PredictionsList(): ReactElement {
       case 'free':
         return <FreeSoccerPredictions />;
       case 'pro':
-        return <VipSoccerPredictionsSearchable />;
+        return <VipSoccerPredictionsSearchable onShown={preloadNextTaps} />;
       case 'safeBets':
         return <VipSoccerPredictionsShorts />;
       case 'highOdds':
