@@ -4,8 +4,8 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { useLayoutEffect, useRef, useState } from 'react';
 import type { CSSProperties, ReactElement, ReactNode } from 'react';
 
-/** A card's height before it is measured; the Pro cards are about this tall on a phone. */
-const ESTIMATED_CARD_HEIGHT = 180;
+/** A card's height before it is measured: the Pro cards are 135–157 pixels on a phone. */
+const ESTIMATED_CARD_HEIGHT = 140;
 /** Cards laid out beyond each edge of the view, so a quick flick does not show a gap. */
 const OVERSCAN = 3;
 
@@ -54,6 +54,18 @@ export function VirtualList<T>({
     getItemKey: (index) => computeItemKey(index, data[index] as T),
     overscan: OVERSCAN,
     scrollMargin: cardsTop,
+    // Heights come from the resize observer, after the browser's own layout and before the
+    // frame is painted: read as each card is added, they would lay the page out once more in the
+    // middle of React's commit, a long task at the start.
+    measureElement: (element, entry, instance) => {
+      const box = entry?.borderBoxSize[0];
+      // Unrounded, so the cards stand where the page's own flow would put them.
+      if (box) return box.blockSize;
+      return (
+        instance.measurementsCache[instance.indexFromElement(element)]?.size ??
+        ESTIMATED_CARD_HEIGHT
+      );
+    },
   });
   const items = virtualizer.getVirtualItems();
 
@@ -78,10 +90,10 @@ export function VirtualList<T>({
             ref={virtualizer.measureElement}
             style={{
               position: 'absolute',
-              top: 0,
+              // Laid out where the flow would put it (a transform would draw half pixels apart).
+              top: item.start - cardsTop,
               left: 0,
               width: '100%',
-              transform: `translateY(${item.start - cardsTop}px)`,
             }}
           >
             {itemContent(item.index, data[item.index] as T)}
