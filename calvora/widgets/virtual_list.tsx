@@ -1,7 +1,8 @@
 // A scrolling list that lays out only the cards in and near its view, so a day of thousands of
 // matches stays light. Cards have their own heights: each is measured once it is drawn.
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import type { CSSProperties, ReactElement, ReactNode } from 'react';
 
 /** A card's height before it is measured: the Pro cards are 135–157 pixels on a phone. */
@@ -46,6 +47,12 @@ export function VirtualList<T>({
     return () => observer.disconnect();
   }, []);
 
+  // Heights the observer reports are drawn before that frame is painted, in one render: left to
+  // the library they would be drawn a frame later, the cards first standing at their estimates.
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const observed = useRef(false);
+  const redrawSoon = useRef(false);
+
   // eslint-disable-next-line react-hooks/incompatible-library -- its functions change with every scroll, and nothing here memoises them.
   const virtualizer = useVirtualizer({
     count: data.length,
@@ -60,11 +67,24 @@ export function VirtualList<T>({
     measureElement: (element, entry, instance) => {
       const box = entry?.borderBoxSize[0];
       // Unrounded, so the cards stand where the page's own flow would put them.
-      if (box) return box.blockSize;
+      if (box) {
+        observed.current = true;
+        return box.blockSize;
+      }
       return (
         instance.measurementsCache[instance.indexFromElement(element)]?.size ??
         ESTIMATED_CARD_HEIGHT
       );
+    },
+    onChange: (_instance, sync) => {
+      if (sync || !observed.current || redrawSoon.current) return;
+      redrawSoon.current = true;
+      // After the observer's callback, still before the paint.
+      queueMicrotask(() => {
+        observed.current = false;
+        redrawSoon.current = false;
+        flushSync(redraw);
+      });
     },
   });
   const items = virtualizer.getVirtualItems();
@@ -90,10 +110,10 @@ export function VirtualList<T>({
             ref={virtualizer.measureElement}
             style={{
               position: 'absolute',
-              // Laid out where the flow would put it (a transform would draw half pixels apart).
-              top: item.start - cardsTop,
+              top: 0,
               left: 0,
               width: '100%',
+              transform: `translateY(${item.start - cardsTop}px)`,
             }}
           >
             {itemContent(item.index, data[item.index] as T)}
