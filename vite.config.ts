@@ -39,6 +39,7 @@ type BundleItem =
       readonly facadeModuleId: string | null;
       readonly imports: readonly string[];
       readonly dynamicImports: readonly string[];
+      code: string;
     }
   | { readonly type: 'asset'; readonly fileName: string; source: string | Uint8Array };
 
@@ -64,6 +65,27 @@ function chunkFiles(bundle: Bundle, source: string, base: string, andOnDemand = 
   visit(chunk.fileName);
   if (andOnDemand) chunk.dynamicImports.forEach(visit);
   return [...files].map((file) => base + file);
+}
+
+/**
+ * An on-demand chunk's code with its loads of the given style sheets left out. Vite's loader adds
+ * each sheet a chunk's imports carry as a link, unless the page already links it, and holds the
+ * chunk back until the sheet has loaded; a sheet the page holds inline would be fetched again, a
+ * round trip more before the preferences, and so the first screen, can be read. The loader's
+ * lists are `__vite__mapDeps([indices])` into one array of the chunk's files (bundle names).
+ */
+function withoutSheetLoads(code: string, sheets: ReadonlySet<string>): string {
+  const list = /__vite__mapDeps=\(i,m=__vite__mapDeps,d=\(m\.f\|\|\(m\.f=(\[[^\]]*\])\)\)\)/.exec(
+    code,
+  );
+  if (!list?.[1]) return code;
+  const files = JSON.parse(list[1]) as string[];
+  const dropped = new Set(files.flatMap((file, index) => (sheets.has(file) ? [index] : [])));
+  if (dropped.size === 0) return code;
+  return code.replace(/__vite__mapDeps\(\[([\d,]*)\]\)/g, (_call, indices: string) => {
+    const kept = indices.split(',').filter((index) => index !== '' && !dropped.has(Number(index)));
+    return `__vite__mapDeps([${kept.join(',')}])`;
+  });
 }
 
 /**
@@ -139,13 +161,27 @@ try {
         // A module script is deferred, so it never holds the splash back, and runs before the app's.
         const boot = `<script type="module" src="${base}${fileName}"></script>`;
         // The app's own style sheet is a few font rules: in the page, it holds no paint back.
+        const inlinedSheets = new Set<string>();
         const inlined = html.replace(
           /<link rel="stylesheet"[^>]*href="([^"]+)"[^>]*>/g,
           (link, href: string) => {
             const sheet = bundle[href.slice(base.length)];
-            return sheet?.type === 'asset' ? `<style>${String(sheet.source)}</style>` : link;
+            if (sheet?.type !== 'asset') return link;
+            inlinedSheets.add(sheet.fileName);
+            return `<style>${String(sheet.source)}</style>`;
           },
         );
+        const stray = Object.keys(bundle).filter(
+          (file) => file.endsWith('.css') && !inlinedSheets.has(file),
+        );
+        if (stray.length > 0) {
+          this.error(
+            `style sheets the page does not hold, which no chunk loads: ${stray.join(', ')}`,
+          );
+        }
+        for (const item of Object.values(bundle)) {
+          if (item.type === 'chunk') item.code = withoutSheetLoads(item.code, inlinedSheets);
+        }
         page.source = inlined
           .replace('</head>', `${preloads}</head>`)
           .replace(/<script type="module"/, `${boot}<script type="module"`);
@@ -236,7 +272,7 @@ export default defineConfig(({ mode }) => {
         manifest: false,
         injectManifest: {
           rollupFormat: 'iife',
-          globPatterns: ['**/*.{js,css,html,woff2,png,svg,webmanifest}'],
+          globPatterns: ['**/*.{js,css,html,woff2,png,webp,svg,webmanifest}'],
           globIgnores: ['sw.js', 'bench-*'],
         },
       }),
@@ -247,6 +283,8 @@ export default defineConfig(({ mode }) => {
     build: {
       outDir: '../dist',
       emptyOutDir: true,
+      // Every browser the app runs in preloads modules itself; elsewhere a preload is only lost.
+      modulePreload: { polyfill: false },
       target: 'es2022',
     },
     server: {

@@ -13,7 +13,8 @@ import {
   reportFrameworkError,
   setFrameworkErrorHandler,
 } from './global/framework_errors.ts';
-import { lazyScreens } from './global/lazy_screen.tsx';
+import { lazyScreen, lazyScreens } from './global/lazy_screen.tsx';
+import { preloadPageTransitions } from './global/navigator.tsx';
 import { installRoutes } from './global/routes.ts';
 import type { RouteTable } from './global/routes.ts';
 import { useMounted } from './global/use_mounted.ts';
@@ -45,7 +46,7 @@ const APP_ROUTES: RouteTable = {
   calvoraApp: CalvoraApp,
   userDataProvider: UserDataProvider,
   predictionsList: signedIn.screen((m) => m.PredictionsList),
-  disclaimer: signedIn.screen((m) => m.Disclaimer),
+  disclaimer: lazyScreen(async () => (await import('./main/disclaimer.tsx')).Disclaimer),
   welcomeScreen2: onboarding.screen((m) => m.WelcomeScreen2),
   welcomeScreen3: onboarding.screen((m) => m.WelcomeScreen3),
   welcomeScreen31: onboarding.screen((m) => m.WelcomeScreen31),
@@ -258,8 +259,14 @@ function RootFlow(): ReactElement {
   useEffect(() => {
     if (home.kind === 'waiting' || home.kind === 'welcome') return;
     rememberStartUp(home.kind === 'user' ? 'signedIn' : 'signedOut');
-    // A signed-out user's next step is signing in: its code comes once the screen is idle.
-    if (home.kind === 'signup') return whenIdle(() => signedIn.preload());
+    // A signed-out user's next step is signing in: its code, and the page transitions a tap on
+    // the screen needs, come once the screen is idle.
+    if (home.kind === 'signup') {
+      return whenIdle(() => {
+        signedIn.preload();
+        preloadPageTransitions();
+      });
+    }
   }, [home.kind]);
 
   switch (home.kind) {

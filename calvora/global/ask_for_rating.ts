@@ -5,7 +5,6 @@ import { platform } from '../platform/index.ts';
 import type { PreferenceStore } from '../platform/preference_store.ts';
 import type { RatingPrompt } from '../platform/rating_prompt.ts';
 import { reportFrameworkError } from './framework_errors.ts';
-import { showRatingDialog } from './rating_dialog.tsx';
 import type { RatingChoice } from './rating_dialog.tsx';
 
 export const VIEW_COUNTER_KEY = 'cvViewCounter';
@@ -125,7 +124,8 @@ export class RatingSchedule {
 export const ratingSchedule = new RatingSchedule(() => ({
   prefs: platform().prefs,
   prompt: platform().rating,
-  showDialog: showRatingDialog,
+  // The dialog's code comes with the first prompt; most launches never show it.
+  showDialog: async () => (await import('./rating_dialog.tsx')).showRatingDialog(),
 }));
 
 export function askForRatingIfNeeded(): void {

@@ -114,3 +114,30 @@ export function idlePart<P extends object>(
   }
   return IdlePart;
 }
+
+/**
+ * Runs `task` once the frame now being drawn is on screen and the page is idle: code fetched for
+ * a later tap then neither holds that frame back nor competes with what it needs.
+ */
+export function afterPaintWhenIdle(task: () => void): () => void {
+  let cancelled = false;
+  let idle: number | undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const afterFrame = (): void => {
+    // A task queued from the frame's callback runs after that frame is painted.
+    timer = setTimeout(() => {
+      if (cancelled) return;
+      if (typeof window.requestIdleCallback !== 'function') task();
+      else idle = window.requestIdleCallback(task);
+    });
+  };
+  const frame =
+    typeof requestAnimationFrame === 'function' ? requestAnimationFrame(afterFrame) : undefined;
+  if (frame === undefined) afterFrame();
+  return () => {
+    cancelled = true;
+    if (frame !== undefined) cancelAnimationFrame(frame);
+    if (timer !== undefined) clearTimeout(timer);
+    if (idle !== undefined) window.cancelIdleCallback(idle);
+  };
+}

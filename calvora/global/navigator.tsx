@@ -1,6 +1,4 @@
 import Box from '@mui/material/Box';
-import Fade from '@mui/material/Fade';
-import Slide from '@mui/material/Slide';
 import { ThemeProvider } from '@mui/material/styles';
 import type { Theme } from '@mui/material/styles';
 import { useForkRef } from '@mui/material/utils';
@@ -15,6 +13,8 @@ import {
 } from 'react';
 import type { CSSProperties, ReactElement, ReactNode, Ref } from 'react';
 import { CvErrorBoundary } from './error_boundary.tsx';
+import { reportFrameworkError } from './framework_errors.ts';
+import type * as PageTransitions from './page_transitions.ts';
 import { installAndroidBackButton } from '../platform/android_back_button.ts';
 
 export type PageTransition = 'default' | 'slideRight';
@@ -340,31 +340,98 @@ export function NavigatorProvider({
               <CvErrorBoundary context="page">{entry.page}</CvErrorBoundary>
             </Layer>
           );
-          const common = {
-            in: !entry.leaving,
-            appear: true,
-            onEntered: () => entered(entry),
-            onExited: () => exited(entry),
-          };
-          return entry.transition === 'slideRight' ? (
-            <Slide
+          return (
+            <PageTransitionOf
               key={entry.id}
-              direction="left"
-              easing="linear"
-              timeout={SLIDE_RIGHT_MS}
-              {...common}
+              transition={entry.transition}
+              shown={!entry.leaving}
+              onEntered={() => entered(entry)}
+              onExited={() => exited(entry)}
             >
               {layer}
-            </Slide>
-          ) : (
-            <Fade key={entry.id} timeout={DEFAULT_TRANSITION_MS} {...common}>
-              {layer}
-            </Fade>
+            </PageTransitionOf>
           );
         })}
       </Box>
       {overlay}
     </NavigatorContext.Provider>
+  );
+}
+
+// The bottom page never moves, so the transitions' code (page_transitions.ts) is left out of the
+// first screen's: it comes once that screen is idle (preloadPageTransitions), or with the first push.
+type Transitions = typeof PageTransitions;
+let transitions: Transitions | undefined;
+let loadingTransitions: Promise<Transitions> | undefined;
+const loadTransitions = (): Promise<Transitions> =>
+  (loadingTransitions ??= import('./page_transitions.ts').then(
+    (module) => (transitions = module),
+    (error: unknown) => {
+      loadingTransitions = undefined;
+      throw error;
+    },
+  ));
+
+/** Fetches the page transitions ahead of the first push. */
+export function preloadPageTransitions(): void {
+  void loadTransitions().catch(() => undefined);
+}
+
+/**
+ * A pushed page's way in and out. Until the code is there the page is not drawn and the one
+ * beneath stays; without it (a failed fetch) the page shows and leaves at once.
+ */
+function PageTransitionOf({
+  transition,
+  shown,
+  onEntered,
+  onExited,
+  children,
+}: {
+  readonly transition: PageTransition;
+  readonly shown: boolean;
+  readonly onEntered: () => void;
+  readonly onExited: () => void;
+  readonly children: ReactElement;
+}): ReactElement | null {
+  const [state, setState] = useState<'loading' | 'ready' | 'failed'>(() =>
+    transitions ? 'ready' : 'loading',
+  );
+  const callbacks = useRef({ onEntered, onExited });
+  useEffect(() => {
+    callbacks.current = { onEntered, onExited };
+  });
+  useEffect(() => {
+    if (state !== 'loading') return undefined;
+    let live = true;
+    loadTransitions().then(
+      () => live && setState('ready'),
+      (error: unknown) => {
+        reportFrameworkError(error, 'loading the page transitions');
+        if (live) setState('failed');
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [state]);
+  useEffect(() => {
+    if (state === 'ready') return;
+    if (!shown) callbacks.current.onExited();
+    else if (state === 'failed') callbacks.current.onEntered();
+  }, [state, shown]);
+
+  if (state === 'failed') return shown ? children : null;
+  if (state === 'loading' || !transitions) return null;
+  const common = { in: shown, appear: true, onEntered, onExited };
+  return transition === 'slideRight' ? (
+    <transitions.Slide direction="left" easing="linear" timeout={SLIDE_RIGHT_MS} {...common}>
+      {children}
+    </transitions.Slide>
+  ) : (
+    <transitions.Fade timeout={DEFAULT_TRANSITION_MS} {...common}>
+      {children}
+    </transitions.Fade>
   );
 }
 

@@ -1,17 +1,10 @@
 // The signed-in part, one chunk: a new user's first screen does not wait for it, and a returning
 // user's session check runs while it loads. The screens behind the side menu load from here on
 // first use, so their chunks share this one's code instead of splitting it up.
-import type { ReactElement } from 'react';
 import { lazyScreen, lazyScreens } from '../global/lazy_screen.tsx';
-import { DISCLAIMER_TEXT, WelcomeScreen4 } from '../screens/welcome_screen_4.tsx';
 
 export { PredictionsList } from '../screens/predictions_list.tsx';
 export { UserDataProvider } from '../screens/user_data_provider.tsx';
-
-/** The disclaimer page, as the end of the welcome walk and the side menu open it. */
-export function Disclaimer(): ReactElement {
-  return <WelcomeScreen4 text={DISCLAIMER_TEXT} />;
-}
 
 const account = lazyScreens(() => import('./account.ts'));
 export const UserProfileScreen = account.screen((m) => m.UserProfileScreen);

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
 import type { ReactElement } from 'react';
-import logoUrl from '../../assets/images/cv_logo.png';
+import logoUrl from '../../assets/images/cv_logo.webp';
 import { useNavigator } from '../global/navigator.tsx';
 import { routePage } from '../global/routes.ts';
 import { CvAuthService } from '../services/cv_auth_service.ts';

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CvShell } from '../global/app_shell.tsx';
 import { DO_NOT_OPEN_AGAIN_KEY } from '../global/ask_for_rating.ts';
 import { CvUserProfile } from '../models/cv_user_profile.ts';
@@ -12,6 +12,10 @@ import { UserScope } from '../widgets/user_scope.tsx';
 import { PredictionsList, upperTabContent } from './predictions_list.tsx';
 
 let memory: MemoryPlatform;
+
+// The tabs besides Pro load on demand; fetched once here, so a busy machine's first import does
+// not run into a query's wait.
+beforeAll(() => import('../widgets/other_tabs.ts'));
 
 beforeEach(() => {
   memory = createMemoryPlatform();
@@ -68,9 +72,10 @@ describe('PredictionsList', () => {
   it('shows "Safe Bets Results" first and keeps the chosen Stats view across tab switches', async () => {
     const user = open();
     await user.click(screen.getByRole('tab', { name: 'Stats' }));
-    expect(selectedStatsView()).toBe('Safe Bets Results');
+    // The tabs besides Pro arrive on demand.
+    await waitFor(() => expect(selectedStatsView()).toBe('Safe Bets Results'));
     const bar = screen.getByRole('tabpanel', { name: 'Stats' });
-    await user.click(within(bar).getByRole('button', { name: 'O/U League' }));
+    await user.click(await within(bar).findByRole('button', { name: 'O/U League' }));
     expect(selectedStatsView()).toBe('O/U League');
 
     await user.click(screen.getByRole('tab', { name: 'Pro' }));

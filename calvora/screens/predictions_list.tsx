@@ -1,41 +1,50 @@
 // The main screen: five tabs under the app bar, the Stats page with its own bar of seven views,
 // and the side menu.
 import MenuIcon from '@mui/icons-material/Menu';
-import SportsSoccerIcon from '@mui/icons-material/SportsSoccer';
 import AppBar from '@mui/material/AppBar';
-import BottomNavigation from '@mui/material/BottomNavigation';
-import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Toolbar from '@mui/material/Toolbar';
 import { useTheme } from '@mui/material/styles';
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import { useForegroundPushDialogs } from '../widgets/handle_fb_push_notification.ts';
-import {
-  ColoredTabBar,
-  ScrollingBar,
-  barActionSx,
-  tabLabelSx,
-} from '../widgets/colored_tab_bar.tsx';
-import { FreeSoccerPredictions } from '../widgets/free_soccer_predictions.tsx';
-import { FtConfidenceStatsResults } from '../widgets/ft_confidence_stats_results.tsx';
-import { FtLeagueStatsResults } from '../widgets/ft_league_stats_results.tsx';
-import { LatestHighOddPredictionResults } from '../widgets/latest_high_odd_prediction_results.tsx';
-import { LatestSoccerPredictionResults } from '../widgets/latest_soccer_prediction_results.tsx';
-import { OuConfidenceStatsResults } from '../widgets/ou_confidence_stats_results.tsx';
-import { OuLeagueStatsResults } from '../widgets/ou_league_stats_results.tsx';
-import { VipSoccerPredictionsHighOdds } from '../widgets/vip_soccer_predictions_high_odds.tsx';
+import { ColoredTabBar, tabLabelSx } from '../widgets/colored_tab_bar.tsx';
 import { VipSoccerPredictionsSearchable } from '../widgets/vip_soccer_predictions_searchable.tsx';
-import { VipSoccerPredictionsShorts } from '../widgets/vip_soccer_predictions_shorts.tsx';
+import { preloadMatchDialog } from '../widgets/soccer_preds_summary.tsx';
 import { SwipePages, useVisited } from '../widgets/swipe_pages.tsx';
 import { UpperTabsContext } from '../widgets/upper_tabs.ts';
-import { idlePart } from '../global/lazy_screen.tsx';
+import { afterPaintWhenIdle, idlePart, lazyScreens } from '../global/lazy_screen.tsx';
+import { preloadPageTransitions } from '../global/navigator.tsx';
 
 // Closed at the start: its code comes once the first frame is out, or when it is opened.
 const CvSideMenu = idlePart(async () => (await import('../widgets/cv_side_menu.tsx')).CvSideMenu);
+
+// Pro opens first; the other tabs' code comes once the screen is idle, or when one is shown.
+const otherTabs = lazyScreens(() => import('../widgets/other_tabs.ts'));
+const FreeSoccerPredictions = otherTabs.screen((m) => m.FreeSoccerPredictions);
+const VipSoccerPredictionsShorts = otherTabs.screen((m) => m.VipSoccerPredictionsShorts);
+const VipSoccerPredictionsHighOdds = otherTabs.screen((m) => m.VipSoccerPredictionsHighOdds);
+const StatsPage = otherTabs.screen((m) => m.StatsPage);
+
+let nextTapsPreloaded = false;
+const PRELOAD_FALLBACK_MS = 3000;
+
+/**
+ * What the next tap needs (another tab, a card's dialog, a pushed page), fetched once the first
+ * Pro cards are drawn and the page is idle, so it neither holds them back nor is counted in them.
+ */
+function preloadNextTaps(): void {
+  if (nextTapsPreloaded) return;
+  nextTapsPreloaded = true;
+  afterPaintWhenIdle(() => {
+    otherTabs.preload();
+    preloadMatchDialog();
+    preloadPageTransitions();
+  });
+}
 
 /** The five top tabs: label and the arguments their content is built with. */
 export const UPPER_TABS = [
@@ -50,16 +59,6 @@ export const FIRST_TAB = 1;
 /** What the five labels take at the large title size (290 pixels), and a few to spare. */
 const UPPER_LABELS_WIDTH = 296;
 const FREE_TAB = 0;
-
-export const STATS_VIEW_LABELS = [
-  'Safe Bets Results',
-  'High Odds Results',
-  'Pro Results',
-  '1/X/2 League',
-  '1/X/2 Confidence',
-  'O/U League',
-  'O/U Confidence',
-] as const;
 
 /** Which content a top tab gets; the Stats page is drawn by the caller. */
 export type UpperTabContent = 'free' | 'pro' | 'safeBets' | 'highOdds' | 'stats';
@@ -77,80 +76,6 @@ export function upperTabContent(
   return 'highOdds';
 }
 
-function StatsPage({
-  statsViewIndex,
-  onSelect,
-}: {
-  readonly statsViewIndex: number;
-  readonly onSelect: (index: number) => void;
-}): ReactElement {
-  const theme = useTheme();
-  const visited = useVisited(statsViewIndex);
-  // Created once with the screen: every view keeps its own state (scroll, sort) for its lifetime.
-  const [views] = useState(() => [
-    <LatestSoccerPredictionResults key="0" shortsOnly={true} />,
-    <LatestHighOddPredictionResults key="1" />,
-    <LatestSoccerPredictionResults key="2" shortsOnly={false} />,
-    <FtLeagueStatsResults key="3" />,
-    <FtConfidenceStatsResults key="4" />,
-    <OuLeagueStatsResults key="5" />,
-    <OuConfidenceStatsResults key="6" />,
-  ]);
-  return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <Box sx={{ flex: 1, position: 'relative', minHeight: 0 }}>
-        {views.map((view, i) => (
-          // Hidden views stay laid out, so they keep their scroll position.
-          <Box
-            key={i}
-            data-stats-view={STATS_VIEW_LABELS[i]}
-            role="region"
-            aria-label={STATS_VIEW_LABELS[i]}
-            inert={i !== statsViewIndex}
-            sx={{
-              position: 'absolute',
-              inset: 0,
-              visibility: i === statsViewIndex ? 'visible' : 'hidden',
-            }}
-          >
-            {visited.has(i) ? view : null}
-          </Box>
-        ))}
-      </Box>
-      <ScrollingBar color={theme.cv.color.outline} selected={statsViewIndex}>
-        {(ref) => (
-          <BottomNavigation
-            ref={ref}
-            component="nav"
-            aria-label="Stats views"
-            showLabels
-            value={statsViewIndex}
-            onChange={(_event, value: number) => onSelect(value)}
-            sx={{
-              bgcolor: theme.cv.color.outline,
-              height: 'auto',
-              justifyContent: 'flex-start',
-              overflowX: 'auto',
-              scrollbarWidth: 'none',
-              '&::-webkit-scrollbar': { display: 'none' },
-            }}
-          >
-            {STATS_VIEW_LABELS.map((label) => (
-              <BottomNavigationAction
-                key={label}
-                label={label}
-                icon={<SportsSoccerIcon />}
-                // Two lines at most; on a narrow phone the bar scrolls instead of cutting labels.
-                sx={barActionSx(theme, { wrap: true })}
-              />
-            ))}
-          </BottomNavigation>
-        )}
-      </ScrollingBar>
-    </Box>
-  );
-}
-
 /** The signed-in user's main screen. */
 export function PredictionsList(): ReactElement {
   const theme = useTheme();
@@ -162,6 +87,12 @@ export function PredictionsList(): ReactElement {
   const isStatsTab = useRef(false);
 
   useForegroundPushDialogs();
+
+  // Should the Pro list stay empty, what the next tap needs comes a little later all the same.
+  useEffect(() => {
+    const timer = setTimeout(preloadNextTaps, PRELOAD_FALLBACK_MS);
+    return () => clearTimeout(timer);
+  }, []);
 
   const changeTab = useCallback((index: number) => {
     if (index >= 0 && index < UPPER_TABS.length) setSelected(index);
@@ -175,7 +106,7 @@ export function PredictionsList(): ReactElement {
       case 'free':
         return <FreeSoccerPredictions />;
       case 'pro':
-        return <VipSoccerPredictionsSearchable />;
+        return <VipSoccerPredictionsSearchable onShown={preloadNextTaps} />;
       case 'safeBets':
         return <VipSoccerPredictionsShorts />;
       case 'highOdds':

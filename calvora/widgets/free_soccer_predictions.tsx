@@ -6,7 +6,6 @@ import Paper from '@mui/material/Paper';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useMemo, useState } from 'react';
 import type { ReactElement } from 'react';
-import { Virtuoso } from 'react-virtuoso';
 import { useAskForRating } from '../global/ask_for_rating.ts';
 import { reportFrameworkError } from '../global/framework_errors.ts';
 import { useLiveFeed } from '../global/use_live_feed.ts';
@@ -20,6 +19,7 @@ import { CONTENT_COLUMN, CentredText } from './searchable_list.tsx';
 import { SoccerPredsListItem } from './soccer_preds_list_item.tsx';
 import { SoccerPredsShortsListItem } from './soccer_preds_shorts_list_item.tsx';
 import { useUpperTabs } from './upper_tabs.ts';
+import { VirtualList } from './virtual_list.tsx';
 
 export const NO_FREE_PREDICTIONS = 'No free predictions right now.\nStay tuned for upcoming games.';
 export const WELCOME_TITLE = 'Welcome!';
@@ -203,8 +203,8 @@ interface PageContext {
   readonly build: number;
 }
 
-// Module-level parts: Virtuoso remounts a header whose component changes, which would drop the
-// panel's status and make it flicker at every delivery.
+// The header stays mounted while the page scrolls, so the panel keeps its status and does not
+// flicker at every delivery.
 function PageHeader({ context }: { readonly context: PageContext }): ReactElement {
   return (
     <div style={CONTENT_COLUMN}>
@@ -214,13 +214,13 @@ function PageHeader({ context }: { readonly context: PageContext }): ReactElemen
   );
 }
 
-const PAGE_COMPONENTS = { Header: PageHeader };
-
 const previewCard = (_index: number, match: VipPrediction): ReactElement => (
   <div style={CONTENT_COLUMN}>
     <SoccerPredsListItem soccerMatch={match} showPreds={false} />
   </div>
 );
+
+const previewKey = (index: number): string => `${index}`;
 
 /**
  * One page that scrolls as a whole: the panel and the link card head the Pro preview, which is
@@ -228,12 +228,12 @@ const previewCard = (_index: number, match: VipPrediction): ReactElement => (
  */
 function FreePage({ context }: { readonly context: PageContext }): ReactElement {
   return (
-    <Virtuoso
-      data-testid="free-page"
+    <VirtualList
+      testId="free-page"
       style={{ height: '100%' }}
       data={context.proList}
-      context={context}
-      components={PAGE_COMPONENTS}
+      computeItemKey={previewKey}
+      header={<PageHeader context={context} />}
       itemContent={previewCard}
     />
   );

@@ -91,6 +91,15 @@ export function oddText(odd: string): string {
   return Number.isFinite(value) ? value.toFixed(2) : odd;
 }
 
+export const VIP_POINTER = 'Please go to VIP tab to see predictions for this game.';
+
+export interface MatchDialogOptions {
+  /** How the title writes a goal field (High Odds goals drop their decimals). */
+  readonly goals?: (goals: string) => string;
+  /** False: the pointer to the VIP tab instead of the summary. */
+  readonly showPreds?: boolean;
+}
+
 /** "A - B", then " (2-1)" unless the home goals are "-" (whatever the status). */
 export function dialogTitle(
   match: MatchFields,

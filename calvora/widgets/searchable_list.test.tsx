@@ -2,7 +2,6 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { useMemo } from 'react';
 import type { ReactElement } from 'react';
-import { VirtuosoMockContext } from 'react-virtuoso';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CvShell } from '../global/app_shell.tsx';
 import { useLiveFeed } from '../global/use_live_feed.ts';
@@ -17,12 +16,42 @@ import { PRO_SORTS } from './searchable_list_rules.ts';
 import { SoccerPredsListItem } from './soccer_preds_list_item.tsx';
 
 let memory: MemoryPlatform;
+/** jsdom lays nothing out: the list's view is 2,000 pixels tall and every card 100. */
+function layOutLists(): () => void {
+  const sizes = {
+    offsetHeight: (el: HTMLElement) => (el.hasAttribute('data-virtual-list') ? 2000 : 100),
+  };
+  const saved = Object.keys(sizes).map(
+    (name) => [name, Object.getOwnPropertyDescriptor(HTMLElement.prototype, name)] as const,
+  );
+  for (const [name, size] of Object.entries(sizes)) {
+    Object.defineProperty(HTMLElement.prototype, name, {
+      configurable: true,
+      get(this: HTMLElement) {
+        return size(this);
+      },
+    });
+  }
+  return () => {
+    for (const [name, descriptor] of saved) {
+      if (descriptor) Object.defineProperty(HTMLElement.prototype, name, descriptor);
+    }
+  };
+}
+
 beforeEach(() => {
   memory = createMemoryPlatform();
   installPlatform(memory);
   void memory.prefs.setInt('rateMyAppCV_doNotOpenAgain', 1);
 });
-afterEach(cleanup);
+let restoreLayout: () => void = () => {};
+beforeEach(() => {
+  restoreLayout = layOutLists();
+});
+afterEach(() => {
+  cleanup();
+  restoreLayout();
+});
 
 const PREDS = 'soccer_preds_odds';
 const TEAMS = ['Alpha', 'Bravo', 'Charlie', 'Delta', 'Echo', 'Foxtrot', 'Golf'];
@@ -55,9 +84,7 @@ describe('SearchableList', () => {
     );
     render(
       <CvShell>
-        <VirtuosoMockContext.Provider value={{ viewportHeight: 2000, itemHeight: 100 }}>
-          <ProList />
-        </VirtuosoMockContext.Provider>
+        <ProList />
       </CvShell>,
     );
     expect(await screen.findAllByTestId('pro-card')).toHaveLength(7);

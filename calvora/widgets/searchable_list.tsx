@@ -7,7 +7,6 @@ import OutlinedInput from '@mui/material/OutlinedInput';
 import { useTheme } from '@mui/material/styles';
 import { memo, useCallback, useMemo, useState } from 'react';
 import type { ChangeEvent, ReactElement } from 'react';
-import { Virtuoso } from 'react-virtuoso';
 import { useAskForRating } from '../global/ask_for_rating.ts';
 import type { MatchFields } from '../models/prediction_fields.ts';
 import { CONTENT_MAX_WIDTH } from '../themes/cv_themes.ts';
@@ -17,6 +16,7 @@ import { CONNECT_FAILURE_TEXT, FeedProgress } from './feed_placeholder.tsx';
 import { shownList } from './searchable_list_rules.ts';
 import type { SortChoice } from './searchable_list_rules.ts';
 import type { SharedFeedStatus } from './user_scope.tsx';
+import { VirtualList } from './virtual_list.tsx';
 
 export const NO_PREDICTIONS = 'No predictions right now.\nStay tuned for upcoming games.';
 
@@ -156,12 +156,11 @@ export function SearchableList<T extends MatchFields>({
           sx={{ bgcolor: theme.palette.common.white, minHeight: 48 }}
         />
       </div>
-      <Virtuoso
+      <VirtualList
         style={{ flex: 1 }}
         data={filteredSoccerPredsList}
         computeItemKey={recordKey}
         itemContent={itemContent}
-        increaseViewportBy={200}
       />
       <BottomNavigation
         showLabels

@@ -1,6 +1,6 @@
 import { useRef } from 'react';
 import type { ReactElement } from 'react';
-import logoUrl from '../../assets/images/cv_logo.png';
+import logoUrl from '../../assets/images/cv_logo.webp';
 import { showMessageBar } from '../global/message_bar.tsx';
 import { useMounted } from '../global/use_mounted.ts';
 import { CvAuthService, SUCCESS } from '../services/cv_auth_service.ts';

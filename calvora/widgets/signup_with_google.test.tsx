@@ -3,7 +3,7 @@ import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useEffect } from 'react';
 import type { ReactElement, ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CvShell } from '../global/app_shell.tsx';
 import * as messageBar from '../global/message_bar.tsx';
 import { installPlatform } from '../platform/index.ts';
@@ -22,6 +22,10 @@ vi.mock('../global/message_bar.tsx', async (importOriginal) => {
 });
 
 let memory: MemoryPlatform;
+
+// Pushed pages wait for the page transitions' code; fetched once here, so a busy machine's first
+// import does not run into a query's wait.
+beforeAll(() => import('../global/page_transitions.ts'));
 
 beforeEach(() => {
   memory = createMemoryPlatform();
@@ -45,6 +49,8 @@ async function openOnTop(page: ReactNode): Promise<void> {
     </CvShell>,
   );
   await waitFor(() => expect(screen.queryByRole('button', { name: 'Home page' })).toBeNull());
+  // A pushed page is drawn once the page transitions' code is there.
+  await screen.findByRole('button', { name: 'Continue with Google' });
 }
 
 const pressGoogle = () =>

@@ -1,99 +1,37 @@
-import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
-import { useTheme } from '@mui/material/styles';
-import { Fragment } from 'react';
-import type { ReactElement, ReactNode } from 'react';
 import { showDialog } from '../global/dialogs.tsx';
 import { reportFrameworkError } from '../global/framework_errors.ts';
 import type { SummaryFields } from '../models/prediction_fields.ts';
-import { useCardStyles } from './card_styles.ts';
-import { dialogTitle, summaryRows } from './prediction_texts.ts';
+import type * as MatchDialog from './match_dialog.tsx';
+import type { MatchDialogOptions } from './prediction_texts.ts';
 
-export const VIP_POINTER = 'Please go to VIP tab to see predictions for this game.';
+export { VIP_POINTER } from './prediction_texts.ts';
+export type { MatchDialogOptions } from './prediction_texts.ts';
 
-/** The four recommended bets of a match, each with its confidence and odd. */
-export function SoccerPredsSummary({
-  soccerMatch,
-}: {
-  readonly soccerMatch: SummaryFields;
-}): ReactElement {
-  const styles = useCardStyles();
-  return (
-    <div style={{ ...styles.columns(3), ...styles.panel, marginTop: 0 }} data-testid="summary">
-      <span style={styles.label}>Prediction</span>
-      <span style={styles.label}>Confidence</span>
-      <span style={styles.label}>Odd</span>
-      {summaryRows(soccerMatch).map((row, i) => (
-        <Fragment key={i}>
-          <span style={styles.value}>{row.bet}</span>
-          <span style={styles.value}>{row.confidence}</span>
-          <span style={styles.value}>{row.odd}</span>
-        </Fragment>
-      ))}
-    </div>
-  );
-}
+// The dialog's content arrives on demand (match_dialog.tsx), so the first card does not wait
+// for it.
+let content: Promise<typeof MatchDialog> | undefined;
+const loadContent = (): Promise<typeof MatchDialog> =>
+  (content ??= import('./match_dialog.tsx').catch((error: unknown) => {
+    // The next tap tries again.
+    content = undefined;
+    throw error;
+  }));
 
-function MatchDialogBody({
-  title,
-  children,
-  onClose,
-}: {
-  readonly title: string;
-  readonly children: ReactNode;
-  readonly onClose: () => void;
-}): ReactElement {
-  const theme = useTheme();
-  const outline = theme.cv.color.outline;
-  return (
-    <>
-      <DialogTitle sx={theme.cv.text.mediumHeadline}>{title}</DialogTitle>
-      <DialogContent>{children}</DialogContent>
-      <DialogActions>
-        <Button
-          onClick={onClose}
-          sx={{
-            // A button label, in the large title style as the theme draws them.
-            ...theme.cv.text.largeTitle,
-            textTransform: 'none',
-            bgcolor: outline,
-            border: `1px solid ${outline}`,
-            borderRadius: '10px',
-            '&:hover': { bgcolor: outline },
-          }}
-        >
-          OK
-        </Button>
-      </DialogActions>
-    </>
-  );
-}
-
-export interface MatchDialogOptions {
-  /** How the title writes a goal field (High Odds goals drop their decimals). */
-  readonly goals?: (goals: string) => string;
-  /** False: the pointer to the VIP tab instead of the summary. */
-  readonly showPreds?: boolean;
+/** Fetches the dialog's code ahead of the first tap. */
+export function preloadMatchDialog(): void {
+  void loadContent().catch(() => undefined);
 }
 
 /** Opened by a tap on any card; keeps the record it was opened with until closed. */
 export function showMatchDialog(match: SummaryFields, options: MatchDialogOptions = {}): void {
-  const title = dialogTitle(match, options.goals);
-  const showPreds = options.showPreds ?? true;
-  void showDialog(
-    (close) => (
-      <MatchDialogBody title={title} onClose={() => close()}>
-        {showPreds ? <SoccerPredsSummary soccerMatch={match} /> : <VipPointer />}
-      </MatchDialogBody>
-    ),
-    { dismissible: true, paperSx: { borderRadius: '10px' } },
-    // Rejects only when no dialog host is mounted: a card outside the app's shell, a fault.
-  ).catch((error: unknown) => reportFrameworkError(error, 'match dialog'));
-}
-
-function VipPointer(): ReactElement {
-  const theme = useTheme();
-  return <span style={theme.cv.text.smallDisplay}>{VIP_POINTER}</span>;
+  loadContent()
+    .then(({ matchDialog }) =>
+      showDialog(matchDialog(match, options), {
+        dismissible: true,
+        paperSx: { borderRadius: '10px' },
+      }),
+    )
+    // Rejects only when no dialog host is mounted (a card outside the app's shell, a fault) or
+    // when the dialog's code cannot be fetched.
+    .catch((error: unknown) => reportFrameworkError(error, 'match dialog'));
 }

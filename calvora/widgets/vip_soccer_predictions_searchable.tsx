@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useEffect } from 'react';
 import type { ReactElement } from 'react';
 import { VipPrediction } from '../models/vip_prediction.ts';
 import { SearchableList } from './searchable_list.tsx';
@@ -13,18 +13,25 @@ const renderCard = (match: VipPrediction): ReactElement => (
 // Memoised: the main screen re-renders on every tab or Stats-view switch, and a kept-alive list
 // need not rebuild (nor count a view) for that.
 /** The Pro tab: every match of the shared Pro feed, searchable and sortable. */
-export const VipSoccerPredictionsSearchable = memo(
-  function VipSoccerPredictionsSearchable(): ReactElement {
-    const soccerPredsList = useSharedFeed(VipPrediction);
-    const feedStatus = useSharedFeedStatus(VipPrediction);
-    return (
-      <SearchableList
-        soccerPredsList={soccerPredsList}
-        feedStatus={feedStatus}
-        sorts={PRO_SORTS}
-        renderItem={renderCard}
-        testId="pro-list"
-      />
-    );
-  },
-);
+export const VipSoccerPredictionsSearchable = memo(function VipSoccerPredictionsSearchable({
+  onShown,
+}: {
+  /** Called once the list has drawn its first cards. */
+  readonly onShown?: () => void;
+}): ReactElement {
+  const soccerPredsList = useSharedFeed(VipPrediction);
+  const feedStatus = useSharedFeedStatus(VipPrediction);
+  const shown = soccerPredsList.length > 0;
+  useEffect(() => {
+    if (shown) onShown?.();
+  }, [shown, onShown]);
+  return (
+    <SearchableList
+      soccerPredsList={soccerPredsList}
+      feedStatus={feedStatus}
+      sorts={PRO_SORTS}
+      renderItem={renderCard}
+      testId="pro-list"
+    />
+  );
+});

@@ -4,8 +4,11 @@ import CheckIcon from '@mui/icons-material/Check';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
+import { useEffect } from 'react';
 import type { ReactElement, ReactNode } from 'react';
-import logoUrl from '../../assets/images/cv_logo.png';
+import { afterPaintWhenIdle } from '../global/lazy_screen.tsx';
+import { preloadPageTransitions } from '../global/navigator.tsx';
+import logoUrl from '../../assets/images/cv_logo.webp';
 import { CONTENT_MAX_WIDTH } from '../themes/cv_themes.ts';
 import { FitText } from './fit_text.tsx';
 
@@ -84,6 +87,8 @@ export function WelcomeLayout({
   readonly onButton: () => void;
 }): ReactElement {
   const theme = useTheme();
+  // The button pushes the next page: its transition's code comes once this one is drawn and idle.
+  useEffect(() => afterPaintWhenIdle(preloadPageTransitions), []);
   return (
     <Box
       component="main"
