@@ -4,11 +4,11 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
 import { startTempServer } from '../server/server.testing.ts';
 import {
   buildLocalApp,
+  lighthouseReport,
   markReturning,
   removeDir,
   signInAnonymously,
@@ -18,16 +18,7 @@ import {
 import type { Bench, BenchFigure } from './run.ts';
 
 async function score(label: string, url: string, port: number, keepStorage: boolean) {
-  const result = await lighthouse(url, {
-    port,
-    output: 'json',
-    logLevel: 'error',
-    onlyCategories: ['accessibility'],
-    disableStorageReset: keepStorage,
-  });
-  if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
-  const { lhr } = result;
-  if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
+  const lhr = await lighthouseReport(url, port, 'accessibility', keepStorage);
   const failing = Object.values(lhr.audits)
     .filter((a) => a.score !== null && a.score < 1 && a.scoreDisplayMode === 'binary')
     .map((a) => a.id);

@@ -85,19 +85,13 @@ export function firstJsClosure(manifest: Manifest, keys: readonly string[]): str
 
 export function firstJsFiles(outDir: string, backend: BackendName): string[] {
   const manifest = readManifest(outDir);
-  const files = new Set<string>();
-  const visit = (key: string) => {
-    const chunk = manifest[key];
-    if (!chunk || files.has(chunk.file)) return;
-    files.add(chunk.file);
-    for (const inner of chunk.imports ?? []) visit(inner);
-  };
-  for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) visit(key);
   if (!manifest[PLATFORM_CHUNKS[backend]]) {
     throw new Error(`no ${PLATFORM_CHUNKS[backend]} chunk in the ${backend} build`);
   }
-  visit(PLATFORM_CHUNKS[backend]);
-  return [...files].filter((file) => file.endsWith('.js'));
+  const entries = Object.entries(manifest)
+    .filter(([, chunk]) => chunk.isEntry)
+    .map(([key]) => key);
+  return firstJsClosure(manifest, [...entries, PLATFORM_CHUNKS[backend]]);
 }
 
 export function gzippedBytes(outDir: string, files: readonly string[]): number {

@@ -4,11 +4,11 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
 import { startTempServer } from '../server/server.testing.ts';
 import {
   buildLocalApp,
+  lighthouseReport,
   markReturning,
   removeDir,
   signInAnonymously,
@@ -29,17 +29,7 @@ interface Scores {
 }
 
 async function audit(url: string, port: number, keepStorage: boolean): Promise<Scores> {
-  const result = await lighthouse(url, {
-    port,
-    output: 'json',
-    logLevel: 'error',
-    onlyCategories: ['performance'],
-    // A returning user keeps storage, cache and worker; a new user starts with none.
-    disableStorageReset: keepStorage,
-  });
-  if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
-  const { lhr } = result;
-  if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
+  const lhr = await lighthouseReport(url, port, 'performance', keepStorage);
   const metric = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
   return {
     performance: Math.round((lhr.categories.performance?.score ?? NaN) * 100),

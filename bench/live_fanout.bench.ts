@@ -4,18 +4,8 @@
 // connections. Writes alternate between the two in one run.
 import { predictionDocument } from '../calvora/models/record_fixtures.testing.ts';
 import type { BenchFigure } from './run.ts';
-import { msFigure } from './figures.ts';
-import {
-  anonymousToken,
-  APP_QUERIES,
-  bareBroadcast,
-  median,
-  now,
-  operatorCalls,
-  preparedDataDir,
-  startClients,
-  startLoadServer,
-} from './live_load.ts';
+import { msFigure, ratioFigure } from './figures.ts';
+import { bareBroadcast, now, withPairedApps } from './live_load.ts';
 
 const CLIENTS = [1, 100, 1000];
 const WRITES = 20;
@@ -30,27 +20,8 @@ const DAY = new Map(
 export async function run(): Promise<BenchFigure[]> {
   const figures: BenchFigure[] = [];
   for (const count of CLIENTS) {
-    const server = await startLoadServer('calvora', {
-      dataDir: await preparedDataDir({ soccer_preds_odds: DAY }),
-    });
-    const bare = await startLoadServer('bare');
-    try {
-      const token = await anonymousToken(server.url);
-      const clients = await startClients({
-        url: server.url,
-        token,
-        count,
-        targets: APP_QUERIES,
-        mode: 'read',
-      });
-      const bareClients = await startClients({
-        url: bare.url,
-        token,
-        count,
-        targets: APP_QUERIES,
-        mode: 'read',
-      });
-      const operator = operatorCalls(server);
+    await withPairedApps({ soccer_preds_odds: DAY }, count, async (apps) => {
+      const { bare, clients, bareClients, operator } = apps;
       const ours: number[] = [];
       const reference: number[] = [];
       for (let k = 0; k < WARM_UP + WRITES; k++) {
@@ -76,23 +47,17 @@ export async function run(): Promise<BenchFigure[]> {
           reference.push(bareSeen.last - bareStart);
         }
       }
-      await clients.close();
-      await bareClients.close();
       figures.push(
         msFigure(`one write to ${count} apps (the app's queries), until the last has it`, ours),
         msFigure(`reference: the same bytes broadcast by a bare ws server to ${count}`, reference),
-        {
-          name: `fan-out to ${count} / bare broadcast`,
-          median: median(ours) / median(reference),
-          unit: '×',
-          samples: ours.length,
-          ...(count === 1000 ? { budget: 1.3 } : {}),
-        },
+        ratioFigure(
+          `fan-out to ${count} / bare broadcast`,
+          ours,
+          reference,
+          count === 1000 ? 1.3 : undefined,
+        ),
       );
-    } finally {
-      await server.stop();
-      await bare.stop();
-    }
+    });
   }
   return figures;
 }

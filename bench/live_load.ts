@@ -299,7 +299,41 @@ export const APP_QUERIES: readonly LiveTarget[] = [
 ];
 
 /** Median of a list. */
-export function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor((sorted.length - 1) / 2)] ?? NaN;
+
+export interface PairedApps {
+  readonly server: LoadServer;
+  readonly bare: LoadServer;
+  /** Reading apps on the local backend, and as many on the bare reference. */
+  readonly clients: LoadClients;
+  readonly bareClients: LoadClients;
+  readonly operator: ReturnType<typeof operatorCalls>;
+}
+
+/**
+ * The local backend with these documents and the bare reference, each with `count` reading apps
+ * that follow the app's queries; everything is stopped once `use` settles.
+ */
+export async function withPairedApps<T>(
+  collections: Readonly<Record<string, ReadonlyMap<string, DocData>>>,
+  count: number,
+  use: (apps: PairedApps) => Promise<T>,
+): Promise<T> {
+  const server = await startLoadServer('calvora', { dataDir: await preparedDataDir(collections) });
+  const bare = await startLoadServer('bare');
+  try {
+    const token = await anonymousToken(server.url);
+    const reading = (url: string) =>
+      startClients({ url, token, count, targets: APP_QUERIES, mode: 'read' });
+    const clients = await reading(server.url);
+    const bareClients = await reading(bare.url);
+    try {
+      return await use({ server, bare, clients, bareClients, operator: operatorCalls(server) });
+    } finally {
+      await clients.close();
+      await bareClients.close();
+    }
+  } finally {
+    await server.stop();
+    await bare.stop();
+  }
 }

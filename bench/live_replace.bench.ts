@@ -6,19 +6,8 @@ import { predictionDocument } from '../calvora/models/record_fixtures.testing.ts
 import type { DocData } from '../calvora/platform/values.ts';
 import { documentsBody } from '../server/operator_json.ts';
 import type { BenchFigure } from './run.ts';
-import { msFigure } from './figures.ts';
-import {
-  anonymousToken,
-  APP_QUERIES,
-  bareBroadcast,
-  median,
-  now,
-  operatorCalls,
-  preparedDataDir,
-  probe,
-  startClients,
-  startLoadServer,
-} from './live_load.ts';
+import { msFigure, ratioFigure } from './figures.ts';
+import { bareBroadcast, now, probe, withPairedApps } from './live_load.ts';
 
 const MATCHES = 2000;
 const REPLACES = 5;
@@ -36,27 +25,8 @@ function day(k: number): Map<string, DocData> {
 export async function run(): Promise<BenchFigure[]> {
   const figures: BenchFigure[] = [];
   for (const count of [1, 1000]) {
-    const server = await startLoadServer('calvora', {
-      dataDir: await preparedDataDir({ soccer_preds_odds: day(0) }),
-    });
-    const bare = await startLoadServer('bare');
-    try {
-      const token = await anonymousToken(server.url);
-      const clients = await startClients({
-        url: server.url,
-        token,
-        count,
-        targets: APP_QUERIES,
-        mode: 'read',
-      });
-      const bareClients = await startClients({
-        url: bare.url,
-        token,
-        count,
-        targets: APP_QUERIES,
-        mode: 'read',
-      });
-      const operator = operatorCalls(server);
+    await withPairedApps({ soccer_preds_odds: day(0) }, count, async (paired) => {
+      const { server, bare, clients, bareClients, operator } = paired;
       const ours: number[] = [];
       const reference: number[] = [];
       const oursWaits: number[] = [];
@@ -94,19 +64,11 @@ export async function run(): Promise<BenchFigure[]> {
           reference.push(bareSeen.last - bareStart);
         }
       }
-      await clients.close();
-      await bareClients.close();
       const apps = count === 1 ? 'one app' : `${count} apps`;
       figures.push(
         msFigure(`replace of ${MATCHES} documents to ${apps}, until the last message`, ours),
         msFigure(`reference: the same bytes from a bare ws server to ${apps}`, reference),
-        {
-          name: `replace to ${apps} / bare ws`,
-          median: median(ours) / median(reference),
-          unit: '×',
-          samples: ours.length,
-          ...(count === 1 ? { budget: 5 } : {}),
-        },
+        ratioFigure(`replace to ${apps} / bare ws`, ours, reference, count === 1 ? 5 : undefined),
         msFigure(`a GET /api/health during the replace to ${apps}: its wait`, oursWaits),
         {
           name: `a GET /api/health during the replace to ${apps}: the longest wait`,
@@ -122,10 +84,7 @@ export async function run(): Promise<BenchFigure[]> {
           samples: referenceWaits.length,
         },
       );
-    } finally {
-      await server.stop();
-      await bare.stop();
-    }
+    });
   }
   return figures;
 }

@@ -6,12 +6,11 @@
 import { predictionDocument } from '../calvora/models/record_fixtures.testing.ts';
 import type { LiveTarget } from '../calvora/platform/local/protocol.ts';
 import type { BenchFigure } from './run.ts';
-import { msFigure } from './figures.ts';
+import { msFigure, ratioFigure } from './figures.ts';
 import {
   anonymousToken,
   bareBroadcast,
   FREE_QUERY,
-  median,
   now,
   preparedDataDir,
   PRO_QUERY,
@@ -135,24 +134,18 @@ export async function run(): Promise<BenchFigure[]> {
             full,
           ),
           msFigure(`reference: the same bytes from a bare ws server`, bareFull),
-          {
-            name: `result of ${size} / bare ws`,
-            median: median(full) / median(bareFull),
-            unit: '×',
-            samples: AGAIN,
-          },
+          ratioFigure(`result of ${size} / bare ws`, full, bareFull),
           msFigure(
             `result of "Free" == 1 over ${size} documents (${megabytes(freeBytes)} MB)`,
             free,
           ),
           msFigure(`reference: the same bytes from a bare ws server`, bareFree),
-          {
-            name: `"Free" == 1 over ${size} / the whole collection`,
-            median: median(free) / median(full),
-            unit: '×',
-            samples: AGAIN,
-            ...(size === 50_000 ? { budget: 0.25 } : {}),
-          },
+          ratioFigure(
+            `"Free" == 1 over ${size} / the whole collection`,
+            free,
+            full,
+            size === 50_000 ? 0.25 : undefined,
+          ),
           {
             name: `a GET /api/health during the first result of ${size}: the longest wait`,
             median: Math.max(...waits),

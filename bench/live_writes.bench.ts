@@ -6,11 +6,11 @@
 // order they were made.
 import { predictionDocument } from '../calvora/models/record_fixtures.testing.ts';
 import { fieldsToWire } from '../calvora/platform/wire.ts';
+import { median, ratioFigure } from './figures.ts';
 import type { BenchFigure } from './run.ts';
 import {
   anonymousToken,
   APP_QUERIES,
-  median,
   now,
   operatorCalls,
   preparedDataDir,
@@ -118,13 +118,7 @@ export async function run(): Promise<BenchFigure[]> {
         samples: ROUNDS,
       },
       // At most 1.25: at least 0.8 of the bare server's rate.
-      {
-        name: 'bare server writes/s / ours',
-        median: median(reference) / median(ours),
-        unit: '×',
-        samples: ROUNDS,
-        budget: 1.25,
-      },
+      ratioFigure('bare server writes/s / ours', reference, ours, 1.25),
       {
         name: `writes lost or out of order at any of the ${APPS} apps`,
         median: 0,

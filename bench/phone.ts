@@ -5,6 +5,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { build } from 'vite';
 import { findChromium } from '../tests/e2e/harness.ts';
@@ -33,6 +34,29 @@ export function headlessFlags(): string[] {
 }
 
 export const chromiumPath = findChromium;
+
+/**
+ * One Lighthouse run of one category against the Chromium at `port`. A returning user keeps
+ * storage, cache and worker (`keepStorage`); a new user starts with none.
+ */
+export async function lighthouseReport(
+  url: string,
+  port: number,
+  category: 'performance' | 'accessibility',
+  keepStorage: boolean,
+) {
+  const result = await lighthouse(url, {
+    port,
+    output: 'json',
+    logLevel: 'error',
+    onlyCategories: [category],
+    disableStorageReset: keepStorage,
+  });
+  if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
+  const { lhr } = result;
+  if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
+  return lhr;
+}
 
 /** A Chromium for Lighthouse, on its own profile folder, ended after `use`. */
 export async function withChrome<T>(
