@@ -5,13 +5,12 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import targaryen from 'targaryen';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   describeWithEmulator,
   firestoreEmulatorMissing,
-  startFirestoreEmulator,
+  useFirestoreEmulator,
 } from '../calvora/platform/firebase/firestore_emulator.testing.ts';
-import type { FirestoreEmulator } from '../calvora/platform/firebase/firestore_emulator.testing.ts';
 import type { DocumentStore, Query } from '../calvora/platform/document_store.ts';
 import { splitServerTime, Timestamp } from '../calvora/platform/values.ts';
 import type { WriteData } from '../calvora/platform/values.ts';
@@ -102,13 +101,7 @@ const named = (cases: readonly (AccessCase & { who: ClientActor })[]) =>
   cases.map((c) => [`#${ACCESS_CASES.indexOf(c)} ${c.who} ${c.op} ${c.path}`, c] as const);
 
 describeWithEmulator('firestore.rules in the Firestore emulator', firestoreEmulatorMissing, () => {
-  let emulator: FirestoreEmulator;
-  beforeAll(async () => {
-    emulator = await startFirestoreEmulator();
-  }, 60_000);
-  afterAll(async () => {
-    await emulator?.stop();
-  });
+  const emulator = useFirestoreEmulator();
 
   const call = async (
     who: ClientActor | 'owner',
@@ -117,8 +110,12 @@ describeWithEmulator('firestore.rules in the Firestore emulator', firestoreEmula
     body?: unknown,
   ) => {
     const token =
-      who === 'owner' ? 'owner' : who === 'none' ? null : idToken(TOKENS[who], emulator.projectId);
-    const answer = await fetch(`${emulator.documentsUrl}${suffix}`, {
+      who === 'owner'
+        ? 'owner'
+        : who === 'none'
+          ? null
+          : idToken(TOKENS[who], emulator().projectId);
+    const answer = await fetch(`${emulator().documentsUrl}${suffix}`, {
       method,
       headers: {
         ...(token ? { authorization: `Bearer ${token}` } : {}),
@@ -129,7 +126,7 @@ describeWithEmulator('firestore.rules in the Firestore emulator', firestoreEmula
     return { status: answer.status, body: await answer.text() };
   };
   const docName = (path: string) =>
-    `projects/${emulator.projectId}/databases/(default)/documents/${path}`;
+    `projects/${emulator().projectId}/databases/(default)/documents/${path}`;
 
   async function run(c: AccessCase & { who: ClientActor }, path: string) {
     const [collection] = path.split('/') as [string];

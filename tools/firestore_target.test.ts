@@ -1,10 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   describeWithEmulator,
   firestoreEmulatorMissing,
-  startFirestoreEmulator,
+  useFirestoreEmulator,
 } from '../calvora/platform/firebase/firestore_emulator.testing.ts';
-import type { FirestoreEmulator } from '../calvora/platform/firebase/firestore_emulator.testing.ts';
 import { fieldsToWire } from '../calvora/platform/wire.ts';
 import { MAX_ATTEMPTS } from './firestore_target.ts';
 import type { ServiceAccount } from './firestore_target.ts';
@@ -315,13 +314,7 @@ describeWithEmulator(
   'publish --firestore on the Firestore emulator',
   firestoreEmulatorMissing,
   () => {
-    let emulator: FirestoreEmulator;
-    beforeAll(async () => {
-      emulator = await startFirestoreEmulator();
-    }, 60_000);
-    afterAll(async () => {
-      await emulator?.stop();
-    });
+    const emulator = useFirestoreEmulator();
 
     const OLD = Object.fromEntries(
       Array.from({ length: 100 }, (_, i) => [`old${i}`, { 'Event TimeStamp': i, gen: 'old' }]),
@@ -336,7 +329,7 @@ describeWithEmulator(
     const idsOf = (docs: Record<string, unknown>) => Object.keys(docs).sort().join(',');
 
     async function stored(): Promise<string> {
-      const answer = await fetch(`${emulator.documentsUrl}:runQuery`, {
+      const answer = await fetch(`${emulator().documentsUrl}:runQuery`, {
         method: 'POST',
         headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
         body: JSON.stringify({
@@ -379,11 +372,11 @@ describeWithEmulator(
           '--collection',
           'soccer_preds_odds',
           '--project',
-          emulator.projectId,
+          emulator().projectId,
         ],
         {
           fetch: forward,
-          env: { FIRESTORE_EMULATOR_HOST: `${emulator.host}:${emulator.port}` },
+          env: { FIRESTORE_EMULATOR_HOST: `${emulator().host}:${emulator().port}` },
           out: (line) => out.push(line),
           err: (line) => err.push(line),
           readFile: () => JSON.stringify(NEW),
@@ -405,14 +398,14 @@ describeWithEmulator(
     ] as const)(
       'a 600-document replace over 100 whose commit is %s leaves the old or the new collection',
       async (_, how, failAt, failUntil) => {
-        await emulator.clear();
-        const put = await fetch(`${emulator.documentsUrl}:commit`, {
+        await emulator().clear();
+        const put = await fetch(`${emulator().documentsUrl}:commit`, {
           method: 'POST',
           headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
           body: JSON.stringify({
             writes: Object.entries(OLD).map(([id, fields]) => ({
               update: {
-                name: `projects/${emulator.projectId}/databases/(default)/documents/soccer_preds_odds/${id}`,
+                name: `projects/${emulator().projectId}/databases/(default)/documents/soccer_preds_odds/${id}`,
                 fields: fieldsToWire({
                   'Event TimeStamp': BigInt(fields['Event TimeStamp']),
                   gen: fields.gen,

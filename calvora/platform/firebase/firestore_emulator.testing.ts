@@ -5,7 +5,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { describe, it } from 'vitest';
+import { afterAll, beforeAll, describe, it } from 'vitest';
 import { EMULATOR_PROJECT, freePort } from './auth_emulator.testing.ts';
 
 export const FIRESTORE_JAR_DEFAULT =
@@ -67,6 +67,21 @@ export interface FirestoreEmulator {
   /** Deletes every document. */
   clear(): Promise<void>;
   stop(): Promise<void>;
+}
+
+/** Inside a describe block: one emulator for the block's tests, stopped after them. */
+export function useFirestoreEmulator(): () => FirestoreEmulator {
+  let emulator: FirestoreEmulator | undefined;
+  beforeAll(async () => {
+    emulator = await startFirestoreEmulator();
+  }, 60_000);
+  afterAll(async () => {
+    await emulator?.stop();
+  });
+  return () => {
+    if (!emulator) throw new Error('the Firestore emulator has not started');
+    return emulator;
+  };
 }
 
 export async function startFirestoreEmulator(
