@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { ThemeProvider } from '@mui/material/styles';
 import type { Theme } from '@mui/material/styles';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { startTransition, useCallback, useEffect, useMemo, useState } from 'react';
 import type { ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { Root } from 'react-dom/client';
@@ -123,7 +123,8 @@ export async function main(options: MainOptions = {}): Promise<Root> {
     onUncaughtError: (error) => reportFrameworkError(error, 'uncaught'),
     onRecoverableError: (error) => reportFrameworkError(error, 'recoverable'),
   });
-  root.render(<InitApp />);
+  // In slices: the first render also compiles much of the library code, a long task otherwise.
+  startTransition(() => root.render(<InitApp />));
   return root;
 }
 

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import type { ComponentType, ReactElement } from 'react';
 import { reportFrameworkError } from './framework_errors.ts';
 
@@ -96,16 +96,19 @@ export function idlePart<P extends object>(
         setArrived(true);
         return undefined;
       }
-      const fetchIt = () =>
-        void start().then(
-          () => setArrived(true),
-          (error: unknown) => reportFrameworkError(error, 'loading a part of a screen'),
+      const fetchIt = (draw: () => void) =>
+        void start().then(draw, (error: unknown) =>
+          reportFrameworkError(error, 'loading a part of a screen'),
         );
       if (needed || typeof window.requestIdleCallback !== 'function') {
-        fetchIt();
+        fetchIt(() => setArrived(true));
         return undefined;
       }
-      const handle = window.requestIdleCallback(fetchIt);
+      // Drawn in slices: a part nobody asked for yet must not hold up a tap meanwhile (the closed
+      // side menu's first render is a long task of its own on a phone).
+      const handle = window.requestIdleCallback(() =>
+        fetchIt(() => startTransition(() => setArrived(true))),
+      );
       return () => window.cancelIdleCallback(handle);
     }, [needed]);
     if (loaded === undefined) return <></>;

@@ -44,6 +44,8 @@ export class LocalBackend implements Backend {
       const left = deadline - Date.now();
       try {
         const response = await fetchFn(url, { signal: AbortSignal.timeout(Math.max(left, 1)) });
+        // Read to the end: an unread body holds its connection until the timeout aborts it.
+        await response.arrayBuffer();
         if (response.ok) return;
       } catch {
         // Not reachable yet; try again until the deadline.

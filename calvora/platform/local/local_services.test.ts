@@ -159,9 +159,11 @@ describe('LocalBackend.initialize', () => {
 
   it('starts from a stored session without the server, and asks once when told to ask early', async () => {
     const calls: string[] = [];
+    const answers: Response[] = [];
     const counting: typeof fetch = async (input) => {
       calls.push(String(input));
-      return new Response('{}', { status: 200 });
+      answers.push(new Response('{}', { status: 200 }));
+      return answers.at(-1) as Response;
     };
     const offline: typeof fetch = () => Promise.reject(new TypeError('fetch failed'));
     await new LocalBackend({
@@ -174,5 +176,7 @@ describe('LocalBackend.initialize', () => {
     await early.initialize();
     await early.initialize();
     expect(calls).toHaveLength(1);
+    // Its answer read to the end, so the connection is free for the next request.
+    expect(answers[0]?.bodyUsed).toBe(true);
   });
 });
