@@ -63,6 +63,8 @@ const timeAsc = (collection: string): Query => ({
 export interface ContractOptions {
   /** False where the app's own writes cannot complete (a store tested without its server). */
   readonly documentWrites?: boolean;
+  /** Runs again of a failed case, each with a fresh harness: for a store behind an emulator. */
+  readonly retry?: number;
 }
 
 export function describeDocumentStoreContract(
@@ -70,7 +72,7 @@ export function describeDocumentStoreContract(
   createHarness: () => Promise<StoreHarness>,
   options: ContractOptions = {},
 ): void {
-  describe(`DocumentStore contract: ${name}`, () => {
+  describe(`DocumentStore contract: ${name}`, { retry: options.retry ?? 0 }, () => {
     let h: StoreHarness;
     beforeEach(async () => {
       h = await createHarness();

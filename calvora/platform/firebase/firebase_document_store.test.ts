@@ -217,26 +217,34 @@ describeWithEmulator(
       await emulatorOnce();
     }, 60_000);
 
-    describeDocumentStoreContract('firebase (emulator, project rules)', async () => {
-      const { running, store, close } = await signedInStore('u1');
-      const owner = await ownerStore();
-      await running.clear();
-      return {
-        store,
-        ownDocument: {
-          collection: 'users',
-          id: 'u1',
-          signupMethod: 'Anonymous',
-          email: 'Anonymous User',
-        },
-        put: (collection, id, data) => owner.store.set(collection, id, data),
-        remove: (collection, id) => owner.store.delete(collection, id),
-        close: async () => {
-          await owner.close();
-          await close();
-        },
-      };
-    });
+    describeDocumentStoreContract(
+      'firebase (emulator, project rules)',
+      async () => {
+        const { running, store, close } = await signedInStore('u1');
+        const owner = await ownerStore();
+        await running.clear();
+        return {
+          store,
+          ownDocument: {
+            collection: 'users',
+            id: 'u1',
+            signupMethod: 'Anonymous',
+            email: 'Anonymous User',
+          },
+          put: (collection, id, data) => owner.store.set(collection, id, data),
+          remove: (collection, id) => owner.store.delete(collection, id),
+          close: async () => {
+            await owner.close();
+            await close();
+          },
+        };
+      },
+      // On a loaded machine the emulator's listen stream now and then loses its framing ("Received
+      // message larger than max (1936028463 …)": text where a frame header belongs) and the SDK
+      // backs off for longer than a case waits. A second run on a fresh app tells that apart from
+      // a store that is wrong, which fails every run.
+      { retry: 2 },
+    );
 
     it("refuses another user's profile as permission-denied, for a read, a write and a listener", async () => {
       const { store, close } = await signedInStore('u2');

@@ -28,7 +28,7 @@ worker.addEventListener('message', (event) => {
     worker.registration.showNotification(text(notification.title) ?? APP_NAME, {
       body: text(notification.body) ?? '',
       tag: messageId,
-      icon: '/favicon.svg',
+      icon: '/favicon.png',
     }),
   );
 });
