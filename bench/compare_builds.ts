@@ -20,6 +20,7 @@ import {
   lighthouseReport,
   markReturning,
   paintMark,
+  phoneContext,
   removeDir,
   signInAnonymously,
   throttle,
@@ -67,12 +68,7 @@ const profile = mkdtempSync(join(tmpdir(), 'calvora-compare-'));
 try {
   const browser = await launchBrowser();
   try {
-    const context = await browser.newContext({
-      viewport: { width: 412, height: 915 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-    });
+    const context = await phoneContext(browser);
     await context.addInitScript(installPaintProbe);
     await signedIn(context, builds);
     for (let round = 0; round < RUNS; round++) {

@@ -5,7 +5,7 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { startTempServer } from '../server/server.testing.ts';
 import { launchBrowser } from '../tests/e2e/harness.ts';
 import { msFigure } from './figures.ts';
@@ -22,6 +22,7 @@ import {
   installPaintProbe,
   markReturning,
   paintMark,
+  phoneContext,
   removeDir,
   signInAnonymously,
   throttle,
@@ -30,14 +31,6 @@ import {
 import type { Bench, BenchFigure } from './run.ts';
 
 const COLD_STARTS = 7;
-
-const phoneContext = (browser: Browser): Promise<BrowserContext> =>
-  browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-  });
 
 /** Script files (paths on the server) that had arrived before `before` ms into the page. */
 async function scriptsBefore(page: Page, before: number): Promise<string[]> {

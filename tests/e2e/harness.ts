@@ -138,6 +138,15 @@ export async function toSecondLaunch(page: Page): Promise<void> {
   await page.reload();
 }
 
+/** A new phone, signed in anonymously at the second launch, on the Pro tab with its cards. */
+export async function openProTab(browser: Browser, url: string): Promise<Page> {
+  const page = await newPhonePage(browser, url);
+  await toSecondLaunch(page);
+  await page.getByRole('button', { name: 'Continue Anonymously' }).click();
+  await page.getByTestId('pro-list').getByTestId('pro-card').first().waitFor();
+  return page;
+}
+
 export interface OutboxMail {
   readonly id: number;
   readonly to: string;

@@ -3,13 +3,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StoreDocument } from '../../calvora/platform/query.ts';
-import {
-  launchBrowser,
-  newPhonePage,
-  operator,
-  startTestServer,
-  toSecondLaunch,
-} from './harness.ts';
+import { launchBrowser, newPhonePage, openProTab, operator, startTestServer } from './harness.ts';
 import type { Operator, TestServer } from './harness.ts';
 
 const PREDS = 'soccer_preds_odds';
@@ -29,14 +23,7 @@ afterAll(async () => {
   await server?.close();
 });
 
-/** Signed in anonymously at the second launch, on the Pro tab with its cards. */
-async function openPro(): Promise<Page> {
-  const page = await newPhonePage(browser, server.url);
-  await toSecondLaunch(page);
-  await page.getByRole('button', { name: 'Continue Anonymously' }).click();
-  await page.getByTestId('pro-list').getByTestId('pro-card').first().waitFor();
-  return page;
-}
+const openPro = (): Promise<Page> => openProTab(browser, server.url);
 
 describe('live cards', () => {
   it('a one-field write changes the elements of its own card and of no other', async () => {

@@ -2,13 +2,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { predictionDocument } from '../../calvora/models/record_fixtures.testing.ts';
 import type { DocData } from '../../calvora/platform/values.ts';
-import {
-  launchBrowser,
-  newPhonePage,
-  operator,
-  startTestServer,
-  toSecondLaunch,
-} from './harness.ts';
+import { launchBrowser, openProTab, operator, startTestServer } from './harness.ts';
 import type { TestServer } from './harness.ts';
 
 const PREDS = 'soccer_preds_odds';
@@ -40,13 +34,7 @@ afterAll(async () => {
   await server?.close();
 });
 
-async function openPro(): Promise<Page> {
-  const page = await newPhonePage(browser, server.url);
-  await toSecondLaunch(page);
-  await page.getByRole('button', { name: 'Continue Anonymously' }).click();
-  await page.getByTestId('pro-list').getByTestId('pro-card').first().waitFor();
-  return page;
-}
+const openPro = (): Promise<Page> => openProTab(browser, server.url);
 
 /** The home team of the first card whose bottom is inside the list's view. */
 const topCard = (scroller: Locator): Promise<string | null> =>
