@@ -183,7 +183,7 @@ InitApp.subscribeToNotificationTopic = subscribeToNotificationTopic;
 
 /** The themed application; its home content follows who is signed in. */
 export function CalvoraApp(): ReactElement {
-  const theme = useMemo(() => CvThemes.buildCvTheme(), []);
+  const theme = CvThemes.appTheme();
   // Keeps the page's own portal settings, so menus opened here stay inside the page they belong to.
   const themeInPage = useCallback(
     (outer: Theme): Theme => ({

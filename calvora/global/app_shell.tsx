@@ -1,6 +1,6 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { createContext, useContext, useMemo } from 'react';
+import { createContext, useContext } from 'react';
 import type { ReactElement, ReactNode } from 'react';
 import { NavigatorProvider } from './navigator.tsx';
 import { CvThemes } from '../themes/cv_themes.ts';
@@ -18,7 +18,7 @@ const ShellContext = createContext(false);
  */
 export function CvShell({ children }: { readonly children?: ReactNode }): ReactElement {
   const inside = useContext(ShellContext);
-  const theme = useMemo(() => CvThemes.buildCvTheme(), []);
+  const theme = CvThemes.appTheme();
   if (inside) return <>{children}</>;
   return (
     <ShellContext.Provider value={true}>

@@ -1,17 +1,14 @@
 // The main screen: five tabs under the app bar, the Stats page with its own bar of seven views,
 // and the side menu.
-import MenuIcon from '@mui/icons-material/Menu';
-import AppBar from '@mui/material/AppBar';
-import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import Tab from '@mui/material/Tab';
-import Tabs from '@mui/material/Tabs';
-import Toolbar from '@mui/material/Toolbar';
 import { useTheme } from '@mui/material/styles';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import { useForegroundPushDialogs } from '../widgets/handle_fb_push_notification.ts';
-import { ColoredTabBar, tabLabelSx } from '../widgets/colored_tab_bar.tsx';
+import { BAR_CLASS } from '../themes/cv_themes.ts';
+import { barStyles } from '../widgets/bar_styles.ts';
+import { ColoredTabBar } from '../widgets/colored_tab_bar.tsx';
+import { Glyph } from '../widgets/glyphs.tsx';
+import { TabStrip } from '../widgets/tab_strip.tsx';
 import { VipSoccerPredictionsSearchable } from '../widgets/vip_soccer_predictions_searchable.tsx';
 import { preloadMatchDialog } from '../widgets/soccer_preds_summary.tsx';
 import { SwipePages, useVisited } from '../widgets/swipe_pages.tsx';
@@ -58,6 +55,8 @@ export const UPPER_TABS = [
 export const FIRST_TAB = 1;
 /** What the five labels take at the large title size (290 pixels), and a few to spare. */
 const UPPER_LABELS_WIDTH = 296;
+const UPPER_LABELS = UPPER_TABS.map((tab) => tab.label);
+const SCREEN_STYLE = { height: '100%', display: 'flex', flexDirection: 'column' } as const;
 const FREE_TAB = 0;
 
 /** Which content a top tab gets; the Stats page is drawn by the caller. */
@@ -79,6 +78,7 @@ export function upperTabContent(
 /** The signed-in user's main screen. */
 export function PredictionsList(): ReactElement {
   const theme = useTheme();
+  const styles = barStyles(theme);
   const [selected, setSelected] = useState(FIRST_TAB);
   const [statsViewIndex, setStatsViewIndex] = useState(0);
   const [menuOpen, setMenuOpen] = useState(false);
@@ -118,51 +118,35 @@ export function PredictionsList(): ReactElement {
 
   return (
     <UpperTabsContext.Provider value={tabs}>
-      <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-        <AppBar position="static" elevation={4}>
-          <Toolbar>
-            <IconButton
-              edge="start"
+      <div style={SCREEN_STYLE}>
+        {/* Plain elements, as the cards: they are the first frame of every launch. */}
+        <header style={styles.appBar}>
+          <div style={styles.toolbar}>
+            <button
+              type="button"
               aria-label="Open drawer"
+              className={BAR_CLASS.button}
+              style={styles.menuButton}
               onClick={() => setMenuOpen(true)}
-              // Above the strip at the screen's edge that catches the swipe opening the menu,
-              // which would take taps on the button's left side.
-              sx={{ position: 'relative', zIndex: (theme) => theme.zIndex.drawer + 1 }}
             >
-              <MenuIcon />
-            </IconButton>
-            <Box component="h1" sx={{ ...theme.cv.text.appBarTitle, m: 0, ml: 2 }}>
-              Calvora
-            </Box>
-          </Toolbar>
+              <Glyph name="menu" />
+            </button>
+            <h1 style={styles.title}>Calvora</h1>
+          </div>
           <ColoredTabBar
             color={theme.cv.color.outline}
             tabBar={
-              <Tabs
-                value={selected}
-                onChange={(_event, value: number) => changeTab(value)}
-                variant="scrollable"
-                // Arrows only where the five labels do not fit (under 360 pixels).
-                scrollButtons="auto"
-                allowScrollButtonsMobile
-                slotProps={{
-                  // A tap on the indicator reaches the tab beneath it.
-                  indicator: { sx: { bgcolor: theme.cv.color.onPrimary, pointerEvents: 'none' } },
-                }}
-              >
-                {UPPER_TABS.map((tab, i) => (
-                  <Tab
-                    key={tab.label}
-                    label={tab.label}
-                    id={`upper-tab-${i}`}
-                    aria-controls={`upper-tabpanel-${i}`}
-                    sx={tabLabelSx(theme, { labelsWidth: UPPER_LABELS_WIDTH, count: 5 })}
-                  />
-                ))}
-              </Tabs>
+              <TabStrip
+                labels={UPPER_LABELS}
+                selected={selected}
+                onSelect={changeTab}
+                idPrefix="upper"
+                color={theme.cv.color.outline}
+                labelsWidth={UPPER_LABELS_WIDTH}
+              />
             }
           />
-        </AppBar>
+        </header>
         <SwipePages
           count={UPPER_TABS.length}
           selected={selected}
@@ -175,7 +159,7 @@ export function PredictionsList(): ReactElement {
             return changeUpperTab(tab.tabGroup, tab.tabType, tab.isStats);
           }}
         />
-      </Box>
+      </div>
       <CvSideMenu
         needed={menuOpen}
         open={menuOpen}

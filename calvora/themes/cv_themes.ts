@@ -10,6 +10,24 @@ import type { MaterialColor } from '../models/cv_create_color.ts';
 /** The class of the button laid over each prediction card (its focus ring is set here). */
 export const CARD_BUTTON_CLASS = 'cv-card-button';
 
+/**
+ * Classes of the main screen's bars, drawn as plain elements (widgets/bar_styles.ts); what a
+ * style attribute cannot say (focus, press, the tab underline, the placeholder) is set here.
+ */
+export const BAR_CLASS = {
+  /** A button on a bar: a ring while the keyboard is on it, a shade while pressed. */
+  button: 'cv-bar-button',
+  /** A tab of a tab strip: the white underline grows under the selected one. */
+  tab: 'cv-tab',
+  /** The search field around its input. */
+  searchField: 'cv-search-field',
+  /** A bar that scrolls sideways without a scroll bar. */
+  scrollX: 'cv-scroll-x',
+} as const;
+
+/** How long the tab underline takes to move, as the toolkit's tab bar. */
+const TAB_UNDERLINE_MS = 300;
+
 const EDGE_OFFSETS = [
   '1px 0',
   '-1px 0',
@@ -131,12 +149,25 @@ declare module '@mui/material/Typography' {
 const WHITE = '#ffffff';
 const BLACK = '#000000';
 const BLACK_87 = 'rgba(0, 0, 0, 0.87)';
+/** The shade laid over a pressed bar button, as the toolkit's ripple at rest. */
+const PRESSED_SHADE = 'rgba(0, 0, 0, 0.12)';
 
 function style(size: number, bold: boolean, color: string): CvTextStyle {
   return { fontFamily: CV_FONT_FAMILY, fontSize: size, fontWeight: bold ? 700 : 400, color };
 }
 
+let appTheme: Theme | undefined;
+
 export const CvThemes = {
+  /**
+   * The theme the app draws with: built once, as it never changes while the app runs (the shell
+   * and the root application both draw with it; each build costs a few milliseconds at launch).
+   */
+  appTheme(): Theme {
+    appTheme ??= CvThemes.buildCvTheme();
+    return appTheme;
+  },
+
   buildCvTheme(): Theme {
     const palette = new CvCreateColor(CV_BRAND_COLOR).createMaterialColor();
     const color: CvColorRoles = {
@@ -199,6 +230,38 @@ export const CvThemes = {
             [`.${CARD_BUTTON_CLASS}:focus-visible`]: {
               outline: `2px solid ${color.textOnSurface}`,
               outlineOffset: -2,
+            },
+            [`.${BAR_CLASS.button}`]: { cursor: 'pointer', WebkitTapHighlightColor: 'transparent' },
+            [`.${BAR_CLASS.button}:active`]: { boxShadow: `inset 0 0 0 100vmax ${PRESSED_SHADE}` },
+            [`.${BAR_CLASS.button}:focus-visible`]: {
+              outline: '2px solid currentColor',
+              outlineOffset: -3,
+            },
+            [`.${BAR_CLASS.tab}::after`]: {
+              content: '""',
+              position: 'absolute',
+              left: 0,
+              right: 0,
+              bottom: 0,
+              height: 2,
+              background: color.onPrimary,
+              transform: 'scaleX(0)',
+              transition: `transform ${TAB_UNDERLINE_MS}ms cubic-bezier(0.4, 0, 0.2, 1)`,
+            },
+            [`.${BAR_CLASS.tab}[aria-selected="true"]::after`]: { transform: 'none' },
+            [`.${BAR_CLASS.searchField}:focus-within`]: {
+              borderColor: color.primary,
+              boxShadow: `inset 0 0 0 1px ${color.primary}`,
+            },
+            [`.${BAR_CLASS.searchField} input::placeholder`]: {
+              color: 'currentColor',
+              opacity: 0.42,
+            },
+            [`.${BAR_CLASS.searchField} input:focus`]: { outline: 'none' },
+            [`.${BAR_CLASS.scrollX}`]: { scrollbarWidth: 'none' },
+            [`.${BAR_CLASS.scrollX}::-webkit-scrollbar`]: { display: 'none' },
+            '@media (prefers-reduced-motion: reduce)': {
+              [`.${BAR_CLASS.tab}::after`]: { transition: 'none' },
             },
           },
         },

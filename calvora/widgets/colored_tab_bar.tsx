@@ -3,7 +3,7 @@ import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import Box from '@mui/material/Box';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { textEdge } from '../themes/cv_themes.ts';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import type { ReactElement, ReactNode, RefObject } from 'react';
 
 /** A tab bar on a coloured band; takes the tab bar's own height, so it fits under an app bar. */
@@ -15,7 +15,7 @@ export function ColoredTabBar({
   readonly color: string;
   readonly tabBar: ReactNode;
 }): ReactElement {
-  return <Box sx={{ bgcolor: color, flex: 'none' }}>{tabBar}</Box>;
+  return <div style={{ background: color, flex: 'none' }}>{tabBar}</div>;
 }
 
 /**
@@ -82,13 +82,30 @@ export function barActionSx(
   };
 }
 
-/** Whether a bar scrolls further to its start or its end. */
-function useScrollEnds(ref: RefObject<HTMLElement | null>): {
-  readonly start: boolean;
-  readonly end: boolean;
-  readonly measure: () => void;
-} {
+/** Scrolls `bar` so that its entry `index` is in view; only the bar moves. */
+function bringIntoView(bar: HTMLElement, index: number): void {
+  const item = bar.children[index];
+  if (!(item instanceof HTMLElement)) return;
+  // scrollIntoView would move the pages around the bar too.
+  const left = item.offsetLeft - bar.offsetLeft;
+  const right = left + item.offsetWidth;
+  if (left < bar.scrollLeft) bar.scrollLeft = left - 24;
+  else if (right > bar.scrollLeft + bar.clientWidth) {
+    bar.scrollLeft = right - bar.clientWidth + 24;
+  }
+}
+
+/**
+ * Whether a bar scrolls further to its start or its end, with its selected entry kept in view.
+ * The first look is taken by a resize observer, whose first call comes once the bar is laid out
+ * and before it is painted, so mounting the bar adds no layout of its own to the launch.
+ */
+function useScrollEnds(
+  ref: RefObject<HTMLElement | null>,
+  selected: number,
+): { readonly start: boolean; readonly end: boolean } {
   const [ends, setEnds] = useState({ start: false, end: false });
+  const selectedRef = useRef(selected);
   const measure = useCallback(() => {
     const el = ref.current;
     if (!el) return;
@@ -96,21 +113,37 @@ function useScrollEnds(ref: RefObject<HTMLElement | null>): {
     const end = el.scrollLeft + el.clientWidth < el.scrollWidth - 2;
     setEnds((prev) => (prev.start === start && prev.end === end ? prev : { start, end }));
   }, [ref]);
-  useEffect(() => {
+  useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return undefined;
-    measure();
+    const look = (): void => {
+      bringIntoView(el, selectedRef.current);
+      measure();
+    };
     el.addEventListener('scroll', measure, { passive: true });
     el.addEventListener('scrollend', measure);
-    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
-    observer?.observe(el);
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(look);
+    if (observer) observer.observe(el);
+    else look();
     return () => {
       el.removeEventListener('scroll', measure);
       el.removeEventListener('scrollend', measure);
       observer?.disconnect();
     };
   }, [ref, measure]);
-  return { ...ends, measure };
+  // A new selection (after the first) is brought into view at once.
+  useLayoutEffect(() => {
+    if (selectedRef.current === selected) return undefined;
+    selectedRef.current = selected;
+    const el = ref.current;
+    if (!el) return undefined;
+    bringIntoView(el, selected);
+    measure();
+    // Once the selected entry's new look has been laid out.
+    const frame = requestAnimationFrame(measure);
+    return () => cancelAnimationFrame(frame);
+  }, [ref, selected, measure]);
+  return ends;
 }
 
 function Hint({ side, color }: { readonly side: 'start' | 'end'; readonly color: string }) {
@@ -138,8 +171,8 @@ function Hint({ side, color }: { readonly side: 'start' | 'end'; readonly color:
 }
 
 /**
- * A bottom bar whose entries scroll sideways where the screen is too narrow for all of them: an
- * arrow at each edge that has more entries behind it, and the selected entry kept in view.
+ * A bar whose entries scroll sideways where the screen is too narrow for all of them: an arrow at
+ * each edge that has more entries behind it, and the selected entry kept in view.
  */
 export function ScrollingBar({
   color,
@@ -153,28 +186,12 @@ export function ScrollingBar({
   readonly children: (ref: RefObject<HTMLDivElement | null>) => ReactNode;
 }): ReactElement {
   const ref = useRef<HTMLDivElement | null>(null);
-  const { start, end, measure } = useScrollEnds(ref);
-  useLayoutEffect(() => {
-    const bar = ref.current;
-    const item = bar?.children[selected];
-    if (!bar || !(item instanceof HTMLElement)) return;
-    // Only this bar moves (scrollIntoView would move the pages around it too).
-    const left = item.offsetLeft - bar.offsetLeft;
-    const right = left + item.offsetWidth;
-    if (left < bar.scrollLeft) bar.scrollLeft = left - 24;
-    else if (right > bar.scrollLeft + bar.clientWidth) {
-      bar.scrollLeft = right - bar.clientWidth + 24;
-    }
-    measure();
-    // Once the selected entry's new look has been laid out.
-    const frame = requestAnimationFrame(measure);
-    return () => cancelAnimationFrame(frame);
-  }, [selected, measure]);
+  const { start, end } = useScrollEnds(ref, selected);
   return (
-    <Box sx={{ position: 'relative', flex: 'none', bgcolor: color }}>
+    <div style={{ position: 'relative', flex: 'none', background: color }}>
       {children(ref)}
       {start && <Hint side="start" color={color} />}
       {end && <Hint side="end" color={color} />}
-    </Box>
+    </div>
   );
 }

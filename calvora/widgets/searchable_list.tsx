@@ -1,16 +1,11 @@
-import SearchIcon from '@mui/icons-material/Search';
-import SportsSoccerIcon from '@mui/icons-material/SportsSoccer';
-import BottomNavigation from '@mui/material/BottomNavigation';
-import BottomNavigationAction from '@mui/material/BottomNavigationAction';
-import InputAdornment from '@mui/material/InputAdornment';
-import OutlinedInput from '@mui/material/OutlinedInput';
 import { useTheme } from '@mui/material/styles';
 import { memo, useCallback, useMemo, useState } from 'react';
 import type { ChangeEvent, ReactElement } from 'react';
 import { useAskForRating } from '../global/ask_for_rating.ts';
 import type { MatchFields } from '../models/prediction_fields.ts';
-import { CONTENT_MAX_WIDTH } from '../themes/cv_themes.ts';
-import { barActionSx } from './colored_tab_bar.tsx';
+import { BAR_CLASS, CONTENT_MAX_WIDTH } from '../themes/cv_themes.ts';
+import { barStyles } from './bar_styles.ts';
+import { Glyph } from './glyphs.tsx';
 import { documentIdsOf } from '../services/record_feed.ts';
 import { CONNECT_FAILURE_TEXT, FeedProgress } from './feed_placeholder.tsx';
 import { shownList } from './searchable_list_rules.ts';
@@ -42,6 +37,10 @@ export const CONTENT_COLUMN = {
   margin: '0 auto',
   boxSizing: 'border-box',
 } as const;
+const SEARCH_ROW = { ...CONTENT_COLUMN, padding: 8 } as const;
+const LIST_STYLE = { display: 'flex', flexDirection: 'column', height: '100%' } as const;
+const LIST_FILL = { flex: 1 } as const;
+
 function keysOf(list: readonly object[]): (index: number, record: object) => string {
   const ids = documentIdsOf(list);
   if (!ids) return (_index, record) => objectKey(record);
@@ -135,49 +134,47 @@ export function SearchableList<T extends MatchFields>({
     );
   }
 
-  const { outline } = theme.cv.color;
+  const styles = barStyles(theme);
   return (
-    <div data-testid={testId} style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <div style={{ ...CONTENT_COLUMN, padding: 8 }}>
-        {/* The input alone, not a TextField: with no label it looks the same, and the Pro tab's
-            first JS leaves out the select and menu code a TextField brings. */}
-        <OutlinedInput
-          fullWidth
-          size="small"
-          placeholder="Search..."
-          value={searchText}
-          onChange={onSearchChanged}
-          inputProps={{ 'aria-label': 'Search', type: 'search' }}
-          startAdornment={
-            <InputAdornment position="start">
-              <SearchIcon />
-            </InputAdornment>
-          }
-          sx={{ bgcolor: theme.palette.common.white, minHeight: 48 }}
-        />
+    <div data-testid={testId} style={LIST_STYLE}>
+      <div style={SEARCH_ROW}>
+        {/* Plain elements, as the cards: they are drawn with the first cards of a launch. The
+            field around the box takes a tap and gives the box the focus. */}
+        <label className={BAR_CLASS.searchField} style={styles.searchField}>
+          <span style={styles.searchIcon}>
+            <Glyph name="search" />
+          </span>
+          <input
+            type="search"
+            aria-label="Search"
+            placeholder="Search..."
+            value={searchText}
+            onChange={onSearchChanged}
+            style={styles.searchInput}
+          />
+        </label>
       </div>
       <VirtualList
-        style={{ flex: 1 }}
+        style={LIST_FILL}
         data={filteredSoccerPredsList}
         computeItemKey={recordKey}
         itemContent={itemContent}
       />
-      <BottomNavigation
-        showLabels
-        value={sort.index}
-        onChange={(_event, index: number) => setSort({ index })}
-        sx={{ bgcolor: outline, flexShrink: 0, height: 'auto' }}
-      >
+      <div style={styles.sortBar}>
         {sorts.map((choice, index) => (
-          <BottomNavigationAction
+          <button
             key={choice.label}
-            value={index}
-            label={choice.label}
-            icon={<SportsSoccerIcon />}
-            sx={barActionSx(theme)}
-          />
+            type="button"
+            aria-pressed={index === sort.index}
+            className={BAR_CLASS.button}
+            style={styles.sortEntry(index === sort.index)}
+            onClick={() => setSort({ index })}
+          >
+            <Glyph name="soccer" />
+            <span style={styles.sortLabel}>{choice.label}</span>
+          </button>
         ))}
-      </BottomNavigation>
+      </div>
     </div>
   );
 }

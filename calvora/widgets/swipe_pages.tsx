@@ -1,6 +1,6 @@
 // Side-by-side pages that a horizontal swipe moves between, with scroll snapping: every page stays
 // laid out, so lists keep their scroll position and state.
-import Box from '@mui/material/Box';
+import { BAR_CLASS } from '../themes/cv_themes.ts';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ReactElement, ReactNode } from 'react';
 
@@ -23,6 +23,24 @@ export function useVisited(selected: number): ReadonlySet<number> {
   }
   return visited;
 }
+
+// Plain styles: the pages are part of every launch's first frame.
+const SCROLLER_STYLE = {
+  flex: 1,
+  minHeight: 0,
+  display: 'flex',
+  overflowX: 'auto',
+  overflowY: 'hidden',
+  scrollSnapType: 'x mandatory',
+  overscrollBehaviorX: 'contain',
+} as const;
+const PAGE_STYLE = {
+  flex: '0 0 100%',
+  height: '100%',
+  scrollSnapAlign: 'start',
+  scrollSnapStop: 'always',
+  overflow: 'hidden',
+} as const;
 
 export function SwipePages({
   count,
@@ -85,40 +103,24 @@ export function SwipePages({
   }, [count]);
 
   return (
-    <Box
+    <main
       ref={scroller}
       // The pages are what a screen holding them is about.
-      component="main"
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        display: 'flex',
-        overflowX: 'auto',
-        overflowY: 'hidden',
-        scrollSnapType: 'x mandatory',
-        overscrollBehaviorX: 'contain',
-        scrollbarWidth: 'none',
-        '&::-webkit-scrollbar': { display: 'none' },
-      }}
+      className={BAR_CLASS.scrollX}
+      style={SCROLLER_STYLE}
     >
       {Array.from({ length: count }, (_, i) => (
-        <Box
+        <div
           key={i}
           role="tabpanel"
           id={`${idPrefix}-tabpanel-${i}`}
           aria-labelledby={`${idPrefix}-tab-${i}`}
           inert={i !== selected}
-          sx={{
-            flex: '0 0 100%',
-            height: '100%',
-            scrollSnapAlign: 'start',
-            scrollSnapStop: 'always',
-            overflow: 'hidden',
-          }}
+          style={PAGE_STYLE}
         >
           {renderPage(i)}
-        </Box>
+        </div>
       ))}
-    </Box>
+    </main>
   );
 }
