@@ -1,6 +1,5 @@
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
-import { ThemeProvider } from '@mui/material/styles';
+import { ThemeProvider, useTheme } from '@mui/material/styles';
 import type { Theme } from '@mui/material/styles';
 import { startTransition, useCallback, useEffect, useMemo, useState } from 'react';
 import type { ReactElement } from 'react';
@@ -15,6 +14,7 @@ import {
 } from './global/framework_errors.ts';
 import { lazyScreen, lazyScreens } from './global/lazy_screen.tsx';
 import { preloadPageTransitions } from './global/navigator.tsx';
+import { CENTRED, ProgressSpinner } from './global/progress_spinner.tsx';
 import { installRoutes } from './global/routes.ts';
 import type { RouteTable } from './global/routes.ts';
 import { useMounted } from './global/use_mounted.ts';
@@ -137,19 +137,13 @@ export async function subscribeToNotificationTopic(): Promise<void> {
   }
 }
 
-function Loading({ background }: { readonly background?: string }): ReactElement {
+/** The start-up's waiting page: the progress indicator, on white while nothing else is drawn. */
+function Loading({ white = false }: { readonly white?: boolean }): ReactElement {
+  const theme = useTheme();
   return (
-    <Box
-      sx={{
-        height: '100%',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        bgcolor: background ?? 'transparent',
-      }}
-    >
-      <CircularProgress />
-    </Box>
+    <div style={white ? { ...CENTRED, background: theme.palette.common.white } : CENTRED}>
+      <ProgressSpinner />
+    </div>
   );
 }
 
@@ -176,7 +170,7 @@ export function InitApp(): ReactElement {
   let page: ReactElement;
   if (failed) page = <CannotOpenApp message={CONNECT_FAILURE} />;
   else if (ready) page = <CalvoraApp />;
-  else page = <Loading background="common.white" />;
+  else page = <Loading white />;
   return <CvShell>{page}</CvShell>;
 }
 InitApp.subscribeToNotificationTopic = subscribeToNotificationTopic;

@@ -1,8 +1,7 @@
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import { startTransition, useEffect, useState } from 'react';
 import type { ComponentType, ReactElement } from 'react';
 import { reportFrameworkError } from './framework_errors.ts';
+import { CENTRED, ProgressSpinner } from './progress_spinner.tsx';
 
 /** A screen whose code arrives on demand; `preload` fetches it ahead of the first use. */
 export type LazyScreen<P extends object> = ComponentType<P> & { preload(): void };
@@ -54,11 +53,9 @@ export function lazyScreens<M>(load: () => Promise<M>): LazyScreens<M> {
         return <Screen {...props} />;
       }
       return (
-        <Box
-          sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%' }}
-        >
-          <CircularProgress />
-        </Box>
+        <div style={CENTRED}>
+          <ProgressSpinner />
+        </div>
       );
     }
     return Object.assign(LazyScreenView, { preload });

@@ -1,6 +1,5 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { deepPurple, grey } from '@mui/material/colors';
@@ -15,6 +14,7 @@ import { AccountPage, BackBar } from '../widgets/account_layout.tsx';
 import { CONNECT_FAILURE_TEXT } from '../widgets/feed_placeholder.tsx';
 import { validateEmail } from '../widgets/field_rules.ts';
 import type { FieldMessage } from '../widgets/field_rules.ts';
+import { ProgressSpinner } from '../global/progress_spinner.tsx';
 
 const INVITATION =
   'Would you like to join our community?\n\nIf you leave your email, we can let you know when we publish new video analysis reports, release new products, or have something important we would like to inform you about our company.\n\nThis is totally optional and you can remove your email on this page whenever you want.';
@@ -133,7 +133,7 @@ export function EmailManager(): ReactElement {
   if (loading) {
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>
-        <CircularProgress aria-label="Loading" />
+        <ProgressSpinner label="Loading" />
       </Box>
     );
   }

@@ -25,6 +25,9 @@ export const BAR_CLASS = {
   scrollX: 'cv-scroll-x',
 } as const;
 
+/** The class of the app's circular progress indicator (global/progress_spinner.tsx). */
+export const SPINNER_CLASS = 'cv-spinner';
+
 /** How long the tab underline takes to move, as the toolkit's tab bar. */
 const TAB_UNDERLINE_MS = 300;
 
@@ -260,6 +263,15 @@ export const CvThemes = {
             [`.${BAR_CLASS.searchField} input:focus`]: { outline: 'none' },
             [`.${BAR_CLASS.scrollX}`]: { scrollbarWidth: 'none' },
             [`.${BAR_CLASS.scrollX}::-webkit-scrollbar`]: { display: 'none' },
+            // Only a turn, which the compositor runs: a spinner whose arc grew and shrank would
+            // be painted again on the page's main thread every frame of the launch.
+            '@keyframes cv-spin': { to: { transform: 'rotate(360deg)' } },
+            [`.${SPINNER_CLASS}`]: {
+              display: 'inline-block',
+              width: 40,
+              height: 40,
+              animation: 'cv-spin 1.1s linear infinite',
+            },
             '@media (prefers-reduced-motion: reduce)': {
               [`.${BAR_CLASS.tab}::after`]: { transition: 'none' },
             },

@@ -1,7 +1,6 @@
 import AddAlertIcon from '@mui/icons-material/AddAlert';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import SportsSoccerIcon from '@mui/icons-material/SportsSoccer';
-import CircularProgress from '@mui/material/CircularProgress';
 import Paper from '@mui/material/Paper';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useMemo, useState } from 'react';
@@ -20,6 +19,7 @@ import { SoccerPredsListItem } from './soccer_preds_list_item.tsx';
 import { SoccerPredsShortsListItem } from './soccer_preds_shorts_list_item.tsx';
 import { useUpperTabs } from './upper_tabs.ts';
 import { VirtualList } from './virtual_list.tsx';
+import { CENTRED, ProgressSpinner } from '../global/progress_spinner.tsx';
 
 export const NO_FREE_PREDICTIONS = 'No free predictions right now.\nStay tuned for upcoming games.';
 export const WELCOME_TITLE = 'Welcome!';
@@ -43,10 +43,8 @@ export function vipMatchCount(
 
 function Progress(): ReactElement {
   return (
-    <div
-      style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-    >
-      <CircularProgress />
+    <div style={CENTRED}>
+      <ProgressSpinner />
     </div>
   );
 }
