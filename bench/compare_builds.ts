@@ -16,7 +16,6 @@ import type { TempServer } from '../server/server.testing.ts';
 import { launchBrowser } from '../tests/e2e/harness.ts';
 import { median } from './figures.ts';
 import {
-  installPaintProbe,
   lighthouseReport,
   markReturning,
   paintMark,
@@ -24,6 +23,7 @@ import {
   removeDir,
   signInAnonymously,
   throttle,
+  watchPaints,
   withChrome,
 } from './phone.ts';
 
@@ -69,7 +69,7 @@ try {
   const browser = await launchBrowser();
   try {
     const context = await phoneContext(browser);
-    await context.addInitScript(installPaintProbe);
+    await watchPaints(context);
     await signedIn(context, builds);
     for (let round = 0; round < RUNS; round++) {
       for (const build of roundOrder(builds, round)) {

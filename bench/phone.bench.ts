@@ -19,13 +19,13 @@ import {
 } from './first_js.ts';
 import {
   buildLocalApp,
-  installPaintProbe,
   markReturning,
   paintMark,
   phoneContext,
   removeDir,
   signInAnonymously,
   throttle,
+  watchPaints,
   writeStaticCardPage,
 } from './phone.ts';
 import type { Bench, BenchFigure } from './run.ts';
@@ -108,7 +108,7 @@ export const run: Bench = async () => {
 
     // A new user: the first screen after the splash, nothing stored.
     const fresh = await phoneContext(browser);
-    await fresh.addInitScript(installPaintProbe);
+    await watchPaints(fresh);
     const newPage = await fresh.newPage();
     await newPage.goto(server.url);
     const screenAt = await paintMark(newPage, 'screen');
@@ -119,7 +119,7 @@ export const run: Bench = async () => {
     const context = await phoneContext(browser);
     await context.grantPermissions(['notifications'], { origin: server.url });
     await markReturning(context);
-    await context.addInitScript(installPaintProbe);
+    await watchPaints(context);
     const first = await context.newPage();
     await signInAnonymously(first, server.url);
     const staticPath = await writeStaticCardPage(first, dist);

@@ -126,14 +126,20 @@ export async function signInAnonymously(page: Page, url: string): Promise<void> 
   });
 }
 
+type PaintName = 'card' | 'screen';
+const PAINT_MESSAGE = 'calvora-paint';
+
 /**
  * Runs in the page before anything else: the time of the next frame after the first Pro card
  * entered the document, and after the first screen of the app (anything drawn into #root that is
- * not a progress indicator).
+ * not a progress indicator). Each is told as a console message, so the bench reads it without
+ * running anything in the page: a polled function would be evaluated on the page's main thread in
+ * the middle of the launch it measures (Playwright's injected script alone is a 40–90 ms task at
+ * 4× CPU), while a static page is drawn before the polling starts.
  */
-export function installPaintProbe(): void {
-  const marks: { card?: number; screen?: number } = {};
-  Object.assign(window, { paintMarks: marks });
+function paintProbe(message: string): void {
+  // No named inner functions: the bench's loader would wrap them in a helper the page lacks.
+  const marks = new Set<string>();
   new MutationObserver((_records, observer) => {
     const root = document.getElementById('root');
     // The splash is not a screen of the app, nor is a progress page.
@@ -141,33 +147,54 @@ export function installPaintProbe(): void {
       root !== null &&
       root.childElementCount > 0 &&
       !root.querySelector('[role="progressbar"], [data-splash]');
-    if (marks.screen === undefined && drawn) {
-      marks.screen = NaN;
-      requestAnimationFrame(() => (marks.screen = performance.now()));
+    const card = document.querySelector('[data-testid="pro-list"] [data-testid="pro-card"]');
+    for (const [name, now] of [
+      ['screen', drawn],
+      ['card', card !== null],
+    ] as const) {
+      if (!now || marks.has(name)) continue;
+      marks.add(name);
+      requestAnimationFrame(() => console.debug(message, name, performance.now()));
     }
-    if (
-      marks.card === undefined &&
-      document.querySelector('[data-testid="pro-list"] [data-testid="pro-card"]')
-    ) {
-      marks.card = NaN;
-      requestAnimationFrame(() => (marks.card = performance.now()));
-    }
-    if (marks.card !== undefined && marks.screen !== undefined) observer.disconnect();
+    if (marks.size === 2) observer.disconnect();
   }).observe(document, { childList: true, subtree: true });
 }
 
-export async function paintMark(page: Page, mark: 'card' | 'screen'): Promise<number> {
-  const handle = await page.waitForFunction(
-    (name) => {
-      const value = (window as unknown as { paintMarks?: Record<string, number> }).paintMarks?.[
-        name
-      ];
-      return value !== undefined && !Number.isNaN(value) ? value : null;
-    },
-    mark,
-    { timeout: 120_000, polling: 50 },
-  );
-  return (await handle.jsonValue()) as number;
+/** What each page of a watched context has painted so far, and who waits for what. */
+const paints = new WeakMap<
+  Page,
+  { marks: Map<string, number>; waiting: Map<string, () => void> }
+>();
+
+/** Puts the paint probe in every page of `context`, from the first byte of each. */
+export async function watchPaints(context: BrowserContext): Promise<void> {
+  await context.addInitScript(paintProbe, PAINT_MESSAGE);
+  context.on('page', (page) => {
+    const state = { marks: new Map<string, number>(), waiting: new Map<string, () => void>() };
+    paints.set(page, state);
+    page.on('console', (message) => {
+      const [tag, name, at] = message.text().split(' ');
+      if (tag !== PAINT_MESSAGE || name === undefined) return;
+      state.marks.set(name, Number(at));
+      state.waiting.get(name)?.();
+    });
+  });
+}
+
+/** When (ms into the page) the page painted `mark`; its context must be watched. */
+export async function paintMark(page: Page, mark: PaintName): Promise<number> {
+  const state = paints.get(page);
+  if (!state) throw new Error('paintMark: the context of the page is not watched (watchPaints)');
+  if (!state.marks.has(mark)) {
+    await new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`no ${mark} painted in 120 s`)), 120_000);
+      state.waiting.set(mark, () => {
+        clearTimeout(timer);
+        resolve();
+      });
+    });
+  }
+  return state.marks.get(mark) as number;
 }
 
 export const STATIC_CARD_FILE = 'bench-static-card.html';
