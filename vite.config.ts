@@ -9,6 +9,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { START_UP_HINT_KEY } from './calvora/main/start_up_hint.ts';
 import type { StartUpHint } from './calvora/main/start_up_hint.ts';
+import { LOCAL_HEALTH_PATH } from './calvora/platform/local/local_backend.ts';
 import {
   firebaseSettingsFrom,
   firebaseSettingsProblems,
@@ -123,6 +124,21 @@ function startUpPreloads(backend: string): Plugin {
           signedOut: chunkFiles(bundle, 'main/signin.ts', base).filter(inPage),
           firstLaunch: chunkFiles(bundle, 'main/onboarding.ts', base).filter(inPage),
         };
+        // Without a session the local backend's first screen waits for its health check (a
+        // signed-in start does not): asked for here, its answer arrives while the app's code
+        // does, rather than a round trip after it has run. The check's fetch takes the answer.
+        const health =
+          backend === 'local'
+            ? `
+  if (hint !== ${JSON.stringify('signedIn' satisfies StartUpHint)}) {
+    const link = document.createElement('link');
+    link.rel = 'preload';
+    link.as = 'fetch';
+    link.crossOrigin = '';
+    link.href = ${JSON.stringify(LOCAL_HEALTH_PATH)};
+    document.head.appendChild(link);
+  }`
+            : '';
         const script = `// The first screen's code, fetched beside the app's: chosen from what the device remembers.
 try {
   const chunks = ${JSON.stringify(firstScreen)};
@@ -133,7 +149,7 @@ try {
     link.crossOrigin = '';
     link.href = href;
     document.head.appendChild(link);
-  }
+  }${health}
 } catch {
   // No storage: each screen's code loads when the screen opens.
 }

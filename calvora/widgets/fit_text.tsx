@@ -1,4 +1,3 @@
-import Box from '@mui/material/Box';
 import { useLayoutEffect, useRef } from 'react';
 import type { CSSProperties, ReactElement } from 'react';
 
@@ -60,9 +59,9 @@ export function FitText({
   }, [text, style.fontSize, height]);
 
   return (
-    <Box
+    <div
       ref={boxRef}
-      sx={{
+      style={{
         width: '100%',
         minHeight: height,
         display: 'flex',
@@ -76,6 +75,6 @@ export function FitText({
       >
         {text}
       </span>
-    </Box>
+    </div>
   );
 }

@@ -1,8 +1,11 @@
-// The few icons of the main screen's bars as plain SVG, drawn with no styling work at launch
-// (the paths are Material Icons', as @mui/icons-material ships them).
+// The few icons of the first screens (the main screen's bars, the welcome screens' button) as
+// plain SVG, drawn with no styling work at launch (the paths are Material Icons', as
+// @mui/icons-material ships them).
 import type { ReactElement } from 'react';
 
 const PATHS = {
+  arrowForward: 'm12 4-1.41 1.41L16.17 11H4v2h12.17l-5.58 5.59L12 20l8-8z',
+  check: 'M9 16.17 4.83 12l-1.42 1.41L9 19 21 7l-1.41-1.41z',
   menu: 'M3 18h18v-2H3zm0-5h18v-2H3zm0-7v2h18V6z',
   search:
     'M15.5 14h-.79l-.28-.27C15.41 12.59 16 11.11 16 9.5 16 5.91 13.09 3 9.5 3S3 5.91 3 9.5 5.91 16 9.5 16c1.61 0 3.09-.59 4.23-1.57l.27.28v.79l5 4.99L20.49 19zm-6 0C7.01 14 5 11.99 5 9.5S7.01 5 9.5 5 14 7.01 14 9.5 11.99 14 9.5 14',
@@ -14,12 +17,18 @@ export type GlyphName = keyof typeof PATHS;
 
 const SVG_STYLE = { display: 'block', flex: 'none' } as const;
 
-/** A 24-pixel icon in the current text colour; decoration only, as its button names itself. */
-export function Glyph({ name }: { readonly name: GlyphName }): ReactElement {
+/** An icon in the current text colour; decoration only, as its button names itself. */
+export function Glyph({
+  name,
+  size = 24,
+}: {
+  readonly name: GlyphName;
+  readonly size?: number;
+}): ReactElement {
   return (
     <svg
-      width={24}
-      height={24}
+      width={size}
+      height={size}
       viewBox="0 0 24 24"
       fill="currentColor"
       aria-hidden

@@ -1,16 +1,15 @@
 // The page every welcome screen shares: logo, tagline, message cards and the button at the bottom.
-import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
-import CheckIcon from '@mui/icons-material/Check';
-import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
+// Plain elements, as the main screen's bars: it is a new user's first screen, drawn while the
+// rest of the app is still arriving over the network.
 import { useTheme } from '@mui/material/styles';
 import { useEffect } from 'react';
 import type { ReactElement, ReactNode } from 'react';
 import { afterPaintWhenIdle } from '../global/lazy_screen.tsx';
 import { preloadPageTransitions } from '../global/navigator.tsx';
 import logoUrl from '../../assets/images/cv_logo.webp';
-import { CONTENT_MAX_WIDTH } from '../themes/cv_themes.ts';
+import { BAR_CLASS, CONTENT_MAX_WIDTH } from '../themes/cv_themes.ts';
 import { FitText } from './fit_text.tsx';
+import { Glyph } from './glyphs.tsx';
 
 export const WELCOME_TAGLINE = 'Soccer Betting Predictions\nPowered by AI';
 const CARD_PADDING_Y = 8;
@@ -27,19 +26,19 @@ function useShadow(): string {
 function Logo(): ReactElement {
   const shadow = useShadow();
   return (
-    <Box
-      sx={{
+    <div
+      style={{
         width: 175,
         height: 175,
         flex: 'none',
-        bgcolor: 'common.white',
-        borderRadius: '15px',
+        background: useTheme().palette.common.white,
+        borderRadius: 15,
         boxShadow: shadow,
         overflow: 'hidden',
       }}
     >
       <img src={logoUrl} alt="Calvora" width={175} height={175} style={{ display: 'block' }} />
-    </Box>
+    </div>
   );
 }
 
@@ -47,19 +46,18 @@ function MessageCard({ card }: { readonly card: WelcomeCard }): ReactElement {
   const theme = useTheme();
   const shadow = useShadow();
   return (
-    <Box
+    <div
       data-testid="welcome-card"
-      sx={{
+      style={{
         width: '100%',
         // The card's height, unless its text does not fit even at the smallest size.
         minHeight: card.height,
         boxSizing: 'border-box',
         flex: 'none',
-        bgcolor: theme.cv.color.surface,
-        borderRadius: '15px',
+        background: theme.cv.color.surface,
+        borderRadius: 15,
         boxShadow: shadow,
-        px: 1.5,
-        py: `${CARD_PADDING_Y}px`,
+        padding: `${CARD_PADDING_Y}px 12px`,
       }}
     >
       <FitText
@@ -67,7 +65,7 @@ function MessageCard({ card }: { readonly card: WelcomeCard }): ReactElement {
         style={theme.cv.text.mediumDisplay}
         height={card.height - CARD_PADDING_Y * 2}
       />
-    </Box>
+    </div>
   );
 }
 
@@ -90,38 +88,34 @@ export function WelcomeLayout({
   // The button pushes the next page: its transition's code comes once this one is drawn and idle.
   useEffect(() => afterPaintWhenIdle(preloadPageTransitions), []);
   return (
-    <Box
-      component="main"
-      sx={{
+    <main
+      style={{
         minHeight: '100%',
         maxWidth: CONTENT_MAX_WIDTH,
-        mx: 'auto',
+        margin: '0 auto',
         boxSizing: 'border-box',
-        bgcolor: theme.cv.color.surface,
+        background: theme.cv.color.surface,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
         justifyContent: 'space-between',
-        gap: 2,
-        px: 2.5,
-        pt: 4,
-        pb: 1,
+        gap: 16,
+        padding: '32px 20px 8px',
       }}
     >
       <Logo />
       {cards ? (
         <>
-          <Box
-            component="p"
-            sx={{
+          <p
+            style={{
               ...theme.cv.text.smallDisplay,
-              m: 0,
+              margin: 0,
               textAlign: 'center',
               whiteSpace: 'pre-line',
             }}
           >
             {WELCOME_TAGLINE}
-          </Box>
+          </p>
           {cards.map((card) => (
             <MessageCard key={card.text} card={card} />
           ))}
@@ -129,19 +123,24 @@ export function WelcomeLayout({
       ) : (
         body
       )}
-      <Box sx={{ alignSelf: 'flex-end', flex: 'none' }}>
-        <IconButton
+      <div style={{ alignSelf: 'flex-end', flex: 'none' }}>
+        <button
+          type="button"
           aria-label={button === 'forward' ? 'Next' : 'Done'}
           onClick={onButton}
-          sx={{ color: theme.cv.color.icon }}
+          className={BAR_CLASS.button}
+          style={{
+            margin: 0,
+            padding: 8,
+            border: 0,
+            borderRadius: '50%',
+            background: 'none',
+            color: theme.cv.color.icon,
+          }}
         >
-          {button === 'forward' ? (
-            <ArrowForwardIcon sx={{ fontSize: 50 }} />
-          ) : (
-            <CheckIcon sx={{ fontSize: 50 }} />
-          )}
-        </IconButton>
-      </Box>
-    </Box>
+          <Glyph name={button === 'forward' ? 'arrowForward' : 'check'} size={50} />
+        </button>
+      </div>
+    </main>
   );
 }

@@ -45,6 +45,14 @@ describe('start-up in the browser', () => {
     );
     expect(await stored(page, 'showOnboarding')).toBe('0');
     expect(await haveAccount.count()).toBe(0);
+    // The health check was asked for by the page's start-up script, and its answer taken.
+    const healthChecks = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => new URL(e.name).pathname === '/api/health')
+        .map((e) => (e as PerformanceResourceTiming).initiatorType),
+    );
+    expect(healthChecks).toEqual(['link']);
 
     await page.reload();
     await haveAccount.waitFor({ state: 'visible' });

@@ -1,6 +1,9 @@
 // Start-up check that the local backend answers.
 import type { Backend } from '../backend.ts';
 
+/** The server's health check; the page's start-up script asks for it early (vite.config.ts). */
+export const LOCAL_HEALTH_PATH = '/api/health';
+
 export interface LocalBackendOptions {
   readonly origin: string;
   readonly fetch?: typeof fetch;
@@ -39,7 +42,7 @@ export class LocalBackend implements Backend {
   private async probe(): Promise<void> {
     const fetchFn = this.options.fetch ?? globalThis.fetch;
     const deadline = Date.now() + (this.options.timeoutMs ?? 8000);
-    const url = new URL('/api/health', this.options.origin);
+    const url = new URL(LOCAL_HEALTH_PATH, this.options.origin);
     for (let delay = 100; ; delay = Math.min(delay * 2, 1000)) {
       const left = deadline - Date.now();
       try {
