@@ -1,5 +1,12 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { CV_FONT_FAMILY, CvThemes } from './cv_themes.ts';
+import {
+  BAR_CLASS,
+  CARD_BUTTON_CLASS,
+  CV_FONT_FAMILY,
+  CvThemes,
+  SPINNER_CLASS,
+} from './cv_themes.ts';
 import type { CvTextRole } from './cv_themes.ts';
 
 const theme = CvThemes.buildCvTheme();
@@ -53,5 +60,21 @@ describe('buildCvTheme', () => {
     expect(theme.typography.fontFamily).toBe(CV_FONT_FAMILY);
     expect(theme.cv.palette.value).toBe(0xff4dcb4f);
     expect(theme.cv.palette.css(700)).toBe('#3ea23f');
+  });
+});
+
+describe("the page's own rules", () => {
+  it('style every class the plain elements use, in colours the theme sets', () => {
+    const sheet = readFileSync(new URL('./app_rules.css', import.meta.url), 'utf8');
+    for (const name of [CARD_BUTTON_CLASS, SPINNER_CLASS, ...Object.values(BAR_CLASS)]) {
+      expect(sheet, name).toContain(`.${name}`);
+    }
+    const baseline = theme.components?.MuiCssBaseline?.styleOverrides as Record<
+      string,
+      Record<string, string>
+    >;
+    for (const [, variable] of sheet.matchAll(/var\((--cv-[a-z-]+)\)/g)) {
+      expect(baseline[':root']?.[variable as string], variable).toMatch(/^#/);
+    }
   });
 });

@@ -1,18 +1,20 @@
 // Only the latin files of the two weights the app uses; the bare package CSS pulls every subset.
 import '@fontsource/open-sans/latin-400.css';
 import '@fontsource/open-sans/latin-700.css';
+import './app_rules.css';
 import { createTheme } from '@mui/material/styles';
 import type { CSSProperties } from 'react';
 import type { Theme } from '@mui/material/styles';
 import { CvCreateColor, cssColor } from '../models/cv_create_color.ts';
 import type { MaterialColor } from '../models/cv_create_color.ts';
 
-/** The class of the button laid over each prediction card (its focus ring is set here). */
+/** The class of the button laid over each prediction card (its focus ring is in app_rules.css). */
 export const CARD_BUTTON_CLASS = 'cv-card-button';
 
 /**
- * Classes of the main screen's bars, drawn as plain elements (widgets/bar_styles.ts); what a
- * style attribute cannot say (focus, press, the tab underline, the placeholder) is set here.
+ * Classes of the first screens' bars, drawn as plain elements (widgets/bar_styles.ts); what a
+ * style attribute cannot say (focus, press, the tab underline, the placeholder) is in
+ * app_rules.css.
  */
 export const BAR_CLASS = {
   /** A button on a bar: a ring while the keyboard is on it, a shade while pressed. */
@@ -27,9 +29,6 @@ export const BAR_CLASS = {
 
 /** The class of the app's circular progress indicator (global/progress_spinner.tsx). */
 export const SPINNER_CLASS = 'cv-spinner';
-
-/** How long the tab underline takes to move, as the toolkit's tab bar. */
-const TAB_UNDERLINE_MS = 300;
 
 const EDGE_OFFSETS = [
   '1px 0',
@@ -152,8 +151,6 @@ declare module '@mui/material/Typography' {
 const WHITE = '#ffffff';
 const BLACK = '#000000';
 const BLACK_87 = 'rgba(0, 0, 0, 0.87)';
-/** The shade laid over a pressed bar button, as the toolkit's ripple at rest. */
-const PRESSED_SHADE = 'rgba(0, 0, 0, 0.12)';
 
 function style(size: number, bold: boolean, color: string): CvTextStyle {
   return { fontFamily: CV_FONT_FAMILY, fontSize: size, fontWeight: bold ? 700 : 400, color };
@@ -229,51 +226,11 @@ export const CvThemes = {
             // while a dialog holds the scroll still has the screen's size.
             'html, body': { height: '100%' },
             body: { transition },
-            // The button laid over each prediction card shows where the keyboard is.
-            [`.${CARD_BUTTON_CLASS}:focus-visible`]: {
-              outline: `2px solid ${color.textOnSurface}`,
-              outlineOffset: -2,
-            },
-            [`.${BAR_CLASS.button}`]: { cursor: 'pointer', WebkitTapHighlightColor: 'transparent' },
-            [`.${BAR_CLASS.button}:active`]: { boxShadow: `inset 0 0 0 100vmax ${PRESSED_SHADE}` },
-            [`.${BAR_CLASS.button}:focus-visible`]: {
-              outline: '2px solid currentColor',
-              outlineOffset: -3,
-            },
-            [`.${BAR_CLASS.tab}::after`]: {
-              content: '""',
-              position: 'absolute',
-              left: 0,
-              right: 0,
-              bottom: 0,
-              height: 2,
-              background: color.onPrimary,
-              transform: 'scaleX(0)',
-              transition: `transform ${TAB_UNDERLINE_MS}ms cubic-bezier(0.4, 0, 0.2, 1)`,
-            },
-            [`.${BAR_CLASS.tab}[aria-selected="true"]::after`]: { transform: 'none' },
-            [`.${BAR_CLASS.searchField}:focus-within`]: {
-              borderColor: color.primary,
-              boxShadow: `inset 0 0 0 1px ${color.primary}`,
-            },
-            [`.${BAR_CLASS.searchField} input::placeholder`]: {
-              color: 'currentColor',
-              opacity: 0.42,
-            },
-            [`.${BAR_CLASS.searchField} input:focus`]: { outline: 'none' },
-            [`.${BAR_CLASS.scrollX}`]: { scrollbarWidth: 'none' },
-            [`.${BAR_CLASS.scrollX}::-webkit-scrollbar`]: { display: 'none' },
-            // Only a turn, which the compositor runs: a spinner whose arc grew and shrank would
-            // be painted again on the page's main thread every frame of the launch.
-            '@keyframes cv-spin': { to: { transform: 'rotate(360deg)' } },
-            [`.${SPINNER_CLASS}`]: {
-              display: 'inline-block',
-              width: 40,
-              height: 40,
-              animation: 'cv-spin 1.1s linear infinite',
-            },
-            '@media (prefers-reduced-motion: reduce)': {
-              [`.${BAR_CLASS.tab}::after`]: { transition: 'none' },
+            // The colours of the page's own rules (app_rules.css).
+            ':root': {
+              '--cv-primary': color.primary,
+              '--cv-on-primary': color.onPrimary,
+              '--cv-text-on-surface': color.textOnSurface,
             },
           },
         },
