@@ -36,6 +36,18 @@ describe('build contents', () => {
     expect(existsSync(join(dist, 'firebase-messaging-sw.js'))).toBe(false);
   });
 
+  it('holds every icon the page and its manifest name', () => {
+    const dist = join(import.meta.dirname, '..', '..', 'dist');
+    const manifest = JSON.parse(readFileSync(join(dist, 'manifest.webmanifest'), 'utf8')) as {
+      icons: { src: string }[];
+    };
+    const html = readFileSync(join(dist, 'index.html'), 'utf8');
+    const linked = [...html.matchAll(/<link rel="(?:icon|apple-touch-icon)"[^>]* href="([^"]+)"/g)];
+    const named = [...manifest.icons.map((icon) => icon.src), ...linked.map((m) => m[1] as string)];
+    expect(named.length).toBeGreaterThan(2);
+    expect(named.filter((src) => !existsSync(join(dist, src)))).toEqual([]);
+  });
+
   describe('the Firebase build', () => {
     let outDir: string;
     beforeAll(() => {
