@@ -124,6 +124,21 @@ function startUpPreloads(backend: string): Plugin {
           signedOut: chunkFiles(bundle, 'main/signin.ts', base).filter(inPage),
           firstLaunch: chunkFiles(bundle, 'main/onboarding.ts', base).filter(inPage),
         };
+        // The fonts the first screen's text is set in, fetched beside the scripts rather than
+        // once the first text is laid out. The welcome screen sets only bold text; the regular
+        // weight is fetched beside it by the start-up script where the first screen has it.
+        const fontFile = (weight: number) =>
+          Object.values(bundle).find(
+            (item) =>
+              item.type === 'asset' &&
+              new RegExp(`open-sans-latin-${weight}-normal-.*\\.woff2$`).test(item.fileName),
+          )?.fileName;
+        const boldFont = fontFile(700);
+        const regularFont = fontFile(400);
+        if (!boldFont || !regularFont) this.error('the build holds no Open Sans woff2 files');
+        const fonts = [
+          `<link rel="preload" as="font" type="font/woff2" crossorigin href="${base}${boldFont}">`,
+        ];
         // Without a session the local backend's first screen waits for its health check (a
         // signed-in start does not): asked for here, its answer arrives while the app's code
         // does, rather than a round trip after it has run. The check's fetch takes the answer.
@@ -149,6 +164,15 @@ try {
     link.crossOrigin = '';
     link.href = href;
     document.head.appendChild(link);
+  }
+  if (Object.hasOwn(chunks, hint)) {
+    const link = document.createElement('link');
+    link.rel = 'preload';
+    link.as = 'font';
+    link.type = 'font/woff2';
+    link.crossOrigin = '';
+    link.href = ${JSON.stringify(base + regularFont)};
+    document.head.appendChild(link);
   }${health}
 } catch {
   // No storage: each screen's code loads when the screen opens.
@@ -157,17 +181,6 @@ try {
         const hash = createHash('sha256').update(script).digest('base64url').slice(0, 8);
         const fileName = `assets/boot-${hash}.js`;
         this.emitFile({ type: 'asset', fileName, source: script });
-        // The two fonts every first screen's text is set in, fetched beside the scripts rather
-        // than once the first text is laid out.
-        const fonts = Object.values(bundle)
-          .filter(
-            (item) =>
-              item.type === 'asset' && /open-sans-latin-\d+-normal-.*\.woff2$/.test(item.fileName),
-          )
-          .map(
-            (item) =>
-              `<link rel="preload" as="font" type="font/woff2" crossorigin href="${base}${item.fileName}">`,
-          );
         const preloads =
           fonts.join('') +
           chunkFiles(bundle, `platform/${backend}/index.ts`, base, true)
