@@ -106,6 +106,8 @@ export async function main(options: MainOptions = {}): Promise<Root> {
 
   installPlatform(facilities);
   installRoutes(APP_ROUTES);
+  // The welcome walk's code runs beside the start-up, so its first screen draws at once.
+  if (onboardingFlag.get() === 1) onboarding.preload();
 
   // The answer does not matter here; the Free tab asks about notifications itself.
   try {
