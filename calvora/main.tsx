@@ -14,7 +14,7 @@ import {
 } from './global/framework_errors.ts';
 import { lazyScreen, lazyScreens } from './global/lazy_screen.tsx';
 import { preloadPageTransitions } from './global/navigator.tsx';
-import { CENTRED, ProgressSpinner } from './global/progress_spinner.tsx';
+import { CentredProgress } from './global/progress_spinner.tsx';
 import { installRoutes } from './global/routes.ts';
 import type { RouteTable } from './global/routes.ts';
 import { useMounted } from './global/use_mounted.ts';
@@ -142,11 +142,7 @@ export async function subscribeToNotificationTopic(): Promise<void> {
 /** The start-up's waiting page: the progress indicator, on white while nothing else is drawn. */
 function Loading({ white = false }: { readonly white?: boolean }): ReactElement {
   const theme = useTheme();
-  return (
-    <div style={white ? { ...CENTRED, background: theme.palette.common.white } : CENTRED}>
-      <ProgressSpinner />
-    </div>
-  );
+  return <CentredProgress background={white ? theme.palette.common.white : undefined} />;
 }
 
 /** Reaches the backend, then shows the app or the failure page. */

@@ -1,7 +1,7 @@
 import { startTransition, useEffect, useState } from 'react';
 import type { ComponentType, ReactElement } from 'react';
 import { reportFrameworkError } from './framework_errors.ts';
-import { CENTRED, ProgressSpinner } from './progress_spinner.tsx';
+import { CentredProgress } from './progress_spinner.tsx';
 
 /** A screen whose code arrives on demand; `preload` fetches it ahead of the first use. */
 export type LazyScreen<P extends object> = ComponentType<P> & { preload(): void };
@@ -52,11 +52,7 @@ export function lazyScreens<M>(load: () => Promise<M>): LazyScreens<M> {
         const Screen = pick(loaded);
         return <Screen {...props} />;
       }
-      return (
-        <div style={CENTRED}>
-          <ProgressSpinner />
-        </div>
-      );
+      return <CentredProgress />;
     }
     return Object.assign(LazyScreenView, { preload });
   };

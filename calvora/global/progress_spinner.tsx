@@ -1,12 +1,11 @@
 // The app's circular progress indicator: a turning arc in the primary colour, drawn as plain
 // elements. It is what a launch shows while it starts, so it costs no styling work and its
-// animation runs off the page's main thread (themes/cv_themes.ts holds its turn).
+// animation runs off the page's main thread (themes/app_rules.css holds its turn).
 import { useTheme } from '@mui/material/styles';
 import type { ReactElement } from 'react';
 import { SPINNER_CLASS } from '../themes/cv_themes.ts';
 
-/** Centres what it holds in the space it is given. */
-export const CENTRED = {
+const CENTRED = {
   height: '100%',
   display: 'flex',
   alignItems: 'center',
@@ -30,5 +29,20 @@ export function ProgressSpinner({ label }: { readonly label?: string }): ReactEl
         />
       </svg>
     </span>
+  );
+}
+
+/** The progress indicator in the centre of the space it is given, on `background` if any. */
+export function CentredProgress({
+  label,
+  background,
+}: {
+  readonly label?: string;
+  readonly background?: string;
+}): ReactElement {
+  return (
+    <div style={background === undefined ? CENTRED : { ...CENTRED, background }}>
+      <ProgressSpinner label={label} />
+    </div>
   );
 }

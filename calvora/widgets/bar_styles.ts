@@ -1,7 +1,7 @@
 // Plain style objects for the main screen's bars (app bar, tab strip, search field, sort bar),
 // built once per theme. They are the first thing a launch draws: as plain elements they cost no
 // per-element styling work, which at a phone's speed was most of the first frame's script. The
-// rules a style attribute cannot hold are the theme's (BAR_CLASS in themes/cv_themes.ts).
+// rules a style attribute cannot hold are the page's sheet (themes/app_rules.css, BAR_CLASS).
 import type { Theme } from '@mui/material/styles';
 import type { CSSProperties } from 'react';
 import { textEdge } from '../themes/cv_themes.ts';

@@ -19,7 +19,7 @@ import { SoccerPredsListItem } from './soccer_preds_list_item.tsx';
 import { SoccerPredsShortsListItem } from './soccer_preds_shorts_list_item.tsx';
 import { useUpperTabs } from './upper_tabs.ts';
 import { VirtualList } from './virtual_list.tsx';
-import { CENTRED, ProgressSpinner } from '../global/progress_spinner.tsx';
+import { CentredProgress } from '../global/progress_spinner.tsx';
 
 export const NO_FREE_PREDICTIONS = 'No free predictions right now.\nStay tuned for upcoming games.';
 export const WELCOME_TITLE = 'Welcome!';
@@ -39,14 +39,6 @@ export function vipMatchCount(
 ): string {
   const total = freeList[0]?.totalNrMatches;
   return (total ?? BigInt(proList.length)).toString();
-}
-
-function Progress(): ReactElement {
-  return (
-    <div style={CENTRED}>
-      <ProgressSpinner />
-    </div>
-  );
 }
 
 function Welcome(): ReactElement {
@@ -254,9 +246,9 @@ export function FreeSoccerPredictions(): ReactElement {
 
   useAskForRating();
 
-  if (pro.status === 'waiting') return <Progress />;
+  if (pro.status === 'waiting') return <CentredProgress />;
   if (pro.status === 'error') return <Welcome />;
-  if (free.status === 'waiting') return <Progress />;
+  if (free.status === 'waiting') return <CentredProgress />;
   if (free.status === 'error') return <CentredText text="Calvora" />;
   if (free.value.length === 0) return <CentredText text={NO_FREE_PREDICTIONS} />;
   return (
