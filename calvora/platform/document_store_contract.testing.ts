@@ -22,6 +22,14 @@ export interface StoreHarness {
   close(): Promise<void>;
 }
 
+/** The own document of an anonymous user `id`: the profile the app may write itself. */
+export const anonymousProfile = (id: string): StoreHarness['ownDocument'] => ({
+  collection: 'users',
+  id,
+  signupMethod: 'Anonymous',
+  email: 'Anonymous User',
+});
+
 /** Waits for the first snapshot that satisfies `until`, then stops listening. */
 export function snapshotWhere(
   store: DocumentStore,

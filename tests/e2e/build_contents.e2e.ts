@@ -27,9 +27,11 @@ const markersIn = (file: string) => {
   return FIREBASE_MARKERS.filter((marker) => text.includes(marker));
 };
 
+// What `npm run test:e2e` built, the local build.
+const dist = join(import.meta.dirname, '..', '..', 'dist');
+
 describe('build contents', () => {
   it('the local build has no Firebase code', () => {
-    const dist = join(import.meta.dirname, '..', '..', 'dist');
     const found = files(dist).flatMap((file) => markersIn(file).map((m) => `${file}: ${m}`));
     expect(files(dist).length).toBeGreaterThan(2);
     expect(found).toEqual([]);
@@ -37,7 +39,6 @@ describe('build contents', () => {
   });
 
   it('holds every icon the page and its manifest name', () => {
-    const dist = join(import.meta.dirname, '..', '..', 'dist');
     const manifest = JSON.parse(readFileSync(join(dist, 'manifest.webmanifest'), 'utf8')) as {
       icons: { src: string }[];
     };

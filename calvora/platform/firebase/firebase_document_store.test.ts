@@ -11,7 +11,10 @@ import {
   terminate,
 } from 'firebase/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { describeDocumentStoreContract } from '../document_store_contract.testing.ts';
+import {
+  anonymousProfile,
+  describeDocumentStoreContract,
+} from '../document_store_contract.testing.ts';
 import { StoreError } from '../document_store.ts';
 import { Timestamp } from '../values.ts';
 import type { DocData } from '../values.ts';
@@ -33,12 +36,7 @@ describeDocumentStoreContract(
     const firestore = await offlineFirestore();
     return {
       store: new FirebaseDocumentStore(firestore.db, { trustCache: true }),
-      ownDocument: {
-        collection: 'users',
-        id: 'u1',
-        signupMethod: 'Anonymous',
-        email: 'Anonymous User',
-      },
+      ownDocument: anonymousProfile('u1'),
       put: firestore.put,
       remove: firestore.remove,
       close: firestore.close,
@@ -225,12 +223,7 @@ describeWithEmulator(
         await running.clear();
         return {
           store,
-          ownDocument: {
-            collection: 'users',
-            id: 'u1',
-            signupMethod: 'Anonymous',
-            email: 'Anonymous User',
-          },
+          ownDocument: anonymousProfile('u1'),
           put: (collection, id, data) => owner.store.set(collection, id, data),
           remove: (collection, id) => owner.store.delete(collection, id),
           close: async () => {

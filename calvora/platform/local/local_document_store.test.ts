@@ -1,4 +1,7 @@
-import { describeDocumentStoreContract } from '../document_store_contract.testing.ts';
+import {
+  anonymousProfile,
+  describeDocumentStoreContract,
+} from '../document_store_contract.testing.ts';
 import { fieldsToWire } from '../wire.ts';
 import { operatorApi, signedInClient, startTempServer } from '../../../server/server.testing.ts';
 
@@ -12,12 +15,7 @@ describeDocumentStoreContract('local', async () => {
   };
   return {
     store: client.store,
-    ownDocument: {
-      collection: 'users',
-      id: uid,
-      signupMethod: 'Anonymous',
-      email: 'Anonymous User',
-    },
+    ownDocument: anonymousProfile(uid),
     put: (collection, id, data) => expectOk(operator.put(collection, id, fieldsToWire(data))),
     remove: (collection, id) => expectOk(operator.delete(collection, id)),
     close: async () => {
