@@ -136,9 +136,7 @@ function startUpPreloads(backend: string): Plugin {
         const boldFont = fontFile(700);
         const regularFont = fontFile(400);
         if (!boldFont || !regularFont) this.error('the build holds no Open Sans woff2 files');
-        const fonts = [
-          `<link rel="preload" as="font" type="font/woff2" crossorigin href="${base}${boldFont}">`,
-        ];
+        const boldFontLink = `<link rel="preload" as="font" type="font/woff2" crossorigin href="${base}${boldFont}">`;
         // Without a session the local backend's first screen waits for its health check (a
         // signed-in start does not): asked for here, its answer arrives while the app's code
         // does, rather than a round trip after it has run. The check's fetch takes the answer.
@@ -146,33 +144,27 @@ function startUpPreloads(backend: string): Plugin {
           backend === 'local'
             ? `
   if (hint !== ${JSON.stringify('signedIn' satisfies StartUpHint)}) {
-    const link = document.createElement('link');
-    link.rel = 'preload';
-    link.as = 'fetch';
-    link.crossOrigin = '';
-    link.href = ${JSON.stringify(LOCAL_HEALTH_PATH)};
-    document.head.appendChild(link);
+    fetchEarly({ rel: 'preload', as: 'fetch', href: ${JSON.stringify(LOCAL_HEALTH_PATH)} });
   }`
             : '';
         const script = `// The first screen's code, fetched beside the app's: chosen from what the device remembers.
 try {
   const chunks = ${JSON.stringify(firstScreen)};
   const hint = localStorage.getItem(${JSON.stringify(START_UP_HINT_KEY)});
+  const fetchEarly = (attributes) =>
+    document.head.appendChild(
+      Object.assign(document.createElement('link'), { crossOrigin: '', ...attributes }),
+    );
   for (const href of Object.hasOwn(chunks, hint) ? chunks[hint] : chunks.firstLaunch) {
-    const link = document.createElement('link');
-    link.rel = 'modulepreload';
-    link.crossOrigin = '';
-    link.href = href;
-    document.head.appendChild(link);
+    fetchEarly({ rel: 'modulepreload', href });
   }
   if (Object.hasOwn(chunks, hint)) {
-    const link = document.createElement('link');
-    link.rel = 'preload';
-    link.as = 'font';
-    link.type = 'font/woff2';
-    link.crossOrigin = '';
-    link.href = ${JSON.stringify(base + regularFont)};
-    document.head.appendChild(link);
+    fetchEarly({
+      rel: 'preload',
+      as: 'font',
+      type: 'font/woff2',
+      href: ${JSON.stringify(base + regularFont)},
+    });
   }${health}
 } catch {
   // No storage: each screen's code loads when the screen opens.
@@ -182,7 +174,7 @@ try {
         const fileName = `assets/boot-${hash}.js`;
         this.emitFile({ type: 'asset', fileName, source: script });
         const preloads =
-          fonts.join('') +
+          boldFontLink +
           chunkFiles(bundle, `platform/${backend}/index.ts`, base, true)
             .filter(inPage)
             .map((href) => `<link rel="modulepreload" crossorigin href="${href}">`)
