@@ -4,10 +4,10 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
 import { startTempServer } from '../server/server.testing.ts';
 import {
   buildLocalApp,
+  chromeContext,
   lighthouseReport,
   markReturning,
   removeDir,
@@ -45,9 +45,7 @@ export const run: Bench = async () => {
     let pro = NaN;
     let reference = NaN;
     await withChrome(join(profiles, 'signed-in'), async (port) => {
-      const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-      const context = browser.contexts()[0];
-      if (!context) throw new Error('no default context in the launched Chromium');
+      const context = await chromeContext(port);
       await markReturning(context);
       const page = await context.newPage();
       await signInAnonymously(page, server.url);

@@ -9,13 +9,13 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
 import type { BrowserContext } from 'playwright-core';
 import { startTempServer } from '../server/server.testing.ts';
 import type { TempServer } from '../server/server.testing.ts';
 import { launchBrowser } from '../tests/e2e/harness.ts';
 import { median } from './figures.ts';
 import {
+  chromeContext,
   lighthouseReport,
   markReturning,
   paintMark,
@@ -86,9 +86,7 @@ try {
 
   if (LIGHTHOUSE_RUNS > 0) {
     await withChrome(profile, async (port) => {
-      const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-      const context = browser.contexts()[0];
-      if (!context) throw new Error('no default context in the launched Chromium');
+      const context = await chromeContext(port);
       await signedIn(context, builds);
       for (let round = 0; round < LIGHTHOUSE_RUNS; round++) {
         for (const build of roundOrder(builds, round)) {

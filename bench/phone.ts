@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
+import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { build } from 'vite';
 import { findChromium } from '../tests/e2e/harness.ts';
@@ -74,6 +75,14 @@ export async function withChrome<T>(
   } finally {
     chrome.kill();
   }
+}
+
+/** The default context of the Chromium that `withChrome` launched, driven by Playwright too. */
+export async function chromeContext(port: number): Promise<BrowserContext> {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  const context = browser.contexts()[0];
+  if (!context) throw new Error('no default context in the launched Chromium');
+  return context;
 }
 
 /** The phone of the benches: a large Android phone's screen, touch, 2× pixels. */
