@@ -4,6 +4,7 @@ import { useEffect } from 'react';
 import type { ReactElement } from 'react';
 import type { Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { firstScreen } from './global/first_screen.ts';
 import { reportFrameworkError, setFrameworkErrorHandler } from './global/framework_errors.ts';
 import { CalvoraApp, main, PERMISSION_OPTIONS } from './main.tsx';
 import { onboardingFlag } from './main/onboarding_flag.ts';
@@ -29,6 +30,7 @@ let root: Root | undefined;
 
 beforeEach(() => {
   onboardingFlag.reset();
+  firstScreen.reset();
   setFrameworkErrorHandler(null);
 });
 
@@ -37,6 +39,7 @@ afterEach(() => {
   root = undefined;
   cleanup();
   document.body.innerHTML = '';
+  for (const link of document.head.querySelectorAll('link[rel="manifest"]')) link.remove();
 });
 
 /** One launch of the app over `facilities`, as a fresh process would run it. */
@@ -62,7 +65,13 @@ describe('start-up', () => {
     expect(facilities.prefs.values.get('showOnboarding')).toBe(0);
     expect(onboardingFlag.get()).toBe(0);
     expect(facilities.push.permissionRequests).toEqual([PERMISSION_OPTIONS]);
-    expect([...facilities.push.topics]).toEqual(['CvNotification']);
+    // The topic's request and the install manifest wait until the first screen is on screen.
+    const manifestLinks = () => document.head.querySelectorAll('link[rel="manifest"]').length;
+    expect([...facilities.push.topics]).toEqual([]);
+    expect(manifestLinks()).toBe(0);
+    act(() => firstScreen.shown());
+    await vi.waitFor(() => expect([...facilities.push.topics]).toEqual(['CvNotification']));
+    expect(manifestLinks()).toBe(1);
 
     await facilities.push.backgroundHandler?.({ messageId: 'm-7' });
     expect(log).toHaveBeenCalledWith('Handling a background message: m-7');

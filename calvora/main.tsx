@@ -12,7 +12,8 @@ import {
   reportFrameworkError,
   setFrameworkErrorHandler,
 } from './global/framework_errors.ts';
-import { lazyScreen, lazyScreens } from './global/lazy_screen.tsx';
+import { firstScreen } from './global/first_screen.ts';
+import { afterPaintWhenIdle, lazyScreen, lazyScreens } from './global/lazy_screen.tsx';
 import { preloadPageTransitions } from './global/navigator.tsx';
 import { CentredProgress } from './global/progress_spinner.tsx';
 import { installRoutes } from './global/routes.ts';
@@ -20,6 +21,7 @@ import type { RouteTable } from './global/routes.ts';
 import { useMounted } from './global/use_mounted.ts';
 import { onboardingFlag } from './main/onboarding_flag.ts';
 import { rememberStartUp } from './main/start_up_hint.ts';
+import { linkWebManifest } from './main/web_manifest.ts';
 import { createPlatform, installPlatform, platform } from './platform/index.ts';
 import type { Platform } from './platform/platform.ts';
 import type { PermissionOptions } from './platform/push_messaging.ts';
@@ -70,6 +72,7 @@ const APP_ROUTES: RouteTable = {
 export const SHOW_ONBOARDING = 'showOnboarding';
 export const NOTIFICATION_TOPIC = 'CvNotification';
 export const CONNECT_FAILURE = 'Could not connect to Internet.';
+const FIRST_SCREEN_LATEST_MS = 10_000;
 
 export const PERMISSION_OPTIONS: PermissionOptions = {
   alert: true,
@@ -127,6 +130,9 @@ export async function main(options: MainOptions = {}): Promise<Root> {
   });
   // In slices: the first render also compiles much of the library code, a long task otherwise.
   startTransition(() => root.render(<InitApp />));
+  // Asked for by the browser as soon as the page links it; an install needs it only later.
+  firstScreen.whenShown(linkWebManifest);
+  firstScreen.latest(FIRST_SCREEN_LATEST_MS);
   return root;
 }
 
@@ -162,7 +168,7 @@ export function InitApp(): ReactElement {
       if (isMounted()) setReady(true);
       setFrameworkErrorHandler((error, context) => platform().crash.recordError(error, context));
     })();
-    void InitApp.subscribeToNotificationTopic();
+    firstScreen.whenShown(() => void InitApp.subscribeToNotificationTopic());
   }, [isMounted]);
 
   let page: ReactElement;
@@ -210,13 +216,6 @@ export function CalvoraApp(): ReactElement {
   );
 }
 
-/** Runs `task` when the page has nothing else to do; where browsers cannot tell, not at all. */
-function whenIdle(task: () => void): () => void {
-  if (typeof window.requestIdleCallback !== 'function') return () => {};
-  const handle = window.requestIdleCallback(task);
-  return () => window.cancelIdleCallback(handle);
-}
-
 type Home =
   | { readonly kind: 'waiting' }
   | { readonly kind: 'welcome' }
@@ -255,9 +254,10 @@ function RootFlow(): ReactElement {
     // A signed-out user's next step is signing in: its code, and the page transitions a tap on
     // the screen needs, come once the screen is idle.
     if (home.kind === 'signup') {
-      return whenIdle(() => {
+      return afterPaintWhenIdle(() => {
         signedIn.preload();
         preloadPageTransitions();
+        firstScreen.shown();
       });
     }
   }, [home.kind]);

@@ -117,19 +117,27 @@ export function idlePart<P extends object>(
  */
 export function afterPaintWhenIdle(task: () => void): () => void {
   let cancelled = false;
+  let frame: number | undefined;
   let idle: number | undefined;
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const afterFrame = (): void => {
-    // A task queued from the frame's callback runs after that frame is painted.
-    timer = setTimeout(() => {
-      if (cancelled) return;
-      if (typeof window.requestIdleCallback !== 'function') task();
-      else idle = window.requestIdleCallback(task);
-    });
+  const whenIdle = (): void => {
+    if (cancelled) return;
+    if (typeof window.requestIdleCallback !== 'function') task();
+    else idle = window.requestIdleCallback(task);
   };
-  const frame =
-    typeof requestAnimationFrame === 'function' ? requestAnimationFrame(afterFrame) : undefined;
-  if (frame === undefined) afterFrame();
+  if (typeof requestAnimationFrame !== 'function') {
+    timer = setTimeout(whenIdle);
+  } else {
+    // A task queued from the frame's own callback runs once the frame is painted on the main
+    // thread, while its picture is still being made (an image decoded, tiles drawn); from the
+    // next frame's callback, a frame later, when it is as good as on screen.
+    frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() => {
+        frame = undefined;
+        timer = setTimeout(whenIdle);
+      });
+    });
+  }
   return () => {
     cancelled = true;
     if (frame !== undefined) cancelAnimationFrame(frame);

@@ -13,6 +13,7 @@ import { VipSoccerPredictionsSearchable } from '../widgets/vip_soccer_prediction
 import { preloadMatchDialog } from '../widgets/soccer_preds_summary.tsx';
 import { SwipePages, useVisited } from '../widgets/swipe_pages.tsx';
 import { UpperTabsContext } from '../widgets/upper_tabs.ts';
+import { firstScreen } from '../global/first_screen.ts';
 import { afterPaintWhenIdle, idlePart, lazyScreens } from '../global/lazy_screen.tsx';
 import { preloadPageTransitions } from '../global/navigator.tsx';
 
@@ -31,7 +32,8 @@ const PRELOAD_FALLBACK_MS = 3000;
 
 /**
  * What the next tap needs (another tab, a card's dialog, a pushed page), fetched once the first
- * Pro cards are drawn and the page is idle, so it neither holds them back nor is counted in them.
+ * Pro cards are drawn and the page is idle, so it neither holds them back nor is counted in them;
+ * with it, what the start put off until its first screen.
  */
 function preloadNextTaps(): void {
   if (nextTapsPreloaded) return;
@@ -40,6 +42,7 @@ function preloadNextTaps(): void {
     otherTabs.preload();
     preloadMatchDialog();
     preloadPageTransitions();
+    firstScreen.shown();
   });
 }
 

@@ -4,6 +4,7 @@
 import { useTheme } from '@mui/material/styles';
 import { useEffect } from 'react';
 import type { ReactElement, ReactNode } from 'react';
+import { firstScreen } from '../global/first_screen.ts';
 import { afterPaintWhenIdle } from '../global/lazy_screen.tsx';
 import { preloadPageTransitions } from '../global/navigator.tsx';
 import logoUrl from '../../assets/images/cv_logo.webp';
@@ -85,8 +86,16 @@ export function WelcomeLayout({
   readonly onButton: () => void;
 }): ReactElement {
   const theme = useTheme();
-  // The button pushes the next page: its transition's code comes once this one is drawn and idle.
-  useEffect(() => afterPaintWhenIdle(preloadPageTransitions), []);
+  // The button pushes the next page: its transition's code comes once this one is drawn and idle,
+  // with what the start put off until then.
+  useEffect(
+    () =>
+      afterPaintWhenIdle(() => {
+        preloadPageTransitions();
+        firstScreen.shown();
+      }),
+    [],
+  );
   return (
     <main
       style={{
@@ -123,7 +132,8 @@ export function WelcomeLayout({
       ) : (
         body
       )}
-      <div style={{ alignSelf: 'flex-end', flex: 'none' }}>
+      {/* A flex box, not a line: a line's strut would fetch the regular font this page never shows. */}
+      <div style={{ alignSelf: 'flex-end', flex: 'none', display: 'flex' }}>
         <button
           type="button"
           aria-label={button === 'forward' ? 'Next' : 'Done'}

@@ -53,6 +53,10 @@ describe('start-up in the browser', () => {
         .map((e) => (e as PerformanceResourceTiming).initiatorType),
     );
     expect(healthChecks).toEqual(['link']);
+    // The install manifest is linked once the first screen is on screen.
+    await page.locator('link[rel="manifest"][href="/manifest.webmanifest"]').waitFor({
+      state: 'attached',
+    });
 
     await page.reload();
     await haveAccount.waitFor({ state: 'visible' });
