@@ -132,6 +132,8 @@ export async function main(options: MainOptions = {}): Promise<Root> {
   startTransition(() => root.render(<InitApp />));
   // Asked for by the browser as soon as the page links it; an install needs it only later.
   firstScreen.whenShown(linkWebManifest);
+  // Every first screen's next tap may push a page.
+  firstScreen.whenShown(preloadPageTransitions);
   firstScreen.latest(FIRST_SCREEN_LATEST_MS);
   return root;
 }
@@ -251,12 +253,12 @@ function RootFlow(): ReactElement {
   useEffect(() => {
     if (home.kind === 'waiting' || home.kind === 'welcome') return;
     rememberStartUp(home.kind === 'user' ? 'signedIn' : 'signedOut');
-    // A signed-out user's next step is signing in: its code, and the page transitions a tap on
-    // the screen needs, come once the screen is idle.
+    // A signed-out user's next step is signing in: its code, and what the start put off until
+    // its first screen (the page transitions a tap on this one needs among it), come once the
+    // screen is idle.
     if (home.kind === 'signup') {
       return afterPaintWhenIdle(() => {
         signedIn.preload();
-        preloadPageTransitions();
         firstScreen.shown();
       });
     }

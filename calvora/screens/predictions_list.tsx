@@ -15,7 +15,6 @@ import { SwipePages, useVisited } from '../widgets/swipe_pages.tsx';
 import { UpperTabsContext } from '../widgets/upper_tabs.ts';
 import { firstScreen } from '../global/first_screen.ts';
 import { afterPaintWhenIdle, idlePart, lazyScreens } from '../global/lazy_screen.tsx';
-import { preloadPageTransitions } from '../global/navigator.tsx';
 
 // Closed at the start: its code comes once the first frame is out, or when it is opened.
 const CvSideMenu = idlePart(async () => (await import('../widgets/cv_side_menu.tsx')).CvSideMenu);
@@ -31,9 +30,9 @@ let nextTapsPreloaded = false;
 const PRELOAD_FALLBACK_MS = 3000;
 
 /**
- * What the next tap needs (another tab, a card's dialog, a pushed page), fetched once the first
- * Pro cards are drawn and the page is idle, so it neither holds them back nor is counted in them;
- * with it, what the start put off until its first screen.
+ * What the next tap needs (another tab, a card's dialog; a pushed page's transitions are among
+ * what the start put off until its first screen), fetched once the first Pro cards are drawn and
+ * the page is idle, so it neither holds them back nor is counted in them.
  */
 function preloadNextTaps(): void {
   if (nextTapsPreloaded) return;
@@ -41,7 +40,6 @@ function preloadNextTaps(): void {
   afterPaintWhenIdle(() => {
     otherTabs.preload();
     preloadMatchDialog();
-    preloadPageTransitions();
     firstScreen.shown();
   });
 }

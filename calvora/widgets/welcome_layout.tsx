@@ -6,7 +6,6 @@ import { useEffect } from 'react';
 import type { ReactElement, ReactNode } from 'react';
 import { firstScreen } from '../global/first_screen.ts';
 import { afterPaintWhenIdle } from '../global/lazy_screen.tsx';
-import { preloadPageTransitions } from '../global/navigator.tsx';
 import logoUrl from '../../assets/images/cv_logo.webp';
 import { BAR_CLASS, CONTENT_MAX_WIDTH } from '../themes/cv_themes.ts';
 import { FitText } from './fit_text.tsx';
@@ -86,16 +85,9 @@ export function WelcomeLayout({
   readonly onButton: () => void;
 }): ReactElement {
   const theme = useTheme();
-  // The button pushes the next page: its transition's code comes once this one is drawn and idle,
-  // with what the start put off until then.
-  useEffect(
-    () =>
-      afterPaintWhenIdle(() => {
-        preloadPageTransitions();
-        firstScreen.shown();
-      }),
-    [],
-  );
+  // The button pushes the next page: its transition's code is among what the start put off until
+  // its first screen, which this page is once drawn and idle.
+  useEffect(() => afterPaintWhenIdle(firstScreen.shown), []);
   return (
     <main
       style={{
