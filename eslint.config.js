@@ -17,20 +17,16 @@ const testOnly = {
 // The app's record classes come in through models/app_readers.ts alone: they import nothing but
 // the pure platform modules, and the operator's checks must read documents exactly as the app does.
 const serverImportsApp = {
-  regex:
-    '^(\\.\\./)+calvora/(?!(platform/(values|wire|query|realtime_database|document_limits|local/(protocol|live_codec|live_result))|models/app_readers)\\.ts$)',
-  message:
-    'server/ shares only values, wire, query, realtime_database, document_limits, local/protocol, local/live_codec, local/live_result and models/app_readers with the app.',
+  regex: '^(\\.\\./)+calvora/(?!models/app_readers\\.ts$)',
+  message: 'server/ shares common/ with the app, and of the app only models/app_readers.',
 };
 const serverImportsTools = {
   regex: '^(\\.\\./)+tools/',
   message: 'server/ never imports tools/; move what both need into server/.',
 };
 const toolsImportApp = {
-  regex:
-    '^(\\.\\./)+calvora/(?!(platform/(values|wire|local/protocol|document_limits)|models/app_readers)\\.ts$)',
-  message:
-    'tools/ shares only values, wire, local/protocol, document_limits and models/app_readers with the app.',
+  regex: '^(\\.\\./)+calvora/(?!models/app_readers\\.ts$)',
+  message: 'tools/ shares common/ with the app, and of the app only models/app_readers.',
 };
 // npm run emulators is a developer's command for trying the Firebase build on one machine: it
 // starts the tests' own emulator launchers, and nothing else of the app.
@@ -39,8 +35,8 @@ const emulatorLaunchers = {
   message: 'tools/emulators.ts takes only the emulator launchers from the app.',
 };
 const toolsImportServer = {
-  regex: '^(\\.\\./)+server/(?!operator_json\\.ts$)',
-  message: 'tools/ reaches the server through its API; of its code only operator_json is shared.',
+  regex: '^(\\.\\./)+server/',
+  message: 'tools/ reaches the server through its API; what both need lives in common/.',
 };
 
 // --- calvora's layers (docs/architecture.md) ----------------------------------------------------

@@ -7,7 +7,12 @@ export default defineConfig({
   // The SDK runs in the tests as it runs in the app: without re2js.
   resolve: { alias: RE2JS_UNUSED },
   test: {
-    include: ['calvora/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'tools/**/*.test.ts'],
+    include: [
+      'common/**/*.test.ts',
+      'calvora/**/*.test.{ts,tsx}',
+      'server/**/*.test.ts',
+      'tools/**/*.test.ts',
+    ],
     environment: 'node',
     // Screen tests opt in with a `// @vitest-environment jsdom` line.
     testTimeout: 15000,

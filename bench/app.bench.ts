@@ -6,7 +6,7 @@ import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { build } from 'vite';
 import { predictionDocument } from '../calvora/models/record_fixtures.testing.ts';
-import { fieldsToWire } from '../calvora/platform/wire.ts';
+import { fieldsToWire } from '../common/wire.ts';
 import { operatorApi, startTempServer } from '../server/server.testing.ts';
 import { launchBrowser, newPhonePage, toSecondLaunch } from '../tests/e2e/harness.ts';
 import type { Bench } from './run.ts';

@@ -2,7 +2,7 @@
 // to card on screen" budget.
 import type { Bench } from './run.ts';
 import { msFigure } from './figures.ts';
-import type { StoreDocument } from '../calvora/platform/query.ts';
+import type { StoreDocument } from '../common/query.ts';
 import { operatorApi, signedInClient, startTempServer } from '../server/server.testing.ts';
 
 const WRITES = 250;

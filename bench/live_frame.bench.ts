@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
-import { fieldsFromWire, fieldsToWire } from '../calvora/platform/wire.ts';
+import { fieldsFromWire, fieldsToWire } from '../common/wire.ts';
 import { operatorApi, startTempServer } from '../server/server.testing.ts';
 import { launchBrowser, newPhonePage, toSecondLaunch } from '../tests/e2e/harness.ts';
 import type { BenchFigure } from './run.ts';

@@ -8,10 +8,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
-import type { LiveTarget } from '../calvora/platform/local/protocol.ts';
+import type { LiveTarget } from '../common/live_protocol.ts';
 import type * as DatabaseModule from '../server/database.ts';
-import type { DocData } from '../calvora/platform/values.ts';
-import { fieldsToWire } from '../calvora/platform/wire.ts';
+import type { DocData } from '../common/values.ts';
+import { fieldsToWire } from '../common/wire.ts';
 import type {
   ClientsCommand,
   ClientsReport,
@@ -20,7 +20,7 @@ import type {
   Seen,
 } from './live_load_clients.ts';
 import type { ServerReady, ServerStart } from './live_load_server.ts';
-import { DOCUMENTS_TYPE } from '../server/operator_json.ts';
+import { DOCUMENTS_TYPE } from '../common/operator_json.ts';
 
 export const now = (): number => performance.timeOrigin + performance.now();
 

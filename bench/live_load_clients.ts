@@ -5,7 +5,7 @@
 import type { Socket } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { WebSocket } from 'ws';
-import type { LiveTarget } from '../calvora/platform/local/protocol.ts';
+import type { LiveTarget } from '../common/live_protocol.ts';
 
 export interface ClientsStart {
   readonly url: string;

@@ -3,8 +3,8 @@
 // dozen queries; with one app, and with 1,000, while a probe sends GET /api/health one after
 // another and times how long each waits. Reference: the same bytes from a bare ws server.
 import { predictionDocument } from '../calvora/models/record_fixtures.testing.ts';
-import type { DocData } from '../calvora/platform/values.ts';
-import { documentsBody } from '../server/operator_json.ts';
+import type { DocData } from '../common/values.ts';
+import { documentsBody } from '../common/operator_json.ts';
 import type { BenchFigure } from './run.ts';
 import { msFigure, ratioFigure } from './figures.ts';
 import { bareBroadcast, now, probe, withPairedApps } from './live_load.ts';

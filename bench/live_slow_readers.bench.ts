@@ -3,8 +3,8 @@
 // every 2 s for 46 s, past two heartbeats. The server's resident memory is sampled throughout;
 // the readers must get every publish, in order; the stalled ones are dropped.
 import { predictionDocument } from '../calvora/models/record_fixtures.testing.ts';
-import type { DocData } from '../calvora/platform/values.ts';
-import { documentsBody } from '../server/operator_json.ts';
+import type { DocData } from '../common/values.ts';
+import { documentsBody } from '../common/operator_json.ts';
 import type { BenchFigure } from './run.ts';
 import {
   anonymousToken,

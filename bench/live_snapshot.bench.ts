@@ -4,7 +4,7 @@
 // the whole collection and for "Free" == 1 (a tenth of it). Beside it: the same bytes from a bare
 // ws server, the server's peak memory, and how long a GET /api/health waits meanwhile.
 import { predictionDocument } from '../calvora/models/record_fixtures.testing.ts';
-import type { LiveTarget } from '../calvora/platform/local/protocol.ts';
+import type { LiveTarget } from '../common/live_protocol.ts';
 import type { BenchFigure } from './run.ts';
 import { msFigure, ratioFigure } from './figures.ts';
 import {

@@ -5,7 +5,7 @@
 // write, in the order the server committed them (the same for all), a document's writes in the
 // order they were made.
 import { predictionDocument } from '../calvora/models/record_fixtures.testing.ts';
-import { fieldsToWire } from '../calvora/platform/wire.ts';
+import { fieldsToWire } from '../common/wire.ts';
 import { median, ratioFigure } from './figures.ts';
 import type { BenchFigure } from './run.ts';
 import {

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { StoreError } from '../calvora/platform/document_store.ts';
 import type { LocalPlatform } from '../calvora/platform/local/index.ts';
-import type { RtdbValue } from '../calvora/platform/realtime_database.ts';
-import { SERVER_TIME, Timestamp } from '../calvora/platform/values.ts';
-import type { DocData, WriteData } from '../calvora/platform/values.ts';
-import { fieldsToWire } from '../calvora/platform/wire.ts';
+import type { RtdbValue } from '../common/realtime_database.ts';
+import { SERVER_TIME, Timestamp } from '../common/values.ts';
+import type { DocData, WriteData } from '../common/values.ts';
+import { fieldsToWire } from '../common/wire.ts';
 import { ACCESS_CASES, GOOGLE_ADDRESS, MAIL_ADDRESS } from './access_cases.ts';
 import type { AccessActor, AccessCase } from './access_cases.ts';
 import { nodeClient, operatorApi, signedInClient, startTempServer } from './server.testing.ts';

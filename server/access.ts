@@ -1,9 +1,9 @@
 // Who may read and write what: the same rules the production security rules state.
-import { pathSegments } from '../calvora/platform/realtime_database.ts';
-import type { RtdbValue } from '../calvora/platform/realtime_database.ts';
-import { kindOf } from '../calvora/platform/values.ts';
-import { sameValue } from '../calvora/platform/wire.ts';
-import type { DocData, DocValue, ValueKind } from '../calvora/platform/values.ts';
+import { pathSegments } from '../common/realtime_database.ts';
+import type { RtdbValue } from '../common/realtime_database.ts';
+import { kindOf } from '../common/values.ts';
+import { sameValue } from '../common/wire.ts';
+import type { DocData, DocValue, ValueKind } from '../common/values.ts';
 
 /** The ways into an account, named as a profile's "signupMethod" names them. */
 export type SignInMethod = 'Anonymous' | 'Email' | 'Google';

@@ -3,9 +3,9 @@
 // data, {uid} is the uid of "user" (an anonymous account), {other} of "other" (a second anonymous
 // account), {mail} of "mailUser" (an e-mail account of MAIL_ADDRESS) and {goog} of "googleUser" (a
 // Google account of GOOGLE_ADDRESS).
-import { SERVER_TIME, Timestamp } from '../calvora/platform/values.ts';
-import type { DocData, WriteData } from '../calvora/platform/values.ts';
-import type { RtdbValue } from '../calvora/platform/realtime_database.ts';
+import { SERVER_TIME, Timestamp } from '../common/values.ts';
+import type { DocData, WriteData } from '../common/values.ts';
+import type { RtdbValue } from '../common/realtime_database.ts';
 
 export type AccessActor = 'none' | 'user' | 'other' | 'mailUser' | 'googleUser' | 'operator';
 

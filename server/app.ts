@@ -5,7 +5,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { randomBytes } from 'node:crypto';
 import fastifyWebsocket from '@fastify/websocket';
-import { HEARTBEAT_MS, LIVE_PATH } from '../calvora/platform/local/protocol.ts';
+import { HEARTBEAT_MS, LIVE_PATH } from '../common/live_protocol.ts';
 import { AccountStore } from './account_store.ts';
 import { linkOrigin } from './auth_links.ts';
 import { SignInGuard } from './auth_limiter.ts';

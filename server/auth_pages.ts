@@ -3,7 +3,7 @@
 // varies is set with textContent at run time. Their scripts are files of their own, so the pages
 // pass a CSP that allows no inline script.
 import { readFileSync } from 'node:fs';
-import { CHOOSER_MESSAGE_TYPE } from '../calvora/platform/local/protocol.ts';
+import { CHOOSER_MESSAGE_TYPE } from '../common/live_protocol.ts';
 
 /** Where the pages' scripts and logo are served. */
 export const PAGE_ASSETS = '/auth/assets';

@@ -8,7 +8,7 @@ import type {
   FastifySchema,
   FastifySchemaValidationError,
 } from 'fastify';
-import { CHOOSER_PATH } from '../calvora/platform/local/protocol.ts';
+import { CHOOSER_PATH } from '../common/live_protocol.ts';
 import { MIN_PASSWORD_LENGTH, publicUser } from './account_store.ts';
 import type { AccountStore, Mail, UserRow } from './account_store.ts';
 import {

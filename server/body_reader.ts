@@ -2,7 +2,7 @@
 // every number must keep the kind its literal gives, which a JavaScript parser reads at about
 // 30 MB/s: read on the main thread, it held up every other request for 150 ms and more.
 import { Worker } from 'node:worker_threads';
-import type { DocData } from '../calvora/platform/values.ts';
+import type { DocData } from '../common/values.ts';
 import { ApiError } from './errors.ts';
 
 /** Smaller bodies are read where they arrive: a worker's round trip would cost more. */

@@ -1,20 +1,16 @@
 // The routes the app calls with its session: one-shot document reads and writes, the Realtime
 // Database, push topics, crash reports and the health check.
 import type { FastifyInstance, FastifyRequest, FastifySchema } from 'fastify';
-import { fieldsFromWire, fieldsToWire, ValueError } from '../calvora/platform/wire.ts';
-import type { WireFields } from '../calvora/platform/wire.ts';
-import type { RtdbValue } from '../calvora/platform/realtime_database.ts';
-import { Timestamp } from '../calvora/platform/values.ts';
-import type { DocData, DocValue } from '../calvora/platform/values.ts';
-import { DEVICE_ID_PATTERN, TOPIC_PATTERN } from '../calvora/platform/local/protocol.ts';
-import {
-  admitDocument,
-  DocumentLimitError,
-  documentMessage,
-} from '../calvora/platform/document_limits.ts';
+import { fieldsFromWire, fieldsToWire, ValueError } from '../common/wire.ts';
+import type { WireFields } from '../common/wire.ts';
+import type { RtdbValue } from '../common/realtime_database.ts';
+import { Timestamp } from '../common/values.ts';
+import type { DocData, DocValue } from '../common/values.ts';
+import { DEVICE_ID_PATTERN, TOPIC_PATTERN } from '../common/live_protocol.ts';
+import { admitDocument, DocumentLimitError, documentMessage } from '../common/document_limits.ts';
 import { readDenial, rtdbReadDenial, rtdbWriteDenial, writeDenial } from './access.ts';
 import type { Actor, Denial } from './access.ts';
-import { badName } from './operator_json.ts';
+import { badName } from '../common/operator_json.ts';
 import { ApiError, badRequest, ERROR_TEXT } from './errors.ts';
 import { bearerToken } from './http.ts';
 import type { Documents } from './documents.ts';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { kindOf, unstorableReason } from '../calvora/platform/values.ts';
-import type { DocData, DocValue, ValueKind } from '../calvora/platform/values.ts';
+import { kindOf, unstorableReason } from '../common/values.ts';
+import type { DocData, DocValue, ValueKind } from '../common/values.ts';
 import { demoDocuments } from './demo_data.ts';
 import { FreePrediction } from '../calvora/models/free_prediction.ts';
 import { VipPrediction } from '../calvora/models/vip_prediction.ts';

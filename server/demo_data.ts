@@ -1,6 +1,6 @@
 // A plausible prediction day for a fresh database. Everything comes from a seeded generator, so two
 // runs agree on every value; only the kick-off times move with `now`.
-import type { DocData, DocValue } from '../calvora/platform/values.ts';
+import type { DocData, DocValue } from '../common/values.ts';
 
 type Fields = Record<string, DocValue>;
 type Collections = Record<string, Record<string, DocData>>;

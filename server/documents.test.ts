@@ -2,11 +2,11 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { DocData } from '../calvora/platform/values.ts';
+import type { DocData } from '../common/values.ts';
 import { openDatabase } from './database.ts';
 import { Documents } from './documents.ts';
 import type { ChangeSet } from './documents.ts';
-import { documentsBody } from './operator_json.ts';
+import { documentsBody } from '../common/operator_json.ts';
 
 const pause = () => Promise.resolve();
 const day = (k: number, n = 600): Map<string, DocData> =>

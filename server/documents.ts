@@ -5,12 +5,12 @@
 // a query then costs a filter and an order over values already at hand, not a read and decode of
 // the whole collection (docs/decisions.md, "Live queries").
 import type Database from 'better-sqlite3';
-import { fieldsFromWire, fromWire, sameValue, toWire } from '../calvora/platform/wire.ts';
-import { storedForm } from '../calvora/platform/document_limits.ts';
-import type { StoreDocument } from '../calvora/platform/query.ts';
-import { decodeRuns, kindOfValue } from '../calvora/platform/local/live_codec.ts';
-import type { DecodedRun } from '../calvora/platform/local/live_codec.ts';
-import type { DocData, DocValue } from '../calvora/platform/values.ts';
+import { fieldsFromWire, fromWire, sameValue, toWire } from '../common/wire.ts';
+import { storedForm } from '../common/document_limits.ts';
+import type { StoreDocument } from '../common/query.ts';
+import { decodeRuns, kindOfValue } from '../common/live_codec.ts';
+import type { DecodedRun } from '../common/live_codec.ts';
+import type { DocData, DocValue } from '../common/values.ts';
 import { Slicer } from './slicer.ts';
 
 /** The changes of one write, delivered to live queries as one change set. */

@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { StoreDocument } from '../calvora/platform/query.ts';
-import { INT64_MAX, INT64_MIN, Timestamp } from '../calvora/platform/values.ts';
-import type { DocData } from '../calvora/platform/values.ts';
-import { fieldsToWire } from '../calvora/platform/wire.ts';
-import { decodeRuns, encodeDocuments } from '../calvora/platform/local/live_codec.ts';
+import type { StoreDocument } from '../common/query.ts';
+import { INT64_MAX, INT64_MIN, Timestamp } from '../common/values.ts';
+import type { DocData } from '../common/values.ts';
+import { fieldsToWire } from '../common/wire.ts';
+import { decodeRuns, encodeDocuments } from '../common/live_codec.ts';
 import { predictionDocument } from '../calvora/models/record_fixtures.testing.ts';
 import { runTexts, storedText } from './documents.ts';
-import { DOCUMENTS_TYPE, documentsBody } from './operator_json.ts';
+import { DOCUMENTS_TYPE, documentsBody } from '../common/operator_json.ts';
 import { operatorApi, signedInClient, startTempServer } from './server.testing.ts';
 import type { OperatorApi, TempServer } from './server.testing.ts';
 

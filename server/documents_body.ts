@@ -1,14 +1,19 @@
 // The documents form of operator bodies (`application/vnd.calvora.documents+json`): the compact
-// form of the live messages (calvora/platform/local/live_codec.ts), which writes every value's
+// form of the live messages (common/live_codec.ts), which writes every value's
 // kind beside it, so JSON.parse reads it losslessly at its own speed. A day's publish in it is a
 // tenth of the plain JSON's size and reads in a few ms, where plain JSON, whose number literals
 // must keep their kind, takes a JavaScript parser 150 ms and more (docs/decisions.md, "Live
 // queries").
-import { CodecError, decodeRuns } from '../calvora/platform/local/live_codec.ts';
-import type { DecodedRun } from '../calvora/platform/local/live_codec.ts';
-import { documentMessage } from '../calvora/platform/document_limits.ts';
+import { CodecError, decodeRuns } from '../common/live_codec.ts';
+import type { DecodedRun } from '../common/live_codec.ts';
+import { documentMessage } from '../common/document_limits.ts';
 import { badRequest } from './errors.ts';
-import { checkNesting, DOCUMENTS_TYPE, JsonSyntaxError, jsonStructure } from './operator_json.ts';
+import {
+  checkNesting,
+  DOCUMENTS_TYPE,
+  JsonSyntaxError,
+  jsonStructure,
+} from '../common/operator_json.ts';
 
 const FORM_KEYS: ReadonlySet<string> = new Set(['shapes', 'values', 'runs']);
 

@@ -10,8 +10,8 @@ import type {
   FastifySchemaValidationError,
   FastifyServerOptions,
 } from 'fastify';
-import type { ErrorAnswer } from '../calvora/platform/local/protocol.ts';
-import { MAX_NAME_LENGTH } from './operator_json.ts';
+import type { ErrorAnswer } from '../common/errors.ts';
+import { MAX_NAME_LENGTH } from '../common/operator_json.ts';
 import { addSecurityHeaders } from './security_headers.ts';
 
 /** An answer with a status, a code and a clear message; thrown from route handlers. */

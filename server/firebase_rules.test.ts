@@ -12,9 +12,9 @@ import {
   useFirestoreEmulator,
 } from '../calvora/platform/firebase/firestore_emulator.testing.ts';
 import type { DocumentStore, Query } from '../calvora/platform/document_store.ts';
-import { splitServerTime, Timestamp } from '../calvora/platform/values.ts';
-import type { WriteData } from '../calvora/platform/values.ts';
-import { fieldsToWire } from '../calvora/platform/wire.ts';
+import { splitServerTime, Timestamp } from '../common/values.ts';
+import type { WriteData } from '../common/values.ts';
+import { fieldsToWire } from '../common/wire.ts';
 import { FreeSoccerPredsGetter } from '../calvora/services/free_soccer_preds_getter.ts';
 import { VipSoccerPredsShortsGetter } from '../calvora/services/vip_soccer_preds_shorts_getter.ts';
 import { ACCESS_CASES, GOOGLE_ADDRESS, MAIL_ADDRESS } from './access_cases.ts';

@@ -4,7 +4,7 @@ import Fastify from 'fastify';
 import type { FastifyInstance, FastifyRequest, FastifyServerOptions } from 'fastify';
 import isEmail from 'validator/lib/isEmail.js';
 import { ApiError, badRequest, ERROR_TEXT, errorHandler, errorOptions } from './errors.ts';
-import { MAX_NAME_LENGTH } from './operator_json.ts';
+import { MAX_NAME_LENGTH } from '../common/operator_json.ts';
 
 /** Addresses as the app's own rule checks them (the validator package's defaults). */
 export const EMAIL_FORMAT = 'email-address';

@@ -2,12 +2,12 @@ import type { Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { StoreError } from '../calvora/platform/document_store.ts';
-import type { StoreDocument } from '../calvora/platform/query.ts';
+import type { StoreDocument } from '../common/query.ts';
 import { liveUrl } from '../calvora/platform/local/live_connection.ts';
-import { decodeDocuments } from '../calvora/platform/local/live_codec.ts';
-import type { CompactDocuments } from '../calvora/platform/local/live_codec.ts';
-import { LIVE_PROTOCOL } from '../calvora/platform/local/protocol.ts';
-import type { ServerMessage } from '../calvora/platform/local/protocol.ts';
+import { decodeDocuments } from '../common/live_codec.ts';
+import type { CompactDocuments } from '../common/live_codec.ts';
+import { LIVE_PROTOCOL } from '../common/live_protocol.ts';
+import type { ServerMessage } from '../common/live_protocol.ts';
 import { MAX_SUBSCRIPTIONS } from './live.ts';
 import type { LocalPlatform } from '../calvora/platform/local/index.ts';
 import {

@@ -11,20 +11,20 @@ import type { Socket } from 'node:net';
 import { constants as zlib, deflateRawSync } from 'node:zlib';
 import type { WebSocket } from 'ws';
 import type { FastifyBaseLogger } from 'fastify';
-import { compareDocuments, matches } from '../calvora/platform/query.ts';
-import type { Query, StoreDocument } from '../calvora/platform/query.ts';
-import { fromWire, ValueError } from '../calvora/platform/wire.ts';
-import { encodeDocuments } from '../calvora/platform/local/live_codec.ts';
-import { LiveResult } from '../calvora/platform/local/live_result.ts';
+import { compareDocuments, matches } from '../common/query.ts';
+import type { Query, StoreDocument } from '../common/query.ts';
+import { fromWire, ValueError } from '../common/wire.ts';
+import { encodeDocuments } from '../common/live_codec.ts';
+import { LiveResult } from '../common/live_result.ts';
+import type { LiveErrorCode } from '../common/errors.ts';
 import type {
   ClientMessage,
-  LiveErrorCode,
   LiveTarget,
   ServerMessage,
   WirePushMessage,
-} from '../calvora/platform/local/protocol.ts';
-import { DEVICE_ID_PATTERN, LIVE_PROTOCOL } from '../calvora/platform/local/protocol.ts';
-import { badName } from './operator_json.ts';
+} from '../common/live_protocol.ts';
+import { DEVICE_ID_PATTERN, LIVE_PROTOCOL } from '../common/live_protocol.ts';
+import { badName } from '../common/operator_json.ts';
 import { NOBODY, readDenial } from './access.ts';
 import type { Actor, Denial } from './access.ts';
 import type { ChangeSet, Documents } from './documents.ts';

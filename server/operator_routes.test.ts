@@ -1,11 +1,11 @@
 import { statSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { StoreDocument } from '../calvora/platform/query.ts';
+import type { StoreDocument } from '../common/query.ts';
 import { snapshotWhere } from '../calvora/platform/document_store_contract.testing.ts';
 import { StoreError } from '../calvora/platform/document_store.ts';
-import { Timestamp } from '../calvora/platform/values.ts';
-import { fieldsToWire } from '../calvora/platform/wire.ts';
+import { Timestamp } from '../common/values.ts';
+import { fieldsToWire } from '../common/wire.ts';
 import { predictionDocument } from '../calvora/models/record_fixtures.testing.ts';
 import type { LocalPlatform } from '../calvora/platform/local/index.ts';
 import { operatorApi, signedInClient, startTempServer } from './server.testing.ts';

@@ -3,15 +3,15 @@
 // the hosted store's limits, and with `?validate=app` to the app's own reading of it too.
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { fieldsToWire } from '../calvora/platform/wire.ts';
-import type { DocData } from '../calvora/platform/values.ts';
-import { TOPIC_PATTERN } from '../calvora/platform/local/protocol.ts';
+import { fieldsToWire } from '../common/wire.ts';
+import type { DocData } from '../common/values.ts';
+import { TOPIC_PATTERN } from '../common/live_protocol.ts';
 import {
   admitDocument,
   DocumentLimitError,
   documentMessage,
   storedForm,
-} from '../calvora/platform/document_limits.ts';
+} from '../common/document_limits.ts';
 import { appReadMessage, appReadProblem } from '../calvora/models/app_readers.ts';
 import {
   badName,
@@ -20,7 +20,7 @@ import {
   parseOperatorJson,
   toDocData,
   ValueError,
-} from './operator_json.ts';
+} from '../common/operator_json.ts';
 import { ApiError, badRequest } from './errors.ts';
 import { objectBody } from './http.ts';
 import type { OperatorGuard } from './http.ts';

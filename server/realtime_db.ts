@@ -1,8 +1,8 @@
 // The Realtime Database's key-value tree in SQLite: one row per leaf, keyed by its normalised
 // path, so a write touches only the node it addresses.
 import type Database from 'better-sqlite3';
-import { pathSegments } from '../calvora/platform/realtime_database.ts';
-import type { RtdbValue } from '../calvora/platform/realtime_database.ts';
+import { pathSegments } from '../common/realtime_database.ts';
+import type { RtdbValue } from '../common/realtime_database.ts';
 
 export class RtdbValueError extends Error {
   constructor(message: string) {

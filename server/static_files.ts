@@ -5,7 +5,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { LIVE_PATH } from '../calvora/platform/local/protocol.ts';
+import { LIVE_PATH } from '../common/live_protocol.ts';
 import { ApiError, notFoundHandler, sendError } from './errors.ts';
 
 /** Vite puts every file whose name carries its content hash under /assets/. */

@@ -2,7 +2,7 @@
 // numbers) must read back exactly as they were stored.
 import { describe, expect, it } from 'vitest';
 import { snapshotWhere } from '../calvora/platform/document_store_contract.testing.ts';
-import { Timestamp } from '../calvora/platform/values.ts';
+import { Timestamp } from '../common/values.ts';
 import { openDatabase } from './database.ts';
 import { operatorApi, signedInClient, startTempServer } from './server.testing.ts';
 

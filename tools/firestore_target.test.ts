@@ -4,7 +4,7 @@ import {
   firestoreEmulatorMissing,
   useFirestoreEmulator,
 } from '../calvora/platform/firebase/firestore_emulator.testing.ts';
-import { fieldsToWire } from '../calvora/platform/wire.ts';
+import { fieldsToWire } from '../common/wire.ts';
 import { MAX_ATTEMPTS } from './firestore_target.ts';
 import type { ServiceAccount } from './firestore_target.ts';
 import { publish } from './publish.ts';

@@ -4,8 +4,8 @@
 // and has no public way to write a whole double. firebase-admin supplies the service-account
 // access token. A publish is one commit, so readers see the old documents or the new ones, never
 // a mix (docs/decisions.md, "Publishing into Firestore").
-import { fieldsToWire } from '../calvora/platform/wire.ts';
-import type { WireFields } from '../calvora/platform/wire.ts';
+import { fieldsToWire } from '../common/wire.ts';
+import type { WireFields } from '../common/wire.ts';
 import { ToolError, UsageError } from './operator_client.ts';
 import type { ToolDeps } from './operator_client.ts';
 import type { Batch } from './publish_file.ts';

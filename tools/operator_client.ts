@@ -2,7 +2,7 @@
 // turns the server's error answers into readable failures. The token never appears in output.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { errorOf } from '../calvora/platform/local/protocol.ts';
+import { errorOf } from '../common/errors.ts';
 
 export type Fetch = typeof fetch;
 

@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { publish } from './publish.ts';
 import { resolveSettings } from './operator_client.ts';
 import { fakeWorld } from './tool_deps.testing.ts';
-import { fieldsToWire } from '../calvora/platform/wire.ts';
-import { decodeDocuments } from '../calvora/platform/local/live_codec.ts';
-import type { CompactDocuments } from '../calvora/platform/local/live_codec.ts';
+import { fieldsToWire } from '../common/wire.ts';
+import { decodeDocuments } from '../common/live_codec.ts';
+import type { CompactDocuments } from '../common/live_codec.ts';
 import { predictionDocument, withoutKey } from '../calvora/models/record_fixtures.testing.ts';
 
 /** A body in the documents form, as the typed fields of each document by id. */

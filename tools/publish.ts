@@ -5,8 +5,8 @@
 // file with one bad document writes nothing.
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
-import { badName, DOCUMENTS_TYPE, documentsBody } from '../server/operator_json.ts';
-import type { DocData } from '../calvora/platform/values.ts';
+import { badName, DOCUMENTS_TYPE, documentsBody } from '../common/operator_json.ts';
+import type { DocData } from '../common/values.ts';
 import { appReadProblem } from '../calvora/models/app_readers.ts';
 import {
   callOperator,

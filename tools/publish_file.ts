@@ -1,8 +1,8 @@
 // Reading a publish file: every document of it checked before anything is written, against the
 // hosted store's limits too, each error naming the file, the collection/document and the field.
-import { badName, parseOperatorJson, toDocData, ValueError } from '../server/operator_json.ts';
-import { admitDocument, DocumentLimitError } from '../calvora/platform/document_limits.ts';
-import type { DocData } from '../calvora/platform/values.ts';
+import { badName, parseOperatorJson, toDocData, ValueError } from '../common/operator_json.ts';
+import { admitDocument, DocumentLimitError } from '../common/document_limits.ts';
+import type { DocData } from '../common/values.ts';
 
 /** collection → document id → fields, in file order. */
 export type Batch = Map<string, Map<string, DocData>>;

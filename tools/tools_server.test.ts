@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer } from '../server/app.ts';
 import type { RunningServer } from '../server/app.ts';
-import { fieldsToWire } from '../calvora/platform/wire.ts';
+import { fieldsToWire } from '../common/wire.ts';
 import { defaultDeps } from './operator_client.ts';
 import type { ToolDeps } from './operator_client.ts';
 import { demoDocuments } from '../server/demo_data.ts';

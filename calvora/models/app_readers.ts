@@ -2,10 +2,10 @@
 // query. The publish tool and the operator API use it to refuse a document that the app would fail
 // to convert: one such document turns a whole feed into an error for every user. The feeds in
 // services/ open these same queries with these same classes (app_readers.test.ts holds them to it).
-import { matches } from '../platform/query.ts';
-import type { Query } from '../platform/query.ts';
-import type { DocData } from '../platform/values.ts';
-import { documentMessage } from '../platform/document_limits.ts';
+import { matches } from '../../common/query.ts';
+import type { Query } from '../../common/query.ts';
+import type { DocData } from '../../common/values.ts';
+import { documentMessage } from '../../common/document_limits.ts';
 import { CvUserProfile } from './cv_user_profile.ts';
 import { FreePrediction } from './free_prediction.ts';
 import { FtConfidenceStats } from './ft_confidence_stats.ts';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Timestamp } from '../platform/values.ts';
-import type { DocValue } from '../platform/values.ts';
+import { Timestamp } from '../../common/values.ts';
+import type { DocValue } from '../../common/values.ts';
 import {
   ConversionError,
   optionalDecimal,

@@ -1,8 +1,8 @@
 // How one document value becomes one record field. Every record reads its document through these
 // kinds, so "the integer 2 reads 2, the double 2.0 reads 2.0" holds on every screen alike.
-import { INT64_MAX, INT64_MIN, Timestamp } from '../platform/values.ts';
-import type { DocData, DocValue } from '../platform/values.ts';
-import { timestampText } from '../platform/wire.ts';
+import { INT64_MAX, INT64_MIN, Timestamp } from '../../common/values.ts';
+import type { DocData, DocValue } from '../../common/values.ts';
+import { timestampText } from '../../common/wire.ts';
 
 /** A document value the record cannot take; the message names the key and what it held. */
 export class ConversionError extends Error {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Timestamp } from '../platform/values.ts';
-import type { DocData } from '../platform/values.ts';
+import { Timestamp } from '../../common/values.ts';
+import type { DocData } from '../../common/values.ts';
 import { CvUserProfile } from './cv_user_profile.ts';
 
 describe('CvUserProfile.fromDocument', () => {

@@ -1,5 +1,5 @@
-import type { DocData, DocValue } from '../platform/values.ts';
-import { kindOf, Timestamp } from '../platform/values.ts';
+import type { DocData, DocValue } from '../../common/values.ts';
+import { kindOf, Timestamp } from '../../common/values.ts';
 
 export interface CvUserProfileFields {
   readonly uid?: string | undefined;

@@ -1,7 +1,7 @@
 // A record class made from its field table. The table names each field once, with the document
 // key and the conversion kind that fill it; the record's field names and types, the order of its
 // fields and the order in which a document's values are checked all follow from it.
-import type { DocData } from '../platform/values.ts';
+import type { DocData } from '../../common/values.ts';
 
 /** How one field is filled: the conversion kind and the document key it reads. */
 export interface FieldReader<T> {

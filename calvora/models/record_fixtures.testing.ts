@@ -1,6 +1,6 @@
 // Realistic store documents for tests and benchmarks, with every key in the kind the backend
 // writes (integers as bigint, decimals as number).
-import type { DocData } from '../platform/values.ts';
+import type { DocData } from '../../common/values.ts';
 
 const TEAMS = ['Arsenal', 'Chelsea', 'Real Madrid', 'Sevilla', 'Ajax', 'PSV', 'Benfica', 'Porto'];
 const LEAGUES: [string, string][] = [

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { DocData } from '../platform/values.ts';
+import type { DocData } from '../../common/values.ts';
 import { ConversionError } from './conversions.ts';
 import { FreePrediction } from './free_prediction.ts';
 import { FtConfidenceStats } from './ft_confidence_stats.ts';

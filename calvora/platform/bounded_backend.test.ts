@@ -9,7 +9,7 @@ import type { SnapshotCache } from './caching_document_store.ts';
 import type { DocumentStore, Query, StoreDocument } from './document_store.ts';
 import { MemoryDocumentStore } from './memory/memory_document_store.ts';
 import type { RealtimeDatabase } from './realtime_database.ts';
-import { fieldsToWire } from './wire.ts';
+import { fieldsToWire } from '../../common/wire.ts';
 
 const BOUND = 1000;
 const QUERY: Query = { collection: 'c', orderBy: { field: 'n', direction: 'asc' } };

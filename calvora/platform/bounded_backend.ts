@@ -8,7 +8,7 @@ import type { DocumentStore, Query, StoreDocument } from './document_store.ts';
 import type { Platform } from './platform.ts';
 import type { RealtimeDatabase, RtdbValue } from './realtime_database.ts';
 import type { Unsubscribe } from './unsubscribe.ts';
-import type { DocData, WriteData } from './values.ts';
+import type { DocData, WriteData } from '../../common/values.ts';
 
 /** How long a first result, a read or a write may take before the caller is told. */
 export const REACH_BOUND_MS = 10_000;

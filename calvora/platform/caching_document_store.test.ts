@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CachingDocumentStore } from './caching_document_store.ts';
 import type { SnapshotCache } from './caching_document_store.ts';
 import type { DocumentStore, Query, StoreDocument } from './document_store.ts';
-import { Timestamp } from './values.ts';
-import type { DocData } from './values.ts';
+import { Timestamp } from '../../common/values.ts';
+import type { DocData } from '../../common/values.ts';
 import { indexedDbSnapshotCache } from './web/indexeddb_snapshot_cache.ts';
 
 /** A store whose live results the test hands out itself. */

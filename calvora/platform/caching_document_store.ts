@@ -2,11 +2,11 @@
 // the same query is opened again, so a start shows the last lists before (or without) the network.
 // It wraps any DocumentStore; the app's feeds and records see ordinary snapshots.
 import type { DocumentStore } from './document_store.ts';
-import type { Query, StoreDocument } from './query.ts';
+import type { Query, StoreDocument } from '../../common/query.ts';
 import type { Unsubscribe } from './unsubscribe.ts';
-import type { DocData, WriteData } from './values.ts';
-import { fieldsFromWire, fieldsToWire, sameFields, toWire } from './wire.ts';
-import type { WireFields } from './wire.ts';
+import type { DocData, WriteData } from '../../common/values.ts';
+import { fieldsFromWire, fieldsToWire, sameFields, toWire } from '../../common/wire.ts';
+import type { WireFields } from '../../common/wire.ts';
 
 /** Where the results are kept: values in the wire form, so they survive any storage. */
 export interface SnapshotCache {

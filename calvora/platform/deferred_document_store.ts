@@ -1,9 +1,9 @@
 // A store whose SDK arrives on first use, so the first screen does not wait for its code: calls
 // made meanwhile are held and go through once it is there.
 import type { DocumentStore } from './document_store.ts';
-import type { Query, StoreDocument } from './query.ts';
+import type { Query, StoreDocument } from '../../common/query.ts';
 import type { Unsubscribe } from './unsubscribe.ts';
-import type { DocData, WriteData } from './values.ts';
+import type { DocData, WriteData } from '../../common/values.ts';
 
 export class DeferredDocumentStore implements DocumentStore {
   private loading: Promise<DocumentStore> | null = null;

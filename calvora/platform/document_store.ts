@@ -1,11 +1,11 @@
-import type { Query, StoreDocument } from './query.ts';
-import type { DocData, WriteData } from './values.ts';
+import type { Query, StoreDocument } from '../../common/query.ts';
+import type { DocData, WriteData } from '../../common/values.ts';
+import type { StoreErrorCode } from '../../common/errors.ts';
 import type { Unsubscribe } from './unsubscribe.ts';
 
 export type { Query, StoreDocument };
 
-export type StoreErrorCode =
-  'permission-denied' | 'unauthenticated' | 'invalid-argument' | 'unavailable' | 'internal';
+export type { StoreErrorCode };
 
 export class StoreError extends Error {
   constructor(

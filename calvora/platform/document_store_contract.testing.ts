@@ -2,9 +2,9 @@
 // file. Kept free of any one store so that a new backend only supplies a harness.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DocumentStore } from './document_store.ts';
-import type { Query, StoreDocument } from './query.ts';
-import { SERVER_TIME, Timestamp } from './values.ts';
-import type { DocData, WriteData } from './values.ts';
+import type { Query, StoreDocument } from '../../common/query.ts';
+import { SERVER_TIME, Timestamp } from '../../common/values.ts';
+import type { DocData, WriteData } from '../../common/values.ts';
 
 export interface StoreHarness {
   /** The store as a signed-in app sees it. */

@@ -1,4 +1,6 @@
-export type RtdbValue = string | number | boolean | null | { readonly [key: string]: RtdbValue };
+import type { RtdbValue } from '../../common/realtime_database.ts';
+
+export type { RtdbValue };
 
 /** A key-value tree addressed by slash-separated paths; empty segments are ignored. */
 export interface RealtimeDatabase {
@@ -9,8 +11,4 @@ export interface RealtimeDatabase {
   /** Replaces the node; null removes it. */
   set(path: string, value: RtdbValue): Promise<void>;
   remove(path: string): Promise<void>;
-}
-
-export function pathSegments(path: string): string[] {
-  return path.split('/').filter((segment) => segment.length > 0);
 }

@@ -4,9 +4,9 @@ import type { CvUserProfile } from '../models/cv_user_profile.ts';
 import { AuthError } from '../platform/auth_provider.ts';
 import { StoreError } from '../platform/document_store.ts';
 import { createMemoryPlatform } from '../platform/memory/index.ts';
-import { Timestamp } from '../platform/values.ts';
+import { Timestamp } from '../../common/values.ts';
 import type { MemoryPlatform } from '../platform/memory/index.ts';
-import type { DocData } from '../platform/values.ts';
+import type { DocData } from '../../common/values.ts';
 import { CvAuthService } from './cv_auth_service.ts';
 
 let p: MemoryPlatform;

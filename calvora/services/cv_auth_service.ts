@@ -7,8 +7,8 @@ import type { AuthUser } from '../platform/auth_provider.ts';
 import { platform } from '../platform/index.ts';
 import type { Platform } from '../platform/platform.ts';
 import type { RtdbValue } from '../platform/realtime_database.ts';
-import { SERVER_TIME } from '../platform/values.ts';
-import type { DocData, WriteData } from '../platform/values.ts';
+import { SERVER_TIME } from '../../common/values.ts';
+import type { DocData, WriteData } from '../../common/values.ts';
 
 export const SUCCESS = 'SUCCESS';
 

@@ -9,7 +9,7 @@ import { VipPrediction } from '../models/vip_prediction.ts';
 import { VipPredictionShorts } from '../models/vip_prediction_shorts.ts';
 import { StoreError } from '../platform/document_store.ts';
 import { MemoryAuthProvider, MemoryDocumentStore } from '../platform/memory/index.ts';
-import type { DocData } from '../platform/values.ts';
+import type { DocData } from '../../common/values.ts';
 import { FreeSoccerPredsGetter } from './free_soccer_preds_getter.ts';
 import { FtConfidenceStatsGetter } from './ft_confidence_stats_getter.ts';
 import { FtLeagueStatsGetter } from './ft_league_stats_getter.ts';

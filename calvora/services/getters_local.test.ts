@@ -1,6 +1,6 @@
 // The feeds over the real local backend: the filters, kinds and error handling must hold end to end.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fieldsToWire } from '../platform/wire.ts';
+import { fieldsToWire } from '../../common/wire.ts';
 import { predictionDocument } from '../models/record_fixtures.testing.ts';
 import { signedInClient, startTempServer } from '../../server/server.testing.ts';
 import type { OperatorApi, TempServer } from '../../server/server.testing.ts';

@@ -5,8 +5,8 @@ import { liveFeed } from '../global/live_feed.ts';
 import type { LiveFeed } from '../global/live_feed.ts';
 import { ConversionError } from '../models/conversions.ts';
 import type { DocumentStore, Query, StoreDocument } from '../platform/document_store.ts';
-import type { DocData } from '../platform/values.ts';
-import { sameFields } from '../platform/wire.ts';
+import type { DocData } from '../../common/values.ts';
+import { sameFields } from '../../common/wire.ts';
 
 // Records carry no id of their own (their classes are the field tables'); the feed knows each
 // record's document and hands the ids with the list it delivers, one entry per list.

@@ -7,7 +7,7 @@ import { predictionDocument, withoutKey } from '../models/record_fixtures.testin
 import { installPlatform } from '../platform/index.ts';
 import { createMemoryPlatform } from '../platform/memory/index.ts';
 import type { MemoryPlatform } from '../platform/memory/index.ts';
-import type { DocData } from '../platform/values.ts';
+import type { DocData } from '../../common/values.ts';
 import {
   ENABLE_NOTIFICATIONS,
   FreeSoccerPredictions,

@@ -11,7 +11,7 @@ import { VipPredictionShorts } from '../models/vip_prediction_shorts.ts';
 import { installPlatform } from '../platform/index.ts';
 import { createMemoryPlatform } from '../platform/memory/index.ts';
 import type { MemoryPlatform } from '../platform/memory/index.ts';
-import type { DocData } from '../platform/values.ts';
+import type { DocData } from '../../common/values.ts';
 import { HIGH_ODDS_SHARE_SUBJECT, SAFE_BETS_SHARE_SUBJECT } from './prediction_texts.ts';
 import { SoccerPredsHighOddsListItem } from './soccer_preds_high_odds_list_item.tsx';
 import { SoccerPredsListItem } from './soccer_preds_list_item.tsx';

@@ -4,7 +4,7 @@ import { highOddsDocument, predictionDocument } from '../models/record_fixtures.
 import { VipPrediction } from '../models/vip_prediction.ts';
 import { VipPredictionHighOdds } from '../models/vip_prediction_high_odds.ts';
 import { VipPredictionShorts } from '../models/vip_prediction_shorts.ts';
-import type { DocData } from '../platform/values.ts';
+import type { DocData } from '../../common/values.ts';
 import {
   confidenceText,
   dialogTitle,

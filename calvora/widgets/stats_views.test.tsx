@@ -12,7 +12,7 @@ import {
 import { installPlatform } from '../platform/index.ts';
 import { createMemoryPlatform } from '../platform/memory/index.ts';
 import type { MemoryPlatform } from '../platform/memory/index.ts';
-import type { DocData } from '../platform/values.ts';
+import type { DocData } from '../../common/values.ts';
 import { FtConfidenceStatsResults } from './ft_confidence_stats_results.tsx';
 import { FtLeagueStatsResults } from './ft_league_stats_results.tsx';
 import { LatestHighOddPredictionResults } from './latest_high_odd_prediction_results.tsx';

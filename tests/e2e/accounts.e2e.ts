@@ -9,7 +9,7 @@ import {
   toSecondLaunch,
 } from './harness.ts';
 import type { Operator, TestServer } from './harness.ts';
-import type { DocData } from '../../calvora/platform/values.ts';
+import type { DocData } from '../../common/values.ts';
 
 let server: TestServer;
 let browser: Browser;

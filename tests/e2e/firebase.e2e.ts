@@ -9,8 +9,8 @@ import {
   firestoreEmulatorMissing,
 } from '../../calvora/platform/firebase/firestore_emulator.testing.ts';
 import { predictionDocument } from '../../calvora/models/record_fixtures.testing.ts';
-import { fieldsFromWire, toWire } from '../../calvora/platform/wire.ts';
-import type { Timestamp } from '../../calvora/platform/values.ts';
+import { fieldsFromWire, toWire } from '../../common/wire.ts';
+import type { Timestamp } from '../../common/values.ts';
 import { publish } from '../../tools/publish.ts';
 import { startFirebaseSite } from './firebase_harness.ts';
 import type { FirebaseSite } from './firebase_harness.ts';

@@ -2,7 +2,7 @@
 // the browser's live connection is compressed.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { StoreDocument } from '../../calvora/platform/query.ts';
+import type { StoreDocument } from '../../common/query.ts';
 import { launchBrowser, newPhonePage, openProTab, operator, startTestServer } from './harness.ts';
 import type { Operator, TestServer } from './harness.ts';
 

@@ -1,7 +1,7 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { predictionDocument } from '../../calvora/models/record_fixtures.testing.ts';
-import type { DocData } from '../../calvora/platform/values.ts';
+import type { DocData } from '../../common/values.ts';
 import { launchBrowser, openProTab, operator, startTestServer } from './harness.ts';
 import type { TestServer } from './harness.ts';
 

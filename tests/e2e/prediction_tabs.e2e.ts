@@ -5,7 +5,7 @@ import {
   highOddsDocument,
   predictionDocument,
 } from '../../calvora/models/record_fixtures.testing.ts';
-import type { StoreDocument } from '../../calvora/platform/query.ts';
+import type { StoreDocument } from '../../common/query.ts';
 import {
   launchBrowser,
   newPhonePage,

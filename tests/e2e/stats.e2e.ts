@@ -1,6 +1,6 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { StoreDocument } from '../../calvora/platform/query.ts';
+import type { StoreDocument } from '../../common/query.ts';
 import {
   launchBrowser,
   newPhonePage,

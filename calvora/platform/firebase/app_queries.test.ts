@@ -8,7 +8,7 @@ import { FirebaseDocumentStore } from './firebase_document_store.ts';
 import { offlineFirestore } from './offline_firestore.testing.ts';
 import type { OfflineFirestore } from './offline_firestore.testing.ts';
 import { MemoryAuthProvider } from '../memory/index.ts';
-import { fieldsToWire } from '../wire.ts';
+import { fieldsToWire } from '../../../common/wire.ts';
 import { FreeSoccerPredsGetter } from '../../services/free_soccer_preds_getter.ts';
 import { FtConfidenceStatsGetter } from '../../services/ft_confidence_stats_getter.ts';
 import { FtLeagueStatsGetter } from '../../services/ft_league_stats_getter.ts';

@@ -16,9 +16,9 @@ import {
   describeDocumentStoreContract,
 } from '../document_store_contract.testing.ts';
 import { StoreError } from '../document_store.ts';
-import { Timestamp } from '../values.ts';
-import type { DocData } from '../values.ts';
-import { fieldsToWire } from '../wire.ts';
+import { Timestamp } from '../../../common/values.ts';
+import type { DocData } from '../../../common/values.ts';
+import { fieldsToWire } from '../../../common/wire.ts';
 import { ConnectionStatusFeed } from '../connection_state.ts';
 import { FirebaseDocumentStore } from './firebase_document_store.ts';
 import {

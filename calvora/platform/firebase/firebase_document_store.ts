@@ -19,11 +19,11 @@ import { REACH_BOUND_MS } from '../bounded_backend.ts';
 import type { ConnectionStatusFeed } from '../connection_state.ts';
 import { StoreError } from '../document_store.ts';
 import type { DocumentStore, StoreErrorCode } from '../document_store.ts';
-import type { Query, StoreDocument } from '../query.ts';
+import type { Query, StoreDocument } from '../../../common/query.ts';
 import type { Unsubscribe } from '../unsubscribe.ts';
-import { SERVER_TIME, splitServerTime, unstorableReason } from '../values.ts';
-import type { DocData, WriteData } from '../values.ts';
-import { sameFields } from '../wire.ts';
+import { SERVER_TIME, splitServerTime, unstorableReason } from '../../../common/values.ts';
+import type { DocData, WriteData } from '../../../common/values.ts';
+import { sameFields } from '../../../common/wire.ts';
 import { documentData, toSdkValue } from './wire_values.ts';
 
 const STORE_CODES: Readonly<Record<string, StoreErrorCode>> = {

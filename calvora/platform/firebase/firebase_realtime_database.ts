@@ -4,7 +4,7 @@ import type { Database } from 'firebase/database';
 import type * as DatabaseModule from 'firebase/database';
 import { REACH_BOUND_MS, unreachable } from '../bounded_backend.ts';
 import type { ConnectionStatusFeed } from '../connection_state.ts';
-import { pathSegments } from '../realtime_database.ts';
+import { pathSegments } from '../../../common/realtime_database.ts';
 import type { RealtimeDatabase, RtdbValue } from '../realtime_database.ts';
 
 type DatabaseSdk = typeof DatabaseModule;

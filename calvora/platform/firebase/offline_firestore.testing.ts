@@ -10,9 +10,9 @@ import {
   terminate,
 } from 'firebase/firestore';
 import type { Firestore } from 'firebase/firestore';
-import type { DocData } from '../values.ts';
-import { fieldsToWire } from '../wire.ts';
-import type { WireFields } from '../wire.ts';
+import type { DocData } from '../../../common/values.ts';
+import { fieldsToWire } from '../../../common/wire.ts';
+import type { WireFields } from '../../../common/wire.ts';
 
 export const OFFLINE_PROJECT = 'demo-calvora';
 

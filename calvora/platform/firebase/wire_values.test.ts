@@ -3,7 +3,7 @@ import type { DocumentSnapshot } from 'firebase/firestore';
 import { describe, expect, it } from 'vitest';
 import { FirebaseDocumentStore } from './firebase_document_store.ts';
 import { offlineFirestore } from './offline_firestore.testing.ts';
-import { Timestamp } from '../values.ts';
+import { Timestamp } from '../../../common/values.ts';
 import { documentData, toWireValue } from './wire_values.ts';
 
 describe('value kinds through the Firestore SDK', () => {

@@ -7,10 +7,10 @@
 // nanosecond the store holds reaches the app and every one the app gives reaches a query.
 import { Timestamp as SdkTimestamp } from 'firebase/firestore';
 import type { DocumentSnapshot } from 'firebase/firestore';
-import { isDocMap, Timestamp } from '../values.ts';
-import type { DocData, DocValue } from '../values.ts';
-import { doubleFromWire, doubleToWire, fromWire, timestampText } from '../wire.ts';
-import type { WireValue } from '../wire.ts';
+import { isDocMap, Timestamp } from '../../../common/values.ts';
+import type { DocData, DocValue } from '../../../common/values.ts';
+import { doubleFromWire, doubleToWire, fromWire, timestampText } from '../../../common/wire.ts';
+import type { WireValue } from '../../../common/wire.ts';
 
 interface InternalSnapshot {
   readonly _document?: { readonly data?: { readonly value?: { readonly mapValue?: unknown } } };

@@ -3,11 +3,16 @@
 // lost connection costs the app nothing but a fresh result.
 import { ConnectionStatusFeed } from '../connection_state.ts';
 import type { ConnectionState } from '../connection_state.ts';
-import type { StoreDocument } from '../query.ts';
+import type { StoreDocument } from '../../../common/query.ts';
 import type { Unsubscribe } from '../unsubscribe.ts';
-import { decodeDocuments } from './live_codec.ts';
-import { HEARTBEAT_MS, LIVE_PATH, LIVE_PROTOCOL } from './protocol.ts';
-import type { ClientMessage, LiveTarget, ServerMessage, WirePushMessage } from './protocol.ts';
+import { decodeDocuments } from '../../../common/live_codec.ts';
+import { HEARTBEAT_MS, LIVE_PATH, LIVE_PROTOCOL } from '../../../common/live_protocol.ts';
+import type {
+  ClientMessage,
+  LiveTarget,
+  ServerMessage,
+  WirePushMessage,
+} from '../../../common/live_protocol.ts';
 import type { SessionSource } from './session.ts';
 
 /**

@@ -4,7 +4,7 @@ import type { AuthTestServer } from '../../../server/auth_test_server.testing.ts
 import { AuthError } from '../auth_provider.ts';
 import type { AuthUser } from '../auth_provider.ts';
 import { LocalAuthProvider } from './local_auth_provider.ts';
-import { CHOOSER_PATH } from './protocol.ts';
+import { CHOOSER_PATH } from '../../../common/live_protocol.ts';
 import type { LocalAuthOptions } from './local_auth_provider.ts';
 import type { KeyValueStorage } from './session.ts';
 

@@ -2,7 +2,8 @@
 import { AuthError } from '../auth_provider.ts';
 import type { AuthProvider, AuthUser } from '../auth_provider.ts';
 import type { Unsubscribe } from '../unsubscribe.ts';
-import { CHOOSER_MESSAGE_TYPE, CHOOSER_PATH, errorOf } from './protocol.ts';
+import { errorOf } from '../../../common/errors.ts';
+import { CHOOSER_MESSAGE_TYPE, CHOOSER_PATH } from '../../../common/live_protocol.ts';
 import type { KeyValueStorage, SessionSource } from './session.ts';
 
 const STORAGE_KEY = 'calvora.auth.session';

@@ -2,7 +2,7 @@ import {
   anonymousProfile,
   describeDocumentStoreContract,
 } from '../document_store_contract.testing.ts';
-import { fieldsToWire } from '../wire.ts';
+import { fieldsToWire } from '../../../common/wire.ts';
 import { operatorApi, signedInClient, startTempServer } from '../../../server/server.testing.ts';
 
 describeDocumentStoreContract('local', async () => {

@@ -4,14 +4,14 @@
 // its object from one snapshot to the next, so the app can tell what changed by identity.
 import { StoreError } from '../document_store.ts';
 import type { DocumentStore, StoreErrorCode } from '../document_store.ts';
-import type { Query, StoreDocument } from '../query.ts';
-import type { DocData, WriteData } from '../values.ts';
-import { SERVER_TIME, splitServerTime, unstorableReason } from '../values.ts';
-import { fieldsFromWire, fieldsToWire, sameFields, toWire } from '../wire.ts';
+import type { Query, StoreDocument } from '../../../common/query.ts';
+import type { DocData, WriteData } from '../../../common/values.ts';
+import { SERVER_TIME, splitServerTime, unstorableReason } from '../../../common/values.ts';
+import { fieldsFromWire, fieldsToWire, sameFields, toWire } from '../../../common/wire.ts';
 import type { Unsubscribe } from '../unsubscribe.ts';
 import type { LiveConnection, LiveHandlers } from './live_connection.ts';
-import { LiveResult } from './live_result.ts';
-import type { LiveTarget, WireQuery } from './protocol.ts';
+import { LiveResult } from '../../../common/live_result.ts';
+import type { LiveTarget, WireQuery } from '../../../common/live_protocol.ts';
 import { callJson } from './local_http.ts';
 import type { HttpDeps } from './local_http.ts';
 

@@ -1,7 +1,7 @@
 // JSON calls to the local backend with the session token; failures become StoreErrors.
 import { StoreError } from '../document_store.ts';
 import type { StoreErrorCode } from '../document_store.ts';
-import { errorOf } from './protocol.ts';
+import { errorOf } from '../../../common/errors.ts';
 import type { SessionSource } from './session.ts';
 
 export interface HttpDeps {

@@ -1,10 +1,10 @@
 import { StoreError } from '../document_store.ts';
 import type { DocumentStore } from '../document_store.ts';
-import { runQuery } from '../query.ts';
-import type { Query, StoreDocument } from '../query.ts';
-import type { DocData, WriteData } from '../values.ts';
-import { Timestamp, unstorableReason, withServerTime } from '../values.ts';
-import { admitDocument, DocumentLimitError } from '../document_limits.ts';
+import { runQuery } from '../../../common/query.ts';
+import type { Query, StoreDocument } from '../../../common/query.ts';
+import type { DocData, WriteData } from '../../../common/values.ts';
+import { Timestamp, unstorableReason, withServerTime } from '../../../common/values.ts';
+import { admitDocument, DocumentLimitError } from '../../../common/document_limits.ts';
 import type { Unsubscribe } from '../unsubscribe.ts';
 
 interface Listener {

@@ -8,7 +8,7 @@ import type {
   PushMessaging,
 } from '../push_messaging.ts';
 import type { RatingPrompt } from '../rating_prompt.ts';
-import { pathSegments } from '../realtime_database.ts';
+import { pathSegments } from '../../../common/realtime_database.ts';
 import type { RealtimeDatabase, RtdbValue } from '../realtime_database.ts';
 import type { ShareSheet } from '../share_sheet.ts';
 import type { OpenMode, UrlOpener } from '../url_opener.ts';

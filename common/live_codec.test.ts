@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { StoreDocument } from '../query.ts';
-import { INT64_MAX, INT64_MIN, Timestamp } from '../values.ts';
-import type { DocValue } from '../values.ts';
-import { sameFields } from '../wire.ts';
+import type { StoreDocument } from './query.ts';
+import { INT64_MAX, INT64_MIN, Timestamp } from './values.ts';
+import type { DocValue } from './values.ts';
+import { sameFields } from './wire.ts';
 import { CodecError, decodeDocuments, encodeDocuments } from './live_codec.ts';
 
 /** Through the text the socket carries, as the client gets it. */

@@ -2,9 +2,9 @@
 // the shape of every error answer, and the addresses and names both sides use. Query values travel
 // in the REST value form; the documents of live messages in the compact form of live_codec.ts, so
 // integer, double and timestamp kinds survive both.
-import type { StoreErrorCode } from '../document_store.ts';
-import type { Direction } from '../query.ts';
-import type { WireValue } from '../wire.ts';
+import type { LiveErrorCode, StoreErrorCode } from './errors.ts';
+import type { Direction } from './query.ts';
+import type { WireValue } from './wire.ts';
 import type { CompactDocuments } from './live_codec.ts';
 
 /** The path of the live connection on the server. */
@@ -84,24 +84,7 @@ export type ServerMessage =
   | { readonly type: 'push'; readonly message: WirePushMessage }
   | { readonly type: 'ping' };
 
-/** Refusals of the live connection beyond the store's own. */
-export type LiveErrorCode = 'resource-exhausted' | 'failed-precondition';
-
 /** Topic names as the hosted messaging service allows them. */
 export const TOPIC_PATTERN = /^[a-zA-Z0-9-_.~%]{1,900}$/;
 /** Device ids the client generates: a random UUID, or anything of this shape. */
 export const DEVICE_ID_PATTERN = /^[A-Za-z0-9_-]{8,100}$/;
-
-/** The body of every error answer of the server, whatever the route. */
-export interface ErrorAnswer {
-  readonly error: { readonly code: string; readonly message: string };
-}
-
-/** The error of an answer in the server's shape, or null for any other body. */
-export function errorOf(body: unknown): ErrorAnswer['error'] | null {
-  if (typeof body !== 'object' || body === null) return null;
-  const error = (body as { error?: unknown }).error;
-  if (typeof error !== 'object' || error === null) return null;
-  const { code, message } = error as { code?: unknown; message?: unknown };
-  return typeof code === 'string' && typeof message === 'string' ? { code, message } : null;
-}

@@ -1,11 +1,11 @@
 // Operator input: plain JSON whose number literals keep their kind (a point or an exponent makes a
 // double, anything else an integer, as a Python backend writes 70.0 and 70), or the typed wire form.
 import { parse } from 'lossless-json';
-import { fromWire, ValueError, WIRE_VALUE_KEYS } from '../calvora/platform/wire.ts';
-import { INT64_MAX, INT64_MIN, MAX_NESTING } from '../calvora/platform/values.ts';
-import type { DocData, DocValue } from '../calvora/platform/values.ts';
-import { MAX_NAME_BYTES, nameProblem } from '../calvora/platform/document_limits.ts';
-import { encodeDocuments } from '../calvora/platform/local/live_codec.ts';
+import { fromWire, ValueError, WIRE_VALUE_KEYS } from './wire.ts';
+import { INT64_MAX, INT64_MIN, MAX_NESTING } from './values.ts';
+import type { DocData, DocValue } from './values.ts';
+import { MAX_NAME_BYTES, nameProblem } from './document_limits.ts';
+import { encodeDocuments } from './live_codec.ts';
 
 export { ValueError };
 

@@ -12,10 +12,10 @@
 //   i  an integer: a JSON number when it is safe, its decimal text beyond 2^53
 //   d  a double JSON cannot hold: "NaN", "Infinity", "-Infinity" or "-0"
 //   w  the typed form of `wire.ts`
-import type { StoreDocument } from '../query.ts';
-import type { DocData, DocValue } from '../values.ts';
-import { fromWire, toWire, ValueError } from '../wire.ts';
-import type { WireValue } from '../wire.ts';
+import type { StoreDocument } from './query.ts';
+import type { DocData, DocValue } from './values.ts';
+import { fromWire, toWire, ValueError } from './wire.ts';
+import type { WireValue } from './wire.ts';
 
 /** What a message carries for its documents. */
 export interface CompactDocuments {

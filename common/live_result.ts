@@ -1,7 +1,7 @@
 // A live query's result kept in query order as changes arrive, on the server for every query it
 // serves and on the client for every query it follows. Matching and order come from query.ts only.
-import { compareDocuments, matches } from '../query.ts';
-import type { Query, StoreDocument } from '../query.ts';
+import { compareDocuments, matches } from './query.ts';
+import type { Query, StoreDocument } from './query.ts';
 
 /** What one change did to a result: the documents now in it that changed, and those that left. */
 interface ResultDelta {

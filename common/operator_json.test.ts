@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Timestamp } from '../calvora/platform/values.ts';
+import { Timestamp } from './values.ts';
 import { badName, JsonSyntaxError, parseOperatorJson, toDocData } from './operator_json.ts';
 
 const read = (text: string) => toDocData(parseOperatorJson(text));
