@@ -14,19 +14,19 @@ const testOnly = {
   regex: '\\.testing(\\.ts)?$',
   message: 'Modules named *.testing.ts are for tests only.',
 };
-// The app's record classes come in through models/app_readers.ts alone: they import nothing but
+// The app's record classes come in through models/feeds.ts alone: they import nothing but
 // the pure platform modules, and the operator's checks must read documents exactly as the app does.
 const serverImportsApp = {
-  regex: '^(\\.\\./)+calvora/(?!models/app_readers\\.ts$)',
-  message: 'server/ shares common/ with the app, and of the app only models/app_readers.',
+  regex: '^(\\.\\./)+calvora/(?!models/feeds\\.ts$)',
+  message: 'server/ shares common/ with the app, and of the app only models/feeds.',
 };
 const serverImportsTools = {
   regex: '^(\\.\\./)+tools/',
   message: 'server/ never imports tools/; move what both need into server/.',
 };
 const toolsImportApp = {
-  regex: '^(\\.\\./)+calvora/(?!models/app_readers\\.ts$)',
-  message: 'tools/ shares common/ with the app, and of the app only models/app_readers.',
+  regex: '^(\\.\\./)+calvora/(?!models/feeds\\.ts$)',
+  message: 'tools/ shares common/ with the app, and of the app only models/feeds.',
 };
 // npm run emulators is a developer's command for trying the Firebase build on one machine: it
 // starts the tests' own emulator launchers, and nothing else of the app.

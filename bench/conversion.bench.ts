@@ -5,14 +5,14 @@
 // texts, the floor this wire form sets; the record conversion alone over the decoded documents; and
 // JSON.parse of the same documents in the typed REST form the live connection used before.
 import { predictionDocument } from '../calvora/models/record_fixtures.testing.ts';
-import { VipPrediction } from '../calvora/models/vip_prediction.ts';
+import { VipPrediction } from '../calvora/models/pro_prediction.ts';
 import { LiveConnection } from '../calvora/platform/local/live_connection.ts';
 import type { MinimalWebSocket } from '../calvora/platform/local/live_connection.ts';
 import { LocalDocumentStore } from '../calvora/platform/local/local_document_store.ts';
 import type { SessionSource } from '../calvora/platform/local/session.ts';
 import type { DocData } from '../common/values.ts';
 import { fieldsToWire } from '../common/wire.ts';
-import { VipSoccerPredsGetter } from '../calvora/services/vip_soccer_preds_getter.ts';
+import { VipSoccerPredsGetter } from '../calvora/services/feed_getters.ts';
 import { messageParts } from '../server/live.ts';
 import type { Bench } from './run.ts';
 import { msFigure } from './figures.ts';

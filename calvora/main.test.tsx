@@ -16,8 +16,8 @@ import type { Navigator } from './global/navigator.tsx';
 import { CvShell } from './global/app_shell.tsx';
 
 // The root flow is under test, not the screens it picks: each home content is a marker.
-vi.mock('./screens/welcome_screen_1.tsx', () => ({
-  WelcomeScreen1: () => <div data-testid="WelcomeScreen1" />,
+vi.mock('./screens/welcome_intro.tsx', () => ({
+  WelcomeIntro: () => <div data-testid="WelcomeIntro" />,
 }));
 vi.mock('./screens/signup_screen.tsx', () => ({
   SignupScreen: () => <div data-testid="SignupScreen" />,
@@ -61,7 +61,7 @@ describe('start-up', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     await launch(facilities);
 
-    await home('WelcomeScreen1');
+    await home('WelcomeIntro');
     expect(facilities.prefs.values.get('showOnboarding')).toBe(0);
     expect(onboardingFlag.get()).toBe(0);
     expect(facilities.push.permissionRequests).toEqual([PERMISSION_OPTIONS]);
@@ -84,7 +84,7 @@ describe('start-up', () => {
 
     await act(() => facilities.auth.signInAnonymously());
     await home('UserDataProvider');
-    expect(screen.queryByTestId('WelcomeScreen1')).toBeNull();
+    expect(screen.queryByTestId('WelcomeIntro')).toBeNull();
   });
 
   it('a failed first launch shows the failure page, and the next launch skips the welcome', async () => {
@@ -112,7 +112,7 @@ describe('start-up', () => {
     facilities.backend.failure = null;
     await launch(facilities);
     await home('SignupScreen');
-    expect(screen.queryByTestId('WelcomeScreen1')).toBeNull();
+    expect(screen.queryByTestId('WelcomeIntro')).toBeNull();
   });
 
   it('a failing topic request does not hold up the start', async () => {

@@ -28,7 +28,7 @@ import type { PermissionOptions } from './platform/push_messaging.ts';
 import { CannotOpenApp } from './screens/cannot_open_app.tsx';
 import { CvAuthService } from './services/cv_auth_service.ts';
 import { CvThemes, THEME_ANIMATION_MS } from './themes/cv_themes.ts';
-import { firebaseMessagingBackgroundHandler } from './widgets/handle_fb_push_notification.ts';
+import { firebaseMessagingBackgroundHandler } from './widgets/push_notifications.ts';
 import { OfflineIndicator } from './widgets/offline_indicator.tsx';
 
 // Every screen arrives on demand, in chunks of screens that lead into one another (the modules in
@@ -39,7 +39,7 @@ const onboarding = lazyScreens(() => import('./main/onboarding.ts'));
 const signin = lazyScreens(() => import('./main/signin.ts'));
 
 const UserDataProvider = signedIn.screen((m) => m.UserDataProvider);
-const WelcomeScreen1 = onboarding.screen((m) => m.WelcomeScreen1);
+const WelcomeIntro = onboarding.screen((m) => m.WelcomeIntro);
 const SignupScreen = signin.screen((m) => m.SignupScreen);
 
 /** Every screen that is opened by name; installed by `main`. */
@@ -47,22 +47,20 @@ const APP_ROUTES: RouteTable = {
   initApp: InitApp,
   calvoraApp: CalvoraApp,
   userDataProvider: UserDataProvider,
-  predictionsList: signedIn.screen((m) => m.PredictionsList),
+  mainScreen: signedIn.screen((m) => m.MainScreen),
   disclaimer: lazyScreen(async () => (await import('./main/disclaimer.tsx')).Disclaimer),
-  welcomeScreen2: onboarding.screen((m) => m.WelcomeScreen2),
-  welcomeScreen3: onboarding.screen((m) => m.WelcomeScreen3),
-  welcomeScreen31: onboarding.screen((m) => m.WelcomeScreen31),
-  welcomeScreen32: onboarding.screen((m) => m.WelcomeScreen32),
+  welcomeDaily: onboarding.screen((m) => m.WelcomeDaily),
+  welcomeProTab: onboarding.screen((m) => m.WelcomeProTab),
+  welcomeSafeBets: onboarding.screen((m) => m.WelcomeSafeBets),
+  welcomeHighOdds: onboarding.screen((m) => m.WelcomeHighOdds),
   signinScreen: signin.screen((m) => m.SigninScreen),
-  resetPassScreen: signin.screen((m) => m.ResetPassScreen),
+  passwordResetScreen: signin.screen((m) => m.PasswordResetScreen),
   // Reached from the side menu only, so they load from the signed-in chunk.
   userProfileScreen: signedIn.screen((m) => m.UserProfileScreen),
   logoutWarning: signedIn.screen((m) => m.LogoutWarning),
-  deleteAccount1: signedIn.screen((m) => m.DeleteAccount1),
-  deleteAccountButFirstReauthenticate: signedIn.screen(
-    (m) => m.DeleteAccountButFirstReauthenticate,
-  ),
-  deleteAccount2: signedIn.screen((m) => m.DeleteAccount2),
+  deleteAccountNotice: signedIn.screen((m) => m.DeleteAccountNotice),
+  deleteAccountReauthenticate: signedIn.screen((m) => m.DeleteAccountReauthenticate),
+  deleteAccountConfirm: signedIn.screen((m) => m.DeleteAccountConfirm),
   guidelines: signedIn.screen((m) => m.Guidelines),
   about: signedIn.screen((m) => m.About),
   community: signedIn.screen((m) => m.Community),
@@ -268,7 +266,7 @@ function RootFlow(): ReactElement {
     case 'waiting':
       return <Loading />;
     case 'welcome':
-      return <WelcomeScreen1 />;
+      return <WelcomeIntro />;
     case 'signup':
       return <SignupScreen />;
     case 'user':

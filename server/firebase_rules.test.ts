@@ -15,8 +15,10 @@ import type { DocumentStore, Query } from '../calvora/platform/document_store.ts
 import { splitServerTime, Timestamp } from '../common/values.ts';
 import type { WriteData } from '../common/values.ts';
 import { fieldsToWire } from '../common/wire.ts';
-import { FreeSoccerPredsGetter } from '../calvora/services/free_soccer_preds_getter.ts';
-import { VipSoccerPredsShortsGetter } from '../calvora/services/vip_soccer_preds_shorts_getter.ts';
+import {
+  FreeSoccerPredsGetter,
+  VipSoccerPredsShortsGetter,
+} from '../calvora/services/feed_getters.ts';
 import { ACCESS_CASES, GOOGLE_ADDRESS, MAIL_ADDRESS } from './access_cases.ts';
 import type { AccessActor, AccessCase } from './access_cases.ts';
 

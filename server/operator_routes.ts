@@ -12,7 +12,7 @@ import {
   documentMessage,
   storedForm,
 } from '../common/document_limits.ts';
-import { appReadMessage, appReadProblem } from '../calvora/models/app_readers.ts';
+import { appReadMessage, appReadProblem } from '../calvora/models/feeds.ts';
 import {
   badName,
   DOCUMENTS_TYPE,

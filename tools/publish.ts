@@ -7,7 +7,7 @@ import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { badName, DOCUMENTS_TYPE, documentsBody } from '../common/operator_json.ts';
 import type { DocData } from '../common/values.ts';
-import { appReadProblem } from '../calvora/models/app_readers.ts';
+import { appReadProblem } from '../calvora/models/feeds.ts';
 import {
   callOperator,
   defaultDeps,

@@ -14,20 +14,20 @@ export interface RouteParams {
   readonly initApp: NoParams;
   readonly calvoraApp: NoParams;
   readonly userDataProvider: NoParams;
-  readonly predictionsList: NoParams;
-  /** `WelcomeScreen4` with the disclaimer. */
+  readonly mainScreen: NoParams;
+  /** `DisclaimerScreen` with the disclaimer. */
   readonly disclaimer: NoParams;
-  readonly welcomeScreen2: NoParams;
-  readonly welcomeScreen3: NoParams;
-  readonly welcomeScreen31: NoParams;
-  readonly welcomeScreen32: NoParams;
+  readonly welcomeDaily: NoParams;
+  readonly welcomeProTab: NoParams;
+  readonly welcomeSafeBets: NoParams;
+  readonly welcomeHighOdds: NoParams;
   readonly signinScreen: NoParams;
-  readonly resetPassScreen: NoParams;
+  readonly passwordResetScreen: NoParams;
   readonly userProfileScreen: { readonly profile: CvUserProfile };
   readonly logoutWarning: NoParams;
-  readonly deleteAccount1: { readonly notice: string };
-  readonly deleteAccountButFirstReauthenticate: NoParams;
-  readonly deleteAccount2: NoParams;
+  readonly deleteAccountNotice: { readonly notice: string };
+  readonly deleteAccountReauthenticate: NoParams;
+  readonly deleteAccountConfirm: NoParams;
   readonly guidelines: { readonly list: readonly GuidelinesData[] };
   readonly about: NoParams;
   readonly community: NoParams;

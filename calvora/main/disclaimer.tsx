@@ -1,8 +1,8 @@
 // The disclaimer page, a chunk of its own: the end of the welcome walk and the side menu open it,
 // and neither needs the other's code.
 import type { ReactElement } from 'react';
-import { DISCLAIMER_TEXT, WelcomeScreen4 } from '../screens/welcome_screen_4.tsx';
+import { DISCLAIMER_TEXT, DisclaimerScreen } from '../screens/disclaimer_screen.tsx';
 
 export function Disclaimer(): ReactElement {
-  return <WelcomeScreen4 text={DISCLAIMER_TEXT} />;
+  return <DisclaimerScreen text={DISCLAIMER_TEXT} />;
 }

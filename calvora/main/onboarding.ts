@@ -1,6 +1,6 @@
 // The welcome walk, one chunk: it is seen once per install, so no other launch downloads it.
-export { WelcomeScreen1 } from '../screens/welcome_screen_1.tsx';
-export { WelcomeScreen2 } from '../screens/welcome_screen_2.tsx';
-export { WelcomeScreen3 } from '../screens/welcome_screen_3.tsx';
-export { WelcomeScreen31 } from '../screens/welcome_screen_3_1.tsx';
-export { WelcomeScreen32 } from '../screens/welcome_screen_3_2.tsx';
+export { WelcomeIntro } from '../screens/welcome_intro.tsx';
+export { WelcomeDaily } from '../screens/welcome_daily.tsx';
+export { WelcomeProTab } from '../screens/welcome_pro_tab.tsx';
+export { WelcomeSafeBets } from '../screens/welcome_safe_bets.tsx';
+export { WelcomeHighOdds } from '../screens/welcome_high_odds.tsx';

@@ -3,17 +3,15 @@
 // first use, so their chunks share this one's code instead of splitting it up.
 import { lazyScreen, lazyScreens } from '../global/lazy_screen.tsx';
 
-export { PredictionsList } from '../screens/predictions_list.tsx';
+export { MainScreen } from '../screens/main_screen.tsx';
 export { UserDataProvider } from '../screens/user_data_provider.tsx';
 
 const account = lazyScreens(() => import('./account.ts'));
 export const UserProfileScreen = account.screen((m) => m.UserProfileScreen);
 export const LogoutWarning = account.screen((m) => m.LogoutWarning);
-export const DeleteAccount1 = account.screen((m) => m.DeleteAccount1);
-export const DeleteAccountButFirstReauthenticate = account.screen(
-  (m) => m.DeleteAccountButFirstReauthenticate,
-);
-export const DeleteAccount2 = account.screen((m) => m.DeleteAccount2);
+export const DeleteAccountNotice = account.screen((m) => m.DeleteAccountNotice);
+export const DeleteAccountReauthenticate = account.screen((m) => m.DeleteAccountReauthenticate);
+export const DeleteAccountConfirm = account.screen((m) => m.DeleteAccountConfirm);
 
 export const Guidelines = lazyScreen(
   async () => (await import('../screens/guidelines.tsx')).Guidelines,

@@ -14,10 +14,10 @@ import {
   predictionDocument,
   withoutKey as without,
 } from './record_fixtures.testing.ts';
-import { ShortsPivot } from './shorts_pivot.ts';
-import { VipPrediction } from './vip_prediction.ts';
-import { VipPredictionHighOdds } from './vip_prediction_high_odds.ts';
-import { VipPredictionShorts } from './vip_prediction_shorts.ts';
+import { ShortsPivot } from './safe_bets_accuracy.ts';
+import { VipPrediction } from './pro_prediction.ts';
+import { VipPredictionHighOdds } from './high_odds_prediction.ts';
+import { VipPredictionShorts } from './safe_bets_prediction.ts';
 
 interface RecordType {
   readonly name: string;

@@ -12,7 +12,7 @@ import type { MemoryPlatform } from '../platform/memory/index.ts';
 import { fittingFontSize } from '../widgets/fit_text.tsx';
 import { About } from './about.tsx';
 import { OtherProducts } from './other_products.tsx';
-import { DISCLAIMER_TEXT, WelcomeScreen4 } from './welcome_screen_4.tsx';
+import { DISCLAIMER_TEXT, DisclaimerScreen } from './disclaimer_screen.tsx';
 
 let memory: MemoryPlatform;
 
@@ -29,7 +29,7 @@ function show(page: ReactElement) {
 
 describe('information screens', () => {
   it('opens the terms page from the disclaimer\'s "here"', async () => {
-    const user = show(<WelcomeScreen4 text={DISCLAIMER_TEXT} />);
+    const user = show(<DisclaimerScreen text={DISCLAIMER_TEXT} />);
     expect(screen.getByText(DISCLAIMER_TEXT)).toBeTruthy();
     await user.click(screen.getByText('here'));
     expect(memory.urls.opened).toEqual([{ url: appConfig.termsUrl, mode: 'default' }]);

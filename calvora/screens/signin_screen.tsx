@@ -29,7 +29,7 @@ export function SigninScreen(): ReactElement {
       <IconTextButton
         icon={<AccessibilityIcon />}
         label="Forgot my password"
-        onClick={() => void navigator.push(routePage('resetPassScreen'))}
+        onClick={() => void navigator.push(routePage('passwordResetScreen'))}
       />
     </CenteredColumn>
   );

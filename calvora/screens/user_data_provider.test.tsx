@@ -6,7 +6,7 @@ import type { ReactElement } from 'react';
 import { CvShell } from '../global/app_shell.tsx';
 import { setFrameworkErrorHandler } from '../global/framework_errors.ts';
 import { predictionDocument } from '../models/record_fixtures.testing.ts';
-import { VipPrediction } from '../models/vip_prediction.ts';
+import { VipPrediction } from '../models/pro_prediction.ts';
 import { BoundedDocumentStore } from '../platform/bounded_backend.ts';
 import { installPlatform } from '../platform/index.ts';
 import { Timestamp } from '../../common/values.ts';
@@ -31,7 +31,7 @@ beforeEach(() => {
   memory = createMemoryPlatform();
   installPlatform(memory);
   // The main screen beneath the scope is a reader of the Pro list.
-  installRouteStubs({ predictionsList: ProReader });
+  installRouteStubs({ mainScreen: ProReader });
   reported = [];
   setFrameworkErrorHandler((error) => void reported.push(error));
   renders.pro = 0;

@@ -23,7 +23,7 @@ export function ProcessUserDataProvider({
 }: {
   readonly profile: CvUserProfile;
 }): ReactElement {
-  return <UserScope profile={profile}>{routePage('predictionsList')}</UserScope>;
+  return <UserScope profile={profile}>{routePage('mainScreen')}</UserScope>;
 }
 
 function CentredPage({

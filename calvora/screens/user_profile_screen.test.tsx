@@ -11,9 +11,9 @@ import type { MemoryPlatform } from '../platform/memory/index.ts';
 import { profileDocument } from '../services/cv_auth_service.ts';
 import { UserProfileScreen } from './user_profile_screen.tsx';
 import { installRouteStubs } from '../global/routes.testing.tsx';
-import { DeleteAccount1 } from './delete_account_1.tsx';
-import { DeleteAccount2 } from './delete_account_2.tsx';
-import { DeleteAccountButFirstReauthenticate } from './delete_account_but_first_reauthenticate.tsx';
+import { DeleteAccountNotice } from './delete_account_notice.tsx';
+import { DeleteAccountConfirm } from './delete_account_confirm.tsx';
+import { DeleteAccountReauthenticate } from './delete_account_reauthenticate.tsx';
 import { LogoutWarning } from './logout_warning.tsx';
 import { SigninScreen } from './signin_screen.tsx';
 
@@ -26,9 +26,9 @@ beforeEach(() => {
   installRouteStubs({
     logoutWarning: LogoutWarning,
     signinScreen: SigninScreen,
-    deleteAccount1: DeleteAccount1,
-    deleteAccountButFirstReauthenticate: DeleteAccountButFirstReauthenticate,
-    deleteAccount2: DeleteAccount2,
+    deleteAccountNotice: DeleteAccountNotice,
+    deleteAccountReauthenticate: DeleteAccountReauthenticate,
+    deleteAccountConfirm: DeleteAccountConfirm,
   });
 });
 afterEach(cleanup);

@@ -37,7 +37,7 @@ export function UserProfileScreen({ profile }: { readonly profile: CvUserProfile
         <Entry heading="Account">
           <TapText
             onClick={() =>
-              void navigator.push(routePage('deleteAccount1', { notice: DELETION_NOTICE }))
+              void navigator.push(routePage('deleteAccountNotice', { notice: DELETION_NOTICE }))
             }
           >
             Delete Account &gt;

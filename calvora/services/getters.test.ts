@@ -5,24 +5,26 @@ import {
   predictionDocument,
   withoutKey as without,
 } from '../models/record_fixtures.testing.ts';
-import { VipPrediction } from '../models/vip_prediction.ts';
-import { VipPredictionShorts } from '../models/vip_prediction_shorts.ts';
+import { VipPrediction } from '../models/pro_prediction.ts';
+import { VipPredictionShorts } from '../models/safe_bets_prediction.ts';
 import { StoreError } from '../platform/document_store.ts';
 import { MemoryAuthProvider, MemoryDocumentStore } from '../platform/memory/index.ts';
 import type { DocData } from '../../common/values.ts';
-import { FreeSoccerPredsGetter } from './free_soccer_preds_getter.ts';
-import { FtConfidenceStatsGetter } from './ft_confidence_stats_getter.ts';
-import { FtLeagueStatsGetter } from './ft_league_stats_getter.ts';
-import { GuidelinesGetter } from './guidelines_getter.ts';
-import { LatestHighOddsPredictionResultsGetter } from './latest_high_odds_prediction_results_getter.ts';
-import { LatestPredictionResultsGetter } from './latest_prediction_results_getter.ts';
-import { LatestShortsResultsPivotGetter } from './latest_shorts_results_pivot_getter.ts';
-import { OuConfidenceStatsGetter } from './ou_confidence_stats_getter.ts';
-import { OuLeagueStatsGetter } from './ou_league_stats_getter.ts';
+import {
+  FreeSoccerPredsGetter,
+  FtConfidenceStatsGetter,
+  FtLeagueStatsGetter,
+  GuidelinesGetter,
+  LatestHighOddsPredictionResultsGetter,
+  LatestPredictionResultsGetter,
+  LatestShortsResultsPivotGetter,
+  OuConfidenceStatsGetter,
+  OuLeagueStatsGetter,
+  VipHighOddsSoccerPredsGetter,
+  VipSoccerPredsGetter,
+  VipSoccerPredsShortsGetter,
+} from './feed_getters.ts';
 import { DocumentConversionError } from './record_feed.ts';
-import { VipHighOddsSoccerPredsGetter } from './vip_high_odds_soccer_preds_getter.ts';
-import { VipSoccerPredsGetter } from './vip_soccer_preds_getter.ts';
-import { VipSoccerPredsShortsGetter } from './vip_soccer_preds_shorts_getter.ts';
 
 const PREDS = 'soccer_preds_odds';
 

@@ -7,8 +7,7 @@ import type { OperatorApi, TempServer } from '../../server/server.testing.ts';
 import { operatorApi } from '../../server/server.testing.ts';
 import type { LocalPlatform } from '../platform/local/index.ts';
 import type { LiveFeed } from '../global/live_feed.ts';
-import { FreeSoccerPredsGetter } from './free_soccer_preds_getter.ts';
-import { VipSoccerPredsShortsGetter } from './vip_soccer_preds_shorts_getter.ts';
+import { FreeSoccerPredsGetter, VipSoccerPredsShortsGetter } from './feed_getters.ts';
 
 let server: TempServer;
 let operator: OperatorApi;

@@ -5,18 +5,18 @@ import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CvShell } from '../global/app_shell.tsx';
 import { highOddsDocument, predictionDocument } from '../models/record_fixtures.testing.ts';
-import { VipPrediction } from '../models/vip_prediction.ts';
-import { VipPredictionHighOdds } from '../models/vip_prediction_high_odds.ts';
-import { VipPredictionShorts } from '../models/vip_prediction_shorts.ts';
+import { VipPrediction } from '../models/pro_prediction.ts';
+import { VipPredictionHighOdds } from '../models/high_odds_prediction.ts';
+import { VipPredictionShorts } from '../models/safe_bets_prediction.ts';
 import { installPlatform } from '../platform/index.ts';
 import { createMemoryPlatform } from '../platform/memory/index.ts';
 import type { MemoryPlatform } from '../platform/memory/index.ts';
 import type { DocData } from '../../common/values.ts';
 import { HIGH_ODDS_SHARE_SUBJECT, SAFE_BETS_SHARE_SUBJECT } from './prediction_texts.ts';
-import { SoccerPredsHighOddsListItem } from './soccer_preds_high_odds_list_item.tsx';
-import { SoccerPredsListItem } from './soccer_preds_list_item.tsx';
-import { SoccerPredsShortsListItem } from './soccer_preds_shorts_list_item.tsx';
-import { VIP_POINTER } from './soccer_preds_summary.tsx';
+import { HighOddsCard } from './high_odds_card.tsx';
+import { PredictionCard } from './prediction_card.tsx';
+import { SafeBetsCard } from './safe_bets_card.tsx';
+import { VIP_POINTER } from './match_summary.tsx';
 
 let memory: MemoryPlatform;
 beforeEach(() => {
@@ -42,13 +42,13 @@ function show(card: ReactElement) {
 const pro = (overrides: DocData = {}) =>
   VipPrediction.fromDocument(predictionDocument(0, { ...match, ...overrides }));
 
-describe('SoccerPredsListItem', () => {
+describe('PredictionCard', () => {
   it.each([
     ['Match Finished', 'Arsenal 2  -  Chelsea 1'],
     ['match finished', 'Arsenal  -  Chelsea'],
     ['Not Started', 'Arsenal  -  Chelsea'],
   ])('with status %j reads %j, league cut to 20', (status, teams) => {
-    show(<SoccerPredsListItem soccerMatch={pro({ Status: status })} showPreds={true} />);
+    show(<PredictionCard soccerMatch={pro({ Status: status })} showPreds={true} />);
     const card = screen.getByTestId('pro-card');
     expect(card.firstElementChild?.firstElementChild?.textContent).toBe(teams);
     expect(within(card).getByText('Premier League Divis')).toBeTruthy();
@@ -57,7 +57,7 @@ describe('SoccerPredsListItem', () => {
 
   it('opens the match dialog with the title score and the four bets', async () => {
     const user = show(
-      <SoccerPredsListItem
+      <PredictionCard
         soccerMatch={pro({ Status: 'Not Started', 'Max FT': 66.64, 'Over 1.5': 'Avoid' })}
         showPreds={true}
       />,
@@ -73,7 +73,7 @@ describe('SoccerPredsListItem', () => {
   });
 
   it('without predictions shows the header only and points to the VIP tab', async () => {
-    const user = show(<SoccerPredsListItem soccerMatch={pro()} showPreds={false} />);
+    const user = show(<PredictionCard soccerMatch={pro()} showPreds={false} />);
     const card = screen.getByTestId('pro-card');
     expect(within(card).queryByText('Confidence')).toBeNull();
     await user.click(card);
@@ -92,7 +92,7 @@ describe('share cards', () => {
         'Shorts Pred Confidence v2': 85.0,
       }),
     );
-    const user = show(<SoccerPredsShortsListItem soccerMatch={safe} />);
+    const user = show(<SafeBetsCard soccerMatch={safe} />);
     expect(within(screen.getByTestId('safe-bet-card')).getByText('85.0%')).toBeTruthy();
     await user.click(screen.getByRole('button', { name: 'Share' }));
     expect(memory.share.shared).toHaveLength(1);
@@ -112,7 +112,7 @@ describe('share cards', () => {
         'High Odds Final Pred Odd': 12.5,
       }),
     );
-    const user = show(<SoccerPredsHighOddsListItem soccerMatch={high} />);
+    const user = show(<HighOddsCard soccerMatch={high} />);
     const card = screen.getByTestId('high-odd-card');
     expect(card.textContent).toContain('Arsenal 3  -  Chelsea 0');
     expect(within(card).getByText('12.50')).toBeTruthy();

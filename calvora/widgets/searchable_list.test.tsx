@@ -6,14 +6,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CvShell } from '../global/app_shell.tsx';
 import { useLiveFeed } from '../global/use_live_feed.ts';
 import { predictionDocument } from '../models/record_fixtures.testing.ts';
-import type { VipPrediction } from '../models/vip_prediction.ts';
+import type { VipPrediction } from '../models/pro_prediction.ts';
 import { installPlatform } from '../platform/index.ts';
 import { createMemoryPlatform } from '../platform/memory/index.ts';
 import type { MemoryPlatform } from '../platform/memory/index.ts';
-import { VipSoccerPredsGetter } from '../services/vip_soccer_preds_getter.ts';
+import { VipSoccerPredsGetter } from '../services/feed_getters.ts';
 import { SearchableList } from './searchable_list.tsx';
 import { PRO_SORTS } from './searchable_list_rules.ts';
-import { SoccerPredsListItem } from './soccer_preds_list_item.tsx';
+import { PredictionCard } from './prediction_card.tsx';
 
 let memory: MemoryPlatform;
 /** jsdom lays nothing out: the list's view is 2,000 pixels tall and every card 100. */
@@ -61,7 +61,7 @@ let draws = new Map<string, number>();
 const renderCard = (match: VipPrediction): ReactElement => {
   const team = match.homeTeam ?? '';
   draws.set(team, (draws.get(team) ?? 0) + 1);
-  return <SoccerPredsListItem soccerMatch={match} showPreds={true} />;
+  return <PredictionCard soccerMatch={match} showPreds={true} />;
 };
 
 function ProList(): ReactElement {

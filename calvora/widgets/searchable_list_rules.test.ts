@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { highOddsDocument, predictionDocument } from '../models/record_fixtures.testing.ts';
-import { VipPrediction } from '../models/vip_prediction.ts';
-import { VipPredictionHighOdds } from '../models/vip_prediction_high_odds.ts';
-import { VipPredictionShorts } from '../models/vip_prediction_shorts.ts';
+import { VipPrediction } from '../models/pro_prediction.ts';
+import { VipPredictionHighOdds } from '../models/high_odds_prediction.ts';
+import { VipPredictionShorts } from '../models/safe_bets_prediction.ts';
 import type { DocData } from '../../common/values.ts';
 import {
   HIGH_ODDS_SORTS,

@@ -10,11 +10,11 @@ import { installPlatform } from '../platform/index.ts';
 import { createMemoryPlatform } from '../platform/memory/index.ts';
 import type { MemoryPlatform } from '../platform/memory/index.ts';
 import { useNavigator } from '../global/navigator.tsx';
-import { DeleteAccountButFirstReauthenticate } from '../screens/delete_account_but_first_reauthenticate.tsx';
+import { DeleteAccountReauthenticate } from '../screens/delete_account_reauthenticate.tsx';
 import { SigninScreen } from '../screens/signin_screen.tsx';
 import { SignupScreen } from '../screens/signup_screen.tsx';
 import { installRouteStubs } from '../global/routes.testing.tsx';
-import { DeleteAccount2 } from '../screens/delete_account_2.tsx';
+import { DeleteAccountConfirm } from '../screens/delete_account_confirm.tsx';
 
 vi.mock('../global/message_bar.tsx', async (importOriginal) => {
   const actual = await importOriginal<typeof messageBar>();
@@ -30,7 +30,7 @@ beforeAll(() => import('../global/page_transitions.ts'));
 beforeEach(() => {
   memory = createMemoryPlatform();
   installPlatform(memory);
-  installRouteStubs({ signinScreen: SigninScreen, deleteAccount2: DeleteAccount2 });
+  installRouteStubs({ signinScreen: SigninScreen, deleteAccountConfirm: DeleteAccountConfirm });
   vi.mocked(messageBar.showMessageBar).mockClear();
 });
 afterEach(cleanup);
@@ -85,7 +85,7 @@ describe('SignupWithGoogle', () => {
 
   it('before a deletion re-authenticates and opens the final confirmation', async () => {
     await memory.auth.signInWithGoogle();
-    await openOnTop(<DeleteAccountButFirstReauthenticate />);
+    await openOnTop(<DeleteAccountReauthenticate />);
     await pressGoogle();
     await waitFor(() =>
       expect(screen.getByText(/you will not be able to reverse this operation/)).toBeTruthy(),
@@ -96,7 +96,7 @@ describe('SignupWithGoogle', () => {
   it('shows a rejected re-authentication in the error bar and stays', async () => {
     await memory.auth.signInWithGoogle();
     memory.auth.googleChoice = { id: 'google-2', email: 'other@example.com' };
-    await openOnTop(<DeleteAccountButFirstReauthenticate />);
+    await openOnTop(<DeleteAccountReauthenticate />);
     await pressGoogle();
     const text = 'The chosen account does not belong to the signed-in user.';
     await waitFor(() => expect(screen.getByText(text)).toBeTruthy());

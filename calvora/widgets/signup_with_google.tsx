@@ -36,7 +36,7 @@ export function SignupWithGoogle({
       return;
     }
     if (onSignupScreen) return;
-    if (beforeAccountDeletion) void navigator.push(routePage('deleteAccount2'));
+    if (beforeAccountDeletion) void navigator.push(routePage('deleteAccountConfirm'));
     else navigator.pop();
   };
 

@@ -1,7 +1,7 @@
 // Ordering and texts of the Stats views, as pure functions. Every figure is the backend's; these
 // only place and join them.
 import { textFormOf } from '../models/conversions.ts';
-import type { ShortsPivot } from '../models/shorts_pivot.ts';
+import type { ShortsPivot } from '../models/safe_bets_accuracy.ts';
 
 export const NO_RESULTS_TEXT = 'Latest results are not available for the moment.';
 export const NO_STATS_TEXT = 'Stats are not available for the moment.';

@@ -15,8 +15,8 @@ import type { MemoryPlatform } from '../platform/memory/index.ts';
 import type { DocData } from '../../common/values.ts';
 import { FtConfidenceStatsResults } from './ft_confidence_stats_results.tsx';
 import { FtLeagueStatsResults } from './ft_league_stats_results.tsx';
-import { LatestHighOddPredictionResults } from './latest_high_odd_prediction_results.tsx';
-import { LatestSoccerPredictionResults } from './latest_soccer_prediction_results.tsx';
+import { HighOddsResultsView } from './high_odds_results_view.tsx';
+import { ProResultsView } from './pro_results_view.tsx';
 import { OuLeagueStatsResults } from './ou_league_stats_results.tsx';
 import { NO_RESULTS_TEXT, NO_STATS_TEXT } from './stats_view_rules.ts';
 import { UserScope } from './user_scope.tsx';
@@ -93,8 +93,8 @@ describe('latest results views', () => {
   it('Safe Bets Results: the panel, then only Safe Bets picks, latest kick-off first', async () => {
     await write('latest_soccer_results', RESULTS);
     await write('latest_shorts_results_pivot', PIVOT);
-    await show(<LatestSoccerPredictionResults shortsOnly={true} />);
-    const panel = screen.getByTestId('LatestShortsStats');
+    await show(<ProResultsView shortsOnly={true} />);
+    const panel = screen.getByTestId('SafeBetsResultsView');
     // Rows in feed order, six spaces before each kind; a missing accuracy reads null.
     expect(panel.textContent).toContain(
       '      Over 1.5' + '82.5%  (33/40)' + '      1X' + 'null%  (5/8)',
@@ -106,36 +106,36 @@ describe('latest results views', () => {
   it('Pro Results: every match, latest first, goals read as whole numbers', async () => {
     await write('latest_soccer_results', RESULTS);
     await write('latest_shorts_results_pivot', PIVOT);
-    await show(<LatestSoccerPredictionResults shortsOnly={false} />);
+    await show(<ProResultsView shortsOnly={false} />);
     expect(homeTeams('pro-card')).toEqual(['Late', 'Unmarked', 'Middle', 'Early']);
     expect(screen.getAllByTestId('pro-card')[0]?.textContent).toContain('Late 2  -  Visitors 0');
-    expect(screen.queryByTestId('LatestShortsStats')).toBeNull();
+    expect(screen.queryByTestId('SafeBetsResultsView')).toBeNull();
   });
 
   it('Safe Bets Results with no Safe Bets pick shows the panel, no cards and no empty text', async () => {
     await write('latest_soccer_results', { middle: RESULTS.middle });
     await write('latest_shorts_results_pivot', PIVOT);
-    await show(<LatestSoccerPredictionResults shortsOnly={true} />);
-    expect(screen.getByTestId('LatestShortsStats')).toBeTruthy();
+    await show(<ProResultsView shortsOnly={true} />);
+    expect(screen.getByTestId('SafeBetsResultsView')).toBeTruthy();
     expect(screen.queryByTestId('safe-bet-card')).toBeNull();
     expect(screen.queryByText(NO_RESULTS_TEXT)).toBeNull();
   });
 
   it('an empty pivot leaves the cards alone; an empty results list hides the panel too', async () => {
     await write('latest_soccer_results', { late: RESULTS.late });
-    await show(<LatestSoccerPredictionResults shortsOnly={true} />);
-    expect(screen.queryByTestId('LatestShortsStats')).toBeNull();
+    await show(<ProResultsView shortsOnly={true} />);
+    expect(screen.queryByTestId('SafeBetsResultsView')).toBeNull();
     expect(homeTeams('safe-bet-card')).toEqual(['Late']);
 
     await write('latest_shorts_results_pivot', PIVOT);
-    expect(screen.getByTestId('LatestShortsStats')).toBeTruthy();
+    expect(screen.getByTestId('SafeBetsResultsView')).toBeTruthy();
     await act(async () => memory.store.remove('latest_soccer_results', 'late'));
     expect(screen.getByText(NO_RESULTS_TEXT)).toBeTruthy();
-    expect(screen.queryByTestId('LatestShortsStats')).toBeNull();
+    expect(screen.queryByTestId('SafeBetsResultsView')).toBeNull();
   });
 
   it('High Odds Results: latest first; empty before anything arrives', async () => {
-    await show(<LatestHighOddPredictionResults />);
+    await show(<HighOddsResultsView />);
     expect(screen.getByText(NO_RESULTS_TEXT)).toBeTruthy();
     await write('soccer_high_odds_preds_odds_results', {
       a: highOddsDocument(0, { 'Home Team': 'First', 'Event TimeStamp': 10n }),

@@ -14,31 +14,24 @@ import type { ReactElement, ReactNode } from 'react';
 import { reportFrameworkError } from '../global/framework_errors.ts';
 import type { LiveFeed, Unsubscribe } from '../global/live_feed.ts';
 import type { CvUserProfile } from '../models/cv_user_profile.ts';
-import { FtConfidenceStats } from '../models/ft_confidence_stats.ts';
-import { FtLeagueStats } from '../models/ft_league_stats.ts';
-import { GuidelinesData } from '../models/guidelines_data.ts';
-import { LatestHighOddResults } from '../models/latest_high_odd_results.ts';
-import { LatestPredictionResults } from '../models/latest_prediction_results.ts';
-import { OuConfidenceStats } from '../models/ou_confidence_stats.ts';
-import { OuLeagueStats } from '../models/ou_league_stats.ts';
-import { ShortsPivot } from '../models/shorts_pivot.ts';
-import { VipPrediction } from '../models/vip_prediction.ts';
-import { VipPredictionHighOdds } from '../models/vip_prediction_high_odds.ts';
-import { VipPredictionShorts } from '../models/vip_prediction_shorts.ts';
+import { FEEDS } from '../models/feeds.ts';
+import type { FeedSpec } from '../models/feeds.ts';
 import { isUnreachable } from '../platform/bounded_backend.ts';
 import { platform } from '../platform/index.ts';
 import type { Platform } from '../platform/platform.ts';
-import { FtConfidenceStatsGetter } from '../services/ft_confidence_stats_getter.ts';
-import { FtLeagueStatsGetter } from '../services/ft_league_stats_getter.ts';
-import { GuidelinesGetter } from '../services/guidelines_getter.ts';
-import { LatestHighOddsPredictionResultsGetter } from '../services/latest_high_odds_prediction_results_getter.ts';
-import { LatestPredictionResultsGetter } from '../services/latest_prediction_results_getter.ts';
-import { LatestShortsResultsPivotGetter } from '../services/latest_shorts_results_pivot_getter.ts';
-import { OuConfidenceStatsGetter } from '../services/ou_confidence_stats_getter.ts';
-import { OuLeagueStatsGetter } from '../services/ou_league_stats_getter.ts';
-import { VipHighOddsSoccerPredsGetter } from '../services/vip_high_odds_soccer_preds_getter.ts';
-import { VipSoccerPredsGetter } from '../services/vip_soccer_preds_getter.ts';
-import { VipSoccerPredsShortsGetter } from '../services/vip_soccer_preds_shorts_getter.ts';
+import {
+  FtConfidenceStatsGetter,
+  FtLeagueStatsGetter,
+  GuidelinesGetter,
+  LatestHighOddsPredictionResultsGetter,
+  LatestPredictionResultsGetter,
+  LatestShortsResultsPivotGetter,
+  OuConfidenceStatsGetter,
+  OuLeagueStatsGetter,
+  VipHighOddsSoccerPredsGetter,
+  VipSoccerPredsGetter,
+  VipSoccerPredsShortsGetter,
+} from '../services/feed_getters.ts';
 
 /** A record class is the key of its shared list. */
 // `never[]` parameters accept every constructor, whatever it takes.
@@ -54,11 +47,10 @@ export interface SharedFeedSource<T> {
 }
 
 function source<T>(
-  type: RecordType<T>,
-  typeName: string,
+  spec: FeedSpec<T>,
   open: () => LiveFeed<readonly T[]> | null,
 ): SharedFeedSource<T> {
-  return { type, typeName, open };
+  return { type: spec.record, typeName: spec.record.name, open };
 }
 
 /** The eleven shared lists with new getters, in the scope's order. */
@@ -67,31 +59,19 @@ export function sharedFeedSources(
 ): readonly SharedFeedSource<unknown>[] {
   const { store, auth } = handles;
   return [
-    source(GuidelinesData, 'GuidelinesData', () =>
-      new GuidelinesGetter(store, auth).getGuidelines(),
-    ),
-    source(VipPrediction, 'VipPrediction', () => new VipSoccerPredsGetter(store).vipSoccerPreds()),
-    source(VipPredictionShorts, 'VipPredictionShorts', () =>
-      new VipSoccerPredsShortsGetter(store).vipSoccerPredsShorts(),
-    ),
-    source(FtLeagueStats, 'FtLeagueStats', () => new FtLeagueStatsGetter(store).ftLeagueStats()),
-    source(OuLeagueStats, 'OuLeagueStats', () => new OuLeagueStatsGetter(store).ouLeagueStats()),
-    source(FtConfidenceStats, 'FtConfidenceStats', () =>
-      new FtConfidenceStatsGetter(store).ftConfidenceStats(),
-    ),
-    source(OuConfidenceStats, 'OuConfidenceStats', () =>
-      new OuConfidenceStatsGetter(store).ouConfidenceStats(),
-    ),
-    source(LatestPredictionResults, 'LatestPredictionResults', () =>
+    source(FEEDS.guidelines, () => new GuidelinesGetter(store, auth).getGuidelines()),
+    source(FEEDS.pro, () => new VipSoccerPredsGetter(store).vipSoccerPreds()),
+    source(FEEDS.safeBets, () => new VipSoccerPredsShortsGetter(store).vipSoccerPredsShorts()),
+    source(FEEDS.ftLeague, () => new FtLeagueStatsGetter(store).ftLeagueStats()),
+    source(FEEDS.ouLeague, () => new OuLeagueStatsGetter(store).ouLeagueStats()),
+    source(FEEDS.ftConfidence, () => new FtConfidenceStatsGetter(store).ftConfidenceStats()),
+    source(FEEDS.ouConfidence, () => new OuConfidenceStatsGetter(store).ouConfidenceStats()),
+    source(FEEDS.proResults, () =>
       new LatestPredictionResultsGetter(store).latestPredictionResults(),
     ),
-    source(ShortsPivot, 'ShortsPivot', () =>
-      new LatestShortsResultsPivotGetter(store).shortsPivot(),
-    ),
-    source(VipPredictionHighOdds, 'VipPredictionHighOdds', () =>
-      new VipHighOddsSoccerPredsGetter(store).vipHighOddsSoccerPreds(),
-    ),
-    source(LatestHighOddResults, 'LatestHighOddResults', () =>
+    source(FEEDS.safeBetsAccuracy, () => new LatestShortsResultsPivotGetter(store).shortsPivot()),
+    source(FEEDS.highOdds, () => new VipHighOddsSoccerPredsGetter(store).vipHighOddsSoccerPreds()),
+    source(FEEDS.highOddsResults, () =>
       new LatestHighOddsPredictionResultsGetter(store).latestHighOddsPredictionResults(),
     ),
   ];

@@ -108,7 +108,7 @@ describe('Stats views', () => {
 
     // Safe Bets Results is the first view.
     const safeBets = page.locator('[data-stats-view="Safe Bets Results"]');
-    const panel = safeBets.getByTestId('LatestShortsStats');
+    const panel = safeBets.getByTestId('SafeBetsResultsView');
     await panel.waitFor();
     // Rows in store order, most predictions first, with the spaces as written.
     expect(await panel.textContent()).toContain(
@@ -180,7 +180,7 @@ describe('Stats views', () => {
   it('show the empty texts for an emptied collection, in its own views only', async () => {
     const page = await openStats();
     const view = (label: string) => page.locator(`[data-stats-view="${label}"]`);
-    await view('Safe Bets Results').getByTestId('LatestShortsStats').waitFor();
+    await view('Safe Bets Results').getByTestId('SafeBetsResultsView').waitFor();
     const [results, ftLeague] = await Promise.all([
       op.list('latest_soccer_results'),
       op.list('ft_league_soccer_stats'),
@@ -190,7 +190,7 @@ describe('Stats views', () => {
     try {
       // No accuracy panel either, though the pivot still has rows.
       await view('Safe Bets Results').getByText(NO_RESULTS, { exact: true }).waitFor();
-      expect(await view('Safe Bets Results').getByTestId('LatestShortsStats').count()).toBe(0);
+      expect(await view('Safe Bets Results').getByTestId('SafeBetsResultsView').count()).toBe(0);
       await (await showView(page, 'Pro Results')).getByText(NO_RESULTS, { exact: true }).waitFor();
       await (
         await showView(page, 'High Odds Results')

@@ -9,18 +9,20 @@ import { offlineFirestore } from './offline_firestore.testing.ts';
 import type { OfflineFirestore } from './offline_firestore.testing.ts';
 import { MemoryAuthProvider } from '../memory/index.ts';
 import { fieldsToWire } from '../../../common/wire.ts';
-import { FreeSoccerPredsGetter } from '../../services/free_soccer_preds_getter.ts';
-import { FtConfidenceStatsGetter } from '../../services/ft_confidence_stats_getter.ts';
-import { FtLeagueStatsGetter } from '../../services/ft_league_stats_getter.ts';
-import { GuidelinesGetter } from '../../services/guidelines_getter.ts';
-import { LatestHighOddsPredictionResultsGetter } from '../../services/latest_high_odds_prediction_results_getter.ts';
-import { LatestPredictionResultsGetter } from '../../services/latest_prediction_results_getter.ts';
-import { LatestShortsResultsPivotGetter } from '../../services/latest_shorts_results_pivot_getter.ts';
-import { OuConfidenceStatsGetter } from '../../services/ou_confidence_stats_getter.ts';
-import { OuLeagueStatsGetter } from '../../services/ou_league_stats_getter.ts';
-import { VipHighOddsSoccerPredsGetter } from '../../services/vip_high_odds_soccer_preds_getter.ts';
-import { VipSoccerPredsGetter } from '../../services/vip_soccer_preds_getter.ts';
-import { VipSoccerPredsShortsGetter } from '../../services/vip_soccer_preds_shorts_getter.ts';
+import {
+  FreeSoccerPredsGetter,
+  FtConfidenceStatsGetter,
+  FtLeagueStatsGetter,
+  GuidelinesGetter,
+  LatestHighOddsPredictionResultsGetter,
+  LatestPredictionResultsGetter,
+  LatestShortsResultsPivotGetter,
+  OuConfidenceStatsGetter,
+  OuLeagueStatsGetter,
+  VipHighOddsSoccerPredsGetter,
+  VipSoccerPredsGetter,
+  VipSoccerPredsShortsGetter,
+} from '../../services/feed_getters.ts';
 
 let firestore: OfflineFirestore;
 let store: FirebaseDocumentStore;

@@ -1,0 +1,24 @@
+import type { ReactElement } from 'react';
+import { LatestHighOddResults } from '../models/latest_high_odd_results.ts';
+import { HighOddsCard } from './high_odds_card.tsx';
+import { StatsViewList } from './stats_view_list.tsx';
+import { latestKickOffFirst, NO_RESULTS_TEXT } from './stats_view_rules.ts';
+import { useSharedFeed, useSharedFeedStatus } from './user_scope.tsx';
+
+const renderCard = (match: LatestHighOddResults): ReactElement => (
+  <HighOddsCard soccerMatch={match} />
+);
+
+/** Finished High Odds picks with their scores, latest kick-off first. */
+export function HighOddsResultsView(): ReactElement {
+  const list = useSharedFeed(LatestHighOddResults);
+  const status = useSharedFeedStatus(LatestHighOddResults);
+  return (
+    <StatsViewList
+      status={status}
+      items={latestKickOffFirst(list)}
+      emptyText={NO_RESULTS_TEXT}
+      renderItem={renderCard}
+    />
+  );
+}

@@ -1,0 +1,33 @@
+import type { ReactElement } from 'react';
+import { LatestPredictionResults } from '../models/latest_prediction_results.ts';
+import { SafeBetsResultsView } from './safe_bets_results_view.tsx';
+import { PredictionCard } from './prediction_card.tsx';
+import { SafeBetsCard } from './safe_bets_card.tsx';
+import { StatsViewList } from './stats_view_list.tsx';
+import { latestKickOffFirst, NO_RESULTS_TEXT } from './stats_view_rules.ts';
+import { useSharedFeed, useSharedFeedStatus } from './user_scope.tsx';
+
+const renderShorts = (match: LatestPredictionResults): ReactElement | null =>
+  match.isShorts === 1n ? <SafeBetsCard soccerMatch={match} /> : null;
+
+const renderPro = (match: LatestPredictionResults): ReactElement => (
+  <PredictionCard soccerMatch={match} showPreds={true} />
+);
+
+/**
+ * Finished Pro matches with their scores, latest kick-off first. With `shortsOnly`, only the
+ * matches that were Safe Bets, below the Safe Bets accuracy panel.
+ */
+export function ProResultsView({ shortsOnly }: { readonly shortsOnly: boolean }): ReactElement {
+  const list = useSharedFeed(LatestPredictionResults);
+  const status = useSharedFeedStatus(LatestPredictionResults);
+  return (
+    <StatsViewList
+      status={status}
+      items={latestKickOffFirst(list)}
+      emptyText={NO_RESULTS_TEXT}
+      header={shortsOnly ? <SafeBetsResultsView /> : undefined}
+      renderItem={shortsOnly ? renderShorts : renderPro}
+    />
+  );
+}
