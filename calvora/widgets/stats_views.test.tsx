@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CvShell } from '../global/app_shell.tsx';
@@ -142,6 +143,73 @@ describe('latest results views', () => {
       b: highOddsDocument(1, { 'Home Team': 'Second', 'Event TimeStamp': 20n }),
     });
     expect(homeTeams('high-odd-card')).toEqual(['Second', 'First']);
+  });
+});
+
+/** What stands beside each card's bet, card by card: "won", "lost", "void" or nothing. */
+const marks = (testId: string) =>
+  screen
+    .queryAllByTestId(testId)
+    .map((card) => [...card.querySelectorAll('[data-outcome]')].map((m) => m.textContent));
+
+describe('won and lost marks', () => {
+  const finished = (home: string, kickOff: bigint, fields: DocData) =>
+    predictionDocument(0, {
+      Status: 'Match Finished',
+      'Home Team': home,
+      'Event TimeStamp': kickOff,
+      'isShorts v2': 1n,
+      ...fields,
+    });
+
+  it('mark each Safe Bet of a finished match, and nothing else', async () => {
+    await write('latest_soccer_results', {
+      // Over 1.5 at 0-0 lost; Under 3.5 at 1-1 won.
+      lost: finished('Lost', 4n, { 'Shorts Pred v2': 'Over 1.5', FT_HTG: 0n, FT_ATG: 0n }),
+      won: finished('Won', 3n, { 'Shorts Pred v2': 'Under 3.5', FT_HTG: 1n, FT_ATG: 1n }),
+      // Still being played: the goals are there, the result is not.
+      playing: finished('Playing', 2n, { Status: 'Second Half', FT_HTG: 0n, FT_ATG: 0n }),
+      unread: finished('Unread', 1n, { 'Shorts Pred v2': 'BTTS', FT_HTG: 2n, FT_ATG: 1n }),
+    });
+    await show(<ProResultsView shortsOnly={true} />);
+    expect(homeTeams('safe-bet-card')).toEqual(['Lost', 'Won', 'Playing', 'Unread']);
+    expect(marks('safe-bet-card')).toEqual([['lost'], ['won'], [], []]);
+    const lost = screen.getAllByTestId('safe-bet-card')[0] as HTMLElement;
+    // Beside the bet, apart from it in what is read out; the card's other cells stay as they were.
+    expect(within(lost).getByText('lost').parentElement?.textContent).toBe('Over 1.5 lost');
+  });
+
+  it('mark the four bets of a Pro result in its dialog, and a High Odds pick on its card', async () => {
+    await write('latest_soccer_results', {
+      // 1, 1X, Over 2.5 and Under 3.5 (the fourth row when "Over 1.5" is "Avoid") at 2-2.
+      a: finished('Home', 1n, { 'Over 1.5': 'Avoid', FT_HTG: 2n, FT_ATG: 2n }),
+    });
+    await write('soccer_high_odds_preds_odds_results', {
+      a: highOddsDocument(0, {
+        Status: 'Match Finished',
+        'High Odds Final Pred': '1 & Over 2.5',
+        FT_HTG: 0.0,
+        FT_ATG: 0.0,
+      }),
+      b: highOddsDocument(1, { Status: 'Not Started', 'Event TimeStamp': 1n }),
+    });
+    await show(
+      <>
+        <ProResultsView shortsOnly={false} />
+        <HighOddsResultsView />
+      </>,
+    );
+    expect(marks('high-odd-card')).toEqual([['lost'], []]);
+    expect(marks('pro-card')).toEqual([[]]);
+    await userEvent.setup().click(screen.getByTestId('pro-card'));
+    const summary = within(await screen.findByRole('dialog')).getByTestId('summary');
+    const bets = [...summary.children].filter((_, i) => i >= 3 && i % 3 === 0);
+    expect(bets.map((cell) => cell.textContent)).toEqual([
+      '1 lost',
+      '1X won',
+      'Over 2.5 won',
+      'Under 3.5 lost',
+    ]);
   });
 });
 
