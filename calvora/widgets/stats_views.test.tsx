@@ -14,10 +14,12 @@ import { installPlatform } from '../platform/index.ts';
 import { createMemoryPlatform } from '../platform/memory/index.ts';
 import type { MemoryPlatform } from '../platform/memory/index.ts';
 import type { DocData } from '../../common/values.ts';
+import { CHART_TITLE } from './calibration_chart.tsx';
 import { FtConfidenceStatsResults } from './ft_confidence_stats_results.tsx';
 import { FtLeagueStatsResults } from './ft_league_stats_results.tsx';
 import { HighOddsResultsView } from './high_odds_results_view.tsx';
 import { ProResultsView } from './pro_results_view.tsx';
+import { OuConfidenceStatsResults } from './ou_confidence_stats_results.tsx';
 import { OuLeagueStatsResults } from './ou_league_stats_results.tsx';
 import { NO_RESULTS_TEXT, NO_STATS_TEXT } from './stats_view_rules.ts';
 import { UserScope } from './user_scope.tsx';
@@ -282,10 +284,85 @@ describe('statistics views', () => {
         <OuLeagueStatsResults />
       </>,
     );
-    expect(screen.getAllByRole('heading').map((h) => h.textContent)).toEqual([
+    const cards = screen.getAllByTestId('StatsTableCard');
+    expect(cards.map((card) => card.querySelector('h2')?.textContent)).toEqual([
       '(Singles) Confidence Interval: 100',
       '(Singles) Confidence Interval: 50-60',
     ]);
     expect(screen.getAllByText(NO_STATS_TEXT)).toHaveLength(1);
+  });
+});
+
+describe('the confidence chart', () => {
+  /** "interval/column: count, accuracy" of every card, as the cards show them. */
+  function cardFigures(): string[] {
+    return screen.getAllByTestId('StatsTableCard').flatMap((card) => {
+      const interval = card.querySelector('h2')?.textContent?.split(': ')[1];
+      const [, ...cols] = columns(card);
+      return cols.map(
+        ([heading, count, accuracy]) => `${interval}/${heading}: ${count}, ${accuracy}`,
+      );
+    });
+  }
+
+  /** The same, read from the chart's text for screen readers. */
+  function chartFigures(): string[] {
+    const items = within(screen.getByTestId('CalibrationFigures')).getAllByRole('listitem');
+    return items.slice(1).map((item) => {
+      const match = /^(.+) \(confidence [\d.]+%\): (\S+), accuracy (\S+), (\S+) predictions?$/.exec(
+        item.textContent ?? '',
+      );
+      expect(match, item.textContent ?? '').not.toBeNull();
+      const [, interval, column, accuracy, count] = match as unknown as string[];
+      return `${interval}/${column}: ${count}, ${accuracy}`;
+    });
+  }
+
+  it('1/X/2: one point per column of every card, with the card’s count and singles accuracy', async () => {
+    await write('ft_confidence_soccer_stats', {
+      a: { ...FT_ROW, 'FT Confidence': '50-60' },
+      b: { ...FT_ROW, 'FT Confidence': '100', '# Bet X Preds': 9n, 'Bet X Accuracy': 97.5 },
+      c: { ...FT_ROW, 'FT Confidence': '70-80', 'Bet 2 Accuracy': 74.25 },
+    });
+    await show(<FtConfidenceStatsResults />);
+    const chart = screen.getByRole('figure', { name: CHART_TITLE });
+    // Above the cards, in the same scroll.
+    expect(
+      chart.compareDocumentPosition(screen.getAllByTestId('StatsTableCard')[0] as HTMLElement) &
+        Node.DOCUMENT_POSITION_FOLLOWING,
+    ).toBeTruthy();
+    expect(chartFigures().sort()).toEqual(cardFigures().sort());
+    expect(chartFigures().slice(0, 3)).toEqual([
+      '50-60/1: 12, 71.43',
+      '50-60/X: 4, 71.43%',
+      '50-60/2: 7, 80.0',
+    ]);
+    expect(within(chart).getByTestId('CalibrationPoints').children).toHaveLength(9);
+  });
+
+  it('O/U: every column; a figure the chart cannot place is left out of both', async () => {
+    const row = (interval: string, accuracy: unknown): DocData => ({
+      'OU Confidence': interval,
+      '# Over 1.5 Preds': 20n,
+      '# Over 2.5 Preds': 14n,
+      '# Under 2.5 Preds': 0n,
+      '# Under 3.5 Preds': 31n,
+      'Over 1.5 Accuracy': 81.25,
+      'Over 2.5 Accuracy': accuracy as number,
+      'Under 2.5 Accuracy': 0.0,
+      'Under 3.5 Accuracy': 90.0,
+    });
+    await write('ou_confidence_soccer_stats', { a: row('60-70', 66.67), b: row('80-90', null) });
+    await show(<OuConfidenceStatsResults />);
+    const placed = cardFigures().filter((f) => !f.endsWith('null') && !f.includes(': 0,'));
+    expect(placed).toHaveLength(5);
+    expect(chartFigures().sort()).toEqual(placed.sort());
+  });
+
+  it('is not drawn when no card can be placed', async () => {
+    await write('ft_confidence_soccer_stats', { a: { ...FT_ROW, 'FT Confidence': 'all' } });
+    await show(<FtConfidenceStatsResults />);
+    expect(screen.getByTestId('StatsTableCard')).toBeTruthy();
+    expect(screen.queryByRole('figure')).toBeNull();
   });
 });
