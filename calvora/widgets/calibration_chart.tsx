@@ -16,7 +16,7 @@ const WIDTH = 320;
 const HEIGHT = 216;
 // Room on the right for the last interval's marks, which stand a little apart beside 100.
 const PLOT = { left: 40, right: WIDTH - 20, top: 10, bottom: HEIGHT - 44 };
-/** Never narrower than the frame: its labels would fall under 12 pixels. */
+/** On a tablet the frame would grow its labels to twice the page's text. */
 const MAX_WIDTH = 420;
 const FONT = 12;
 const RADIUS = { min: 3.5, max: 8 };
@@ -74,10 +74,11 @@ function Mark({
   }
 }
 
+/** Every 10, or every 20 on a longer axis, always with 100. */
 function ticksFrom(start: number): number[] {
   const step = 100 - start > 60 ? 20 : 10;
   const ticks: number[] = [];
-  for (let t = start; t <= 100; t += step) ticks.push(t);
+  for (let t = Math.ceil(start / step) * step; t <= 100; t += step) ticks.push(t);
   return ticks;
 }
 
