@@ -111,6 +111,18 @@ export interface CvColorRoles {
    */
   readonly textOnSurface: string;
   readonly fieldError: string;
+  /** A finished bet's mark, filled, with `onOutcome` on it (4.5:1 or more). */
+  readonly won: string;
+  readonly lost: string;
+  readonly void: string;
+  readonly onOutcome: string;
+  /**
+   * A chart's series, one per column of a table (3:1 or more on white, told apart by their
+   * marks' shapes too), its grid and the line it is measured against.
+   */
+  readonly chartSeries: readonly [string, string, string, string];
+  readonly chartGrid: string;
+  readonly chartReference: string;
 }
 
 /** The app's own roles, reachable as theme.cv. */
@@ -190,6 +202,14 @@ export const CvThemes = {
       appBar: palette.css(800),
       textOnSurface: palette.css(900),
       fieldError: '#c62828', // Material red 800
+      won: palette.css(900),
+      lost: '#c62828', // Material red 800
+      void: '#616161', // Material grey 700
+      onOutcome: WHITE,
+      // Shade 900, Material blue 800, orange 900 and purple 800.
+      chartSeries: [palette.css(900), '#1565c0', '#e65100', '#6a1b9a'],
+      chartGrid: '#e0e0e0', // Material grey 300
+      chartReference: '#757575', // Material grey 600
     };
     const text: Record<CvTextRole, CvTextStyle> = {
       largeDisplay: style(20, true, WHITE),

@@ -9,14 +9,18 @@ import {
   highOddShareText,
   oddText,
 } from './prediction_texts.ts';
+import type { BetMarker } from './prediction_texts.ts';
 import { CardFrame, LabelledColumns, MatchHeader, cardLabel } from './prediction_card.tsx';
 import { ShareButton } from './safe_bets_card.tsx';
 import { showMatchDialog } from './match_summary.tsx';
 
 function SoccerPredsHighOddsCard({
   soccerMatch,
+  betMark,
 }: {
   readonly soccerMatch: HighOddsCardFields;
+  /** Beside the bet, on the card and in its dialog. */
+  readonly betMark?: BetMarker;
 }): ReactElement {
   const share = (): void => {
     // Fire and forget, as every share: the sheet tells the app nothing, so there is nothing to
@@ -29,7 +33,7 @@ function SoccerPredsHighOddsCard({
     <CardFrame
       testId="high-odd-card"
       label={cardLabel(soccerMatch)}
-      onTap={() => showMatchDialog(soccerMatch, { goals: goalText })}
+      onTap={() => showMatchDialog(soccerMatch, { goals: goalText, betMark })}
     >
       <MatchHeader
         match={soccerMatch}
@@ -38,7 +42,13 @@ function SoccerPredsHighOddsCard({
       />
       <LabelledColumns
         cells={[
-          ['Bet', soccerMatch.highOddsFinalPred],
+          [
+            'Bet',
+            <>
+              {soccerMatch.highOddsFinalPred}
+              {betMark?.(soccerMatch, soccerMatch.highOddsFinalPred)}
+            </>,
+          ],
           ['Odd', oddText(soccerMatch.highOddsFinalPredOdd)],
         ]}
       />

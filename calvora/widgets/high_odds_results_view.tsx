@@ -1,15 +1,16 @@
 import type { ReactElement } from 'react';
 import { LatestHighOddResults } from '../models/latest_high_odd_results.ts';
+import { markBet } from './bet_mark.tsx';
 import { HighOddsCard } from './high_odds_card.tsx';
 import { StatsViewList } from './stats_view_list.tsx';
 import { latestKickOffFirst, NO_RESULTS_TEXT } from './stats_view_rules.ts';
 import { useSharedFeed, useSharedFeedStatus } from './user_scope.tsx';
 
 const renderCard = (match: LatestHighOddResults): ReactElement => (
-  <HighOddsCard soccerMatch={match} />
+  <HighOddsCard soccerMatch={match} betMark={markBet} />
 );
 
-/** Finished High Odds picks with their scores, latest kick-off first. */
+/** Finished High Odds picks with their scores, latest kick-off first, each marked won or lost. */
 export function HighOddsResultsView(): ReactElement {
   const list = useSharedFeed(LatestHighOddResults);
   const status = useSharedFeedStatus(LatestHighOddResults);

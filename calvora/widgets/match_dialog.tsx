@@ -10,13 +10,15 @@ import type { ReactElement, ReactNode } from 'react';
 import type { SummaryFields } from '../models/prediction_fields.ts';
 import { useCardStyles } from './card_styles.ts';
 import { dialogTitle, summaryRows, VIP_POINTER } from './prediction_texts.ts';
-import type { MatchDialogOptions } from './prediction_texts.ts';
+import type { BetMarker, MatchDialogOptions } from './prediction_texts.ts';
 
 /** The four recommended bets of a match, each with its confidence and odd. */
 export function SoccerPredsSummary({
   soccerMatch,
+  betMark,
 }: {
   readonly soccerMatch: SummaryFields;
+  readonly betMark?: BetMarker;
 }): ReactElement {
   const styles = useCardStyles();
   return (
@@ -26,7 +28,10 @@ export function SoccerPredsSummary({
       <span style={styles.label}>Odd</span>
       {summaryRows(soccerMatch).map((row, i) => (
         <Fragment key={i}>
-          <span style={styles.value}>{row.bet}</span>
+          <span style={styles.value}>
+            {row.bet}
+            {betMark?.(soccerMatch, row.bet)}
+          </span>
           <span style={styles.value}>{row.confidence}</span>
           <span style={styles.value}>{row.odd}</span>
         </Fragment>
@@ -79,7 +84,11 @@ export function matchDialog(
   const showPreds = options.showPreds ?? true;
   return (close) => (
     <MatchDialogBody title={title} onClose={() => close()}>
-      {showPreds ? <SoccerPredsSummary soccerMatch={match} /> : <VipPointer />}
+      {showPreds ? (
+        <SoccerPredsSummary soccerMatch={match} betMark={options.betMark} />
+      ) : (
+        <VipPointer />
+      )}
     </MatchDialogBody>
   );
 }

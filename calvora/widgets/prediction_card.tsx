@@ -3,6 +3,7 @@ import type { ReactElement, ReactNode } from 'react';
 import type { MatchFields, ProCardFields } from '../models/prediction_fields.ts';
 import { CARD_BUTTON_CLASS, useCardStyles } from './card_styles.ts';
 import { isFinished, kickOffText, shortenLeague } from './prediction_texts.ts';
+import type { BetMarker } from './prediction_texts.ts';
 import { showMatchDialog } from './match_summary.tsx';
 
 /**
@@ -83,7 +84,7 @@ export function cardLabel(match: MatchFields): string {
 export function LabelledColumns({
   cells,
 }: {
-  readonly cells: readonly (readonly [string, string])[];
+  readonly cells: readonly (readonly [string, ReactNode])[];
 }): ReactElement {
   const styles = useCardStyles();
   return (
@@ -132,15 +133,18 @@ function ProbabilityGrid({ match }: { readonly match: ProCardFields }): ReactEle
 function PredictionCardCard({
   soccerMatch,
   showPreds,
+  betMark,
 }: {
   readonly soccerMatch: ProCardFields;
   readonly showPreds: boolean;
+  /** Beside each bet of its dialog; the card itself shows no bet. */
+  readonly betMark?: BetMarker;
 }): ReactElement {
   return (
     <CardFrame
       testId="pro-card"
       label={cardLabel(soccerMatch)}
-      onTap={() => showMatchDialog(soccerMatch, { showPreds })}
+      onTap={() => showMatchDialog(soccerMatch, { showPreds, betMark })}
     >
       <MatchHeader match={soccerMatch} />
       {showPreds && <ProbabilityGrid match={soccerMatch} />}

@@ -1,4 +1,5 @@
 // The texts the prediction cards, the match dialog and the share buttons show, as pure functions.
+import type { ReactNode } from 'react';
 import { appConfig } from '../global/app_config.ts';
 import { textFormOf } from '../models/conversions.ts';
 import type {
@@ -93,11 +94,19 @@ export function oddText(odd: string): string {
 
 export const VIP_POINTER = 'Please go to VIP tab to see predictions for this game.';
 
+/**
+ * Draws what stands beside one of a match's bets: the results views' won / lost mark. The views
+ * hand it in, so its code comes with them and not with the first card.
+ */
+export type BetMarker = (match: MatchFields, bet: string) => ReactNode;
+
 export interface MatchDialogOptions {
   /** How the title writes a goal field (High Odds goals drop their decimals). */
   readonly goals?: (goals: string) => string;
   /** False: the pointer to the VIP tab instead of the summary. */
   readonly showPreds?: boolean;
+  /** Beside each bet of the summary. */
+  readonly betMark?: BetMarker;
 }
 
 /** "A - B", then " (2-1)" unless the home goals are "-" (whatever the status). */

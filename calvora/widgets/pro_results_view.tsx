@@ -1,5 +1,6 @@
 import type { ReactElement } from 'react';
 import { LatestPredictionResults } from '../models/latest_prediction_results.ts';
+import { markBet } from './bet_mark.tsx';
 import { SafeBetsResultsView } from './safe_bets_results_view.tsx';
 import { PredictionCard } from './prediction_card.tsx';
 import { SafeBetsCard } from './safe_bets_card.tsx';
@@ -8,14 +9,14 @@ import { latestKickOffFirst, NO_RESULTS_TEXT } from './stats_view_rules.ts';
 import { useSharedFeed, useSharedFeedStatus } from './user_scope.tsx';
 
 const renderShorts = (match: LatestPredictionResults): ReactElement | null =>
-  match.isShorts === 1n ? <SafeBetsCard soccerMatch={match} /> : null;
+  match.isShorts === 1n ? <SafeBetsCard soccerMatch={match} betMark={markBet} /> : null;
 
 const renderPro = (match: LatestPredictionResults): ReactElement => (
-  <PredictionCard soccerMatch={match} showPreds={true} />
+  <PredictionCard soccerMatch={match} showPreds={true} betMark={markBet} />
 );
 
 /**
- * Finished Pro matches with their scores, latest kick-off first. With `shortsOnly`, only the
+ * Finished Pro matches with their scores, latest kick-off first, each bet marked won or lost. With `shortsOnly`, only the
  * matches that were Safe Bets, below the Safe Bets accuracy panel.
  */
 export function ProResultsView({ shortsOnly }: { readonly shortsOnly: boolean }): ReactElement {

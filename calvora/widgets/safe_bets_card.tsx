@@ -12,6 +12,7 @@ import {
   safeBetShareText,
   shortsConfidenceText,
 } from './prediction_texts.ts';
+import type { BetMarker } from './prediction_texts.ts';
 import { CardFrame, LabelledColumns, MatchHeader, cardLabel } from './prediction_card.tsx';
 import { showMatchDialog } from './match_summary.tsx';
 
@@ -66,8 +67,11 @@ export function ShareButton({
 
 function SoccerPredsShortsCard({
   soccerMatch,
+  betMark,
 }: {
   readonly soccerMatch: SafeBetsCardFields;
+  /** Beside the bet, on the card and in its dialog. */
+  readonly betMark?: BetMarker;
 }): ReactElement {
   const share = (): void => {
     // Fire and forget, as every share: the sheet tells the app nothing, so there is nothing to
@@ -78,7 +82,7 @@ function SoccerPredsShortsCard({
   };
   const open = (): void => {
     console.debug(`_soccerMatch.homeTeamGoals: ${soccerMatch.homeTeamGoals}`);
-    showMatchDialog(soccerMatch);
+    showMatchDialog(soccerMatch, { betMark });
   };
   return (
     <CardFrame testId="safe-bet-card" label={cardLabel(soccerMatch)} onTap={open}>
@@ -88,7 +92,13 @@ function SoccerPredsShortsCard({
       />
       <LabelledColumns
         cells={[
-          ['Bet', soccerMatch.shortsPred],
+          [
+            'Bet',
+            <>
+              {soccerMatch.shortsPred}
+              {betMark?.(soccerMatch, soccerMatch.shortsPred)}
+            </>,
+          ],
           ['Confidence', shortsConfidenceText(soccerMatch.shortsPredConfidence)],
           ['Odd', soccerMatch.shortsPredOdd],
         ]}

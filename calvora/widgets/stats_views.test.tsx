@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CvShell } from '../global/app_shell.tsx';
@@ -13,10 +14,12 @@ import { installPlatform } from '../platform/index.ts';
 import { createMemoryPlatform } from '../platform/memory/index.ts';
 import type { MemoryPlatform } from '../platform/memory/index.ts';
 import type { DocData } from '../../common/values.ts';
+import { CHART_TITLE } from './calibration_chart.tsx';
 import { FtConfidenceStatsResults } from './ft_confidence_stats_results.tsx';
 import { FtLeagueStatsResults } from './ft_league_stats_results.tsx';
 import { HighOddsResultsView } from './high_odds_results_view.tsx';
 import { ProResultsView } from './pro_results_view.tsx';
+import { OuConfidenceStatsResults } from './ou_confidence_stats_results.tsx';
 import { OuLeagueStatsResults } from './ou_league_stats_results.tsx';
 import { NO_RESULTS_TEXT, NO_STATS_TEXT } from './stats_view_rules.ts';
 import { UserScope } from './user_scope.tsx';
@@ -145,6 +148,73 @@ describe('latest results views', () => {
   });
 });
 
+/** What stands beside each card's bet, card by card: "won", "lost", "void" or nothing. */
+const marks = (testId: string) =>
+  screen
+    .queryAllByTestId(testId)
+    .map((card) => [...card.querySelectorAll('[data-outcome]')].map((m) => m.textContent));
+
+describe('won and lost marks', () => {
+  const finished = (home: string, kickOff: bigint, fields: DocData) =>
+    predictionDocument(0, {
+      Status: 'Match Finished',
+      'Home Team': home,
+      'Event TimeStamp': kickOff,
+      'isShorts v2': 1n,
+      ...fields,
+    });
+
+  it('mark each Safe Bet of a finished match, and nothing else', async () => {
+    await write('latest_soccer_results', {
+      // Over 1.5 at 0-0 lost; Under 3.5 at 1-1 won.
+      lost: finished('Lost', 4n, { 'Shorts Pred v2': 'Over 1.5', FT_HTG: 0n, FT_ATG: 0n }),
+      won: finished('Won', 3n, { 'Shorts Pred v2': 'Under 3.5', FT_HTG: 1n, FT_ATG: 1n }),
+      // Still being played: the goals are there, the result is not.
+      playing: finished('Playing', 2n, { Status: 'Second Half', FT_HTG: 0n, FT_ATG: 0n }),
+      unread: finished('Unread', 1n, { 'Shorts Pred v2': 'BTTS', FT_HTG: 2n, FT_ATG: 1n }),
+    });
+    await show(<ProResultsView shortsOnly={true} />);
+    expect(homeTeams('safe-bet-card')).toEqual(['Lost', 'Won', 'Playing', 'Unread']);
+    expect(marks('safe-bet-card')).toEqual([['lost'], ['won'], [], []]);
+    const lost = screen.getAllByTestId('safe-bet-card')[0] as HTMLElement;
+    // Beside the bet, apart from it in what is read out; the card's other cells stay as they were.
+    expect(within(lost).getByText('lost').parentElement?.textContent).toBe('Over 1.5 lost');
+  });
+
+  it('mark the four bets of a Pro result in its dialog, and a High Odds pick on its card', async () => {
+    await write('latest_soccer_results', {
+      // 1, 1X, Over 2.5 and Under 3.5 (the fourth row when "Over 1.5" is "Avoid") at 2-2.
+      a: finished('Home', 1n, { 'Over 1.5': 'Avoid', FT_HTG: 2n, FT_ATG: 2n }),
+    });
+    await write('soccer_high_odds_preds_odds_results', {
+      a: highOddsDocument(0, {
+        Status: 'Match Finished',
+        'High Odds Final Pred': '1 & Over 2.5',
+        FT_HTG: 0.0,
+        FT_ATG: 0.0,
+      }),
+      b: highOddsDocument(1, { Status: 'Not Started', 'Event TimeStamp': 1n }),
+    });
+    await show(
+      <>
+        <ProResultsView shortsOnly={false} />
+        <HighOddsResultsView />
+      </>,
+    );
+    expect(marks('high-odd-card')).toEqual([['lost'], []]);
+    expect(marks('pro-card')).toEqual([[]]);
+    await userEvent.setup().click(screen.getByTestId('pro-card'));
+    const summary = within(await screen.findByRole('dialog')).getByTestId('summary');
+    const bets = [...summary.children].filter((_, i) => i >= 3 && i % 3 === 0);
+    expect(bets.map((cell) => cell.textContent)).toEqual([
+      '1 lost',
+      '1X won',
+      'Over 2.5 won',
+      'Under 3.5 lost',
+    ]);
+  });
+});
+
 const FT_ROW: DocData = {
   Country: 'England',
   League: 'Premier League',
@@ -214,10 +284,85 @@ describe('statistics views', () => {
         <OuLeagueStatsResults />
       </>,
     );
-    expect(screen.getAllByRole('heading').map((h) => h.textContent)).toEqual([
+    const cards = screen.getAllByTestId('StatsTableCard');
+    expect(cards.map((card) => card.querySelector('h2')?.textContent)).toEqual([
       '(Singles) Confidence Interval: 100',
       '(Singles) Confidence Interval: 50-60',
     ]);
     expect(screen.getAllByText(NO_STATS_TEXT)).toHaveLength(1);
+  });
+});
+
+describe('the confidence chart', () => {
+  /** "interval/column: count, accuracy" of every card, as the cards show them. */
+  function cardFigures(): string[] {
+    return screen.getAllByTestId('StatsTableCard').flatMap((card) => {
+      const interval = card.querySelector('h2')?.textContent?.split(': ')[1];
+      const [, ...cols] = columns(card);
+      return cols.map(
+        ([heading, count, accuracy]) => `${interval}/${heading}: ${count}, ${accuracy}`,
+      );
+    });
+  }
+
+  /** The same, read from the chart's text for screen readers. */
+  function chartFigures(): string[] {
+    const items = within(screen.getByTestId('CalibrationFigures')).getAllByRole('listitem');
+    return items.slice(1).map((item) => {
+      const match = /^(.+) \(confidence [\d.]+%\): (\S+), accuracy (\S+), (\S+) predictions?$/.exec(
+        item.textContent ?? '',
+      );
+      expect(match, item.textContent ?? '').not.toBeNull();
+      const [, interval, column, accuracy, count] = match as unknown as string[];
+      return `${interval}/${column}: ${count}, ${accuracy}`;
+    });
+  }
+
+  it('1/X/2: one point per column of every card, with the card’s count and singles accuracy', async () => {
+    await write('ft_confidence_soccer_stats', {
+      a: { ...FT_ROW, 'FT Confidence': '50-60' },
+      b: { ...FT_ROW, 'FT Confidence': '100', '# Bet X Preds': 9n, 'Bet X Accuracy': 97.5 },
+      c: { ...FT_ROW, 'FT Confidence': '70-80', 'Bet 2 Accuracy': 74.25 },
+    });
+    await show(<FtConfidenceStatsResults />);
+    const chart = screen.getByRole('figure', { name: CHART_TITLE });
+    // Above the cards, in the same scroll.
+    expect(
+      chart.compareDocumentPosition(screen.getAllByTestId('StatsTableCard')[0] as HTMLElement) &
+        Node.DOCUMENT_POSITION_FOLLOWING,
+    ).toBeTruthy();
+    expect(chartFigures().sort()).toEqual(cardFigures().sort());
+    expect(chartFigures().slice(0, 3)).toEqual([
+      '50-60/1: 12, 71.43',
+      '50-60/X: 4, 71.43%',
+      '50-60/2: 7, 80.0',
+    ]);
+    expect(within(chart).getByTestId('CalibrationPoints').children).toHaveLength(9);
+  });
+
+  it('O/U: every column; a figure the chart cannot place is left out of both', async () => {
+    const row = (interval: string, accuracy: unknown): DocData => ({
+      'OU Confidence': interval,
+      '# Over 1.5 Preds': 20n,
+      '# Over 2.5 Preds': 14n,
+      '# Under 2.5 Preds': 0n,
+      '# Under 3.5 Preds': 31n,
+      'Over 1.5 Accuracy': 81.25,
+      'Over 2.5 Accuracy': accuracy as number,
+      'Under 2.5 Accuracy': 0.0,
+      'Under 3.5 Accuracy': 90.0,
+    });
+    await write('ou_confidence_soccer_stats', { a: row('60-70', 66.67), b: row('80-90', null) });
+    await show(<OuConfidenceStatsResults />);
+    const placed = cardFigures().filter((f) => !f.endsWith('null') && !f.includes(': 0,'));
+    expect(placed).toHaveLength(5);
+    expect(chartFigures().sort()).toEqual(placed.sort());
+  });
+
+  it('is not drawn when no card can be placed', async () => {
+    await write('ft_confidence_soccer_stats', { a: { ...FT_ROW, 'FT Confidence': 'all' } });
+    await show(<FtConfidenceStatsResults />);
+    expect(screen.getByTestId('StatsTableCard')).toBeTruthy();
+    expect(screen.queryByRole('figure')).toBeNull();
   });
 });

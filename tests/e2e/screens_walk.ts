@@ -196,6 +196,14 @@ async function lists(page: Page, server: TestServer, visit: Visit): Promise<void
     await page.locator(`[data-stats-view="${label}"]`).waitFor({ state: 'visible' });
     await settled(page);
     await visit(page, name);
+    if (label === 'Pro Results') {
+      // The four bets of a result, each marked won or lost.
+      await page.locator(`[data-stats-view="${label}"]`).getByTestId('pro-card').first().click();
+      await page.getByRole('dialog').waitFor();
+      await settled(page);
+      await visit(page, 'stats_pro_result_dialog');
+      await back(page);
+    }
   }
   await openTab(page, 'Pro');
 

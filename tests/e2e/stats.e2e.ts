@@ -1,6 +1,7 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StoreDocument } from '../../common/query.ts';
+import type { DocData } from '../../common/values.ts';
 import {
   launchBrowser,
   newPhonePage,
@@ -211,3 +212,124 @@ describe('Stats views', () => {
 });
 
 const byId = (docs: StoreDocument[]) => Object.fromEntries(docs.map((d) => [d.id, d.data]));
+
+describe('Stats views at a glance', () => {
+  it('mark a finished result won or lost beside its bet, an unfinished one not at all', async () => {
+    const [base] = await op.list('latest_soccer_results');
+    const [highOddsBase] = await op.list('soccer_high_odds_preds_odds_results');
+    if (!base || !highOddsBase) throw new Error('no demo results');
+    // Later than every demo result, so they stand first.
+    const now = BigInt(Math.floor(Date.now() / 1000));
+    const result = (home: string, minutesAgo: number, fields: DocData): DocData => ({
+      ...base.data,
+      'Home Team': home,
+      'Event TimeStamp': now - BigInt(minutesAgo * 60),
+      'isShorts v2': 1n,
+      Status: 'Match Finished',
+      ...fields,
+    });
+    const published = {
+      lost: result('Lostwick', 60, { 'Shorts Pred v2': 'Over 1.5', FT_HTG: 0n, FT_ATG: 0n }),
+      won: result('Wonford', 61, { 'Shorts Pred v2': 'Under 3.5', FT_HTG: 1n, FT_ATG: 1n }),
+      playing: result('Playmouth', 62, { Status: 'Second Half', FT_HTG: 0n, FT_ATG: 0n }),
+    };
+    const highOdds = {
+      lost: {
+        ...highOddsBase.data,
+        'Home Team': 'Lostwick',
+        'Event TimeStamp': now - 3600n,
+        Status: 'Match Finished',
+        'High Odds Final Pred': '1 & Over 2.5',
+        FT_HTG: 0.0,
+        FT_ATG: 0.0,
+      },
+      notStarted: {
+        ...highOddsBase.data,
+        'Home Team': 'Playmouth',
+        'Event TimeStamp': now - 3660n,
+        Status: 'Not Started',
+        FT_HTG: '-',
+        FT_ATG: '-',
+      },
+    };
+    const put = (collection: string, docs: Record<string, DocData>) =>
+      Promise.all(Object.entries(docs).map(([id, data]) => op.put(collection, `e2e-${id}`, data)));
+    await put('latest_soccer_results', published);
+    await put('soccer_high_odds_preds_odds_results', highOdds);
+    try {
+      const page = await openStats();
+      const card = (view: Locator, testId: string, home: string) =>
+        view.getByTestId(testId).filter({ hasText: home });
+      const marks = async (target: Locator) =>
+        (await target.locator('[data-outcome]').allTextContents()).map((t) => t.trim());
+
+      const safeBets = page.locator('[data-stats-view="Safe Bets Results"]');
+      await card(safeBets, 'safe-bet-card', 'Lostwick').waitFor();
+      // Found by the words a screen reader reads.
+      expect(
+        await card(safeBets, 'safe-bet-card', 'Lostwick')
+          .getByText('lost', { exact: true })
+          .count(),
+      ).toBe(1);
+      expect(
+        await card(safeBets, 'safe-bet-card', 'Wonford').getByText('won', { exact: true }).count(),
+      ).toBe(1);
+      expect(await marks(card(safeBets, 'safe-bet-card', 'Lostwick'))).toEqual(['lost']);
+      expect(await marks(card(safeBets, 'safe-bet-card', 'Wonford'))).toEqual(['won']);
+      expect(await marks(card(safeBets, 'safe-bet-card', 'Playmouth'))).toEqual([]);
+      // The mark stands beside the bet, in the bet's own cell.
+      expect(
+        await card(safeBets, 'safe-bet-card', 'Lostwick')
+          .getByText('lost', { exact: true })
+          .evaluate((mark) => mark.parentElement?.textContent),
+      ).toBe('Over 1.5 lost');
+
+      const highOddsView = await showView(page, 'High Odds Results');
+      await card(highOddsView, 'high-odd-card', 'Lostwick').waitFor();
+      expect(await marks(card(highOddsView, 'high-odd-card', 'Lostwick'))).toEqual(['lost']);
+      expect(await marks(card(highOddsView, 'high-odd-card', 'Playmouth'))).toEqual([]);
+
+      // A Pro result shows its bets in its dialog: each one marked, none for a match in play.
+      const pro = await showView(page, 'Pro Results');
+      for (const [home, expected] of [
+        ['Wonford', 4],
+        ['Playmouth', 0],
+      ] as const) {
+        await tap(page, card(pro, 'pro-card', home));
+        const summary = page.getByRole('dialog').getByTestId('summary');
+        await summary.waitFor();
+        expect(await marks(summary), home).toHaveLength(expected);
+        await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+        await page.getByRole('dialog').waitFor({ state: 'detached' });
+      }
+    } finally {
+      for (const id of Object.keys(published))
+        await op.delete('latest_soccer_results', `e2e-${id}`);
+      for (const id of Object.keys(highOdds))
+        await op.delete('soccer_high_odds_preds_odds_results', `e2e-${id}`);
+    }
+  });
+
+  it('draw each confidence view’s chart above its cards, a point per column of each card', async () => {
+    const page = await openStats();
+    for (const [label, columns] of [
+      ['1/X/2 Confidence', 3],
+      ['O/U Confidence', 4],
+    ] as const) {
+      const view = await showView(page, label);
+      const chart = view.getByRole('figure', { name: 'Confidence against accuracy' });
+      await chart.waitFor();
+      const cards = await view.getByTestId('StatsTableCard').count();
+      // Every demo figure can be placed.
+      expect(await chart.getByTestId('CalibrationPoints').locator(':scope > *').count()).toBe(
+        cards * columns,
+      );
+      expect(await chart.getByRole('listitem').count()).toBe(cards * columns + 1);
+      const [chartBox, cardBox] = await Promise.all([
+        chart.boundingBox(),
+        view.getByTestId('StatsTableCard').first().boundingBox(),
+      ]);
+      expect((chartBox?.y ?? 0) + (chartBox?.height ?? 0)).toBeLessThanOrEqual(cardBox?.y ?? 0);
+    }
+  });
+});
