@@ -1,137 +1,118 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
+import importX from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+// --- who may import what ----------------------------------------------------------------------
+// Zones of import-x/no-restricted-paths: the files in `target` may not import what is in `from`,
+// short of `except` (relative to `from`). Imports are judged by the file they resolve to, so an
+// `import()`, a type import and a path that climbs out and back in are judged alike. Paths are
+// relative to this folder.
+
+const ZONE_ROOT = import.meta.dirname;
+
+// calvora's layers, lowest first (docs/architecture.md): a file imports only its own layer or a
+// lower one. Screens are reached through the route table (global/routes.ts) that main.tsx fills.
+const LAYERS = [
+  { layer: 'platform', paths: ['calvora/platform'] },
+  { layer: 'models', paths: ['calvora/models'] },
+  { layer: 'themes', paths: ['calvora/themes'] },
+  { layer: 'global', paths: ['calvora/global'] },
+  { layer: 'services', paths: ['calvora/services'] },
+  { layer: 'widgets', paths: ['calvora/widgets'] },
+  { layer: 'screens', paths: ['calvora/screens'] },
+  { layer: 'main', paths: ['calvora/main.tsx', 'calvora/main'] },
+];
+
+const layerZones = LAYERS.slice(0, -1).map(({ layer, paths }, index) => {
+  const higher = LAYERS.slice(index + 1);
+  return {
+    target: paths,
+    from: higher.flatMap((l) => l.paths),
+    message: `The ${layer} layer imports nothing of ${higher.map((l) => l.layer).join(', ')}.`,
+  };
+});
+
+const screensZone = {
+  target: 'calvora/screens',
+  from: 'calvora/screens',
+  message: 'A screen opens another by name through global/routes.ts, never by importing it.',
+};
+
 // Outside SDKs are reached only through calvora/platform, so a backend swap touches one folder.
-// Package names only: a relative path through calvora/platform/firebase/ is not an SDK.
-const SDK_IMPORTS = {
-  regex: '^(firebase|@capacitor|@capacitor-firebase|@capacitor-community)(/|$)',
+const sdkZone = {
+  target: [...LAYERS.slice(1).flatMap((l) => l.paths), 'common', 'server', 'tools'],
+  from: [
+    'node_modules/firebase',
+    'node_modules/@capacitor',
+    'node_modules/@capacitor-firebase',
+    'node_modules/@capacitor-community',
+  ],
   message: 'Use the interfaces in calvora/platform instead of an SDK.',
 };
 
-const testOnly = {
-  regex: '\\.testing(\\.ts)?$',
-  message: 'Modules named *.testing.ts are for tests only.',
+// The app build must not take in Node code or test helpers.
+const appZone = {
+  target: 'calvora',
+  from: ['server', 'tools'],
+  message: 'The app does not import server/ or tools/.',
 };
-// The app's record classes come in through models/feeds.ts alone: they import nothing but
-// the pure platform modules, and the operator's checks must read documents exactly as the app does.
-const serverImportsApp = {
-  regex: '^(\\.\\./)+calvora/(?!models/feeds\\.ts$)',
-  message: 'server/ shares common/ with the app, and of the app only models/feeds.',
+const testOnlyZone = {
+  target: ['calvora', 'common', 'server', 'tools'],
+  from: ['**/*.testing.*'],
+  message: 'Modules named *.testing.* serve tests only.',
 };
-const serverImportsTools = {
-  regex: '^(\\.\\./)+tools/',
-  message: 'server/ never imports tools/; move what both need into server/.',
+
+const commonZone = {
+  target: 'common',
+  from: ['calvora', 'server', 'tools'],
+  message: 'common/ is what the app, server/ and tools/ share; it imports none of them.',
 };
-const toolsImportApp = {
-  regex: '^(\\.\\./)+calvora/(?!models/feeds\\.ts$)',
-  message: 'tools/ shares common/ with the app, and of the app only models/feeds.',
+
+// The app's record classes come in through models/feeds.ts alone: models/ imports nothing but
+// common/, and the operator's checks must read documents exactly as the app does.
+const serverAppZone = {
+  target: 'server',
+  from: 'calvora',
+  except: ['./models/feeds.ts'],
+  message: 'server/ shares common/ with the app, and of the app only models/feeds.ts.',
+};
+const toolsAppZone = {
+  target: 'tools',
+  from: 'calvora',
+  except: ['./models/feeds.ts'],
+  message: 'tools/ shares common/ with the app, and of the app only models/feeds.ts.',
+};
+const serverToolsZone = {
+  target: 'server',
+  from: 'tools',
+  message: 'server/ never imports tools/; move what both need into common/.',
+};
+const toolsServerZone = {
+  target: 'tools',
+  from: 'server',
+  message: 'tools/ reaches the server through its API; what both need lives in common/.',
 };
 // npm run emulators is a developer's command for trying the Firebase build on one machine: it
 // starts the tests' own emulator launchers, and nothing else of the app.
-const emulatorLaunchers = {
-  regex: '^(\\.\\./)+calvora/(?!platform/firebase/(auth|firestore)_emulator\\.testing\\.ts$)',
+const emulatorsZone = {
+  target: 'tools/emulators.ts',
+  from: 'calvora',
+  except: [
+    './platform/firebase/auth_emulator.testing.ts',
+    './platform/firebase/firestore_emulator.testing.ts',
+  ],
   message: 'tools/emulators.ts takes only the emulator launchers from the app.',
 };
-const toolsImportServer = {
-  regex: '^(\\.\\./)+server/',
-  message: 'tools/ reaches the server through its API; what both need lives in common/.',
-};
 
-// --- calvora's layers (docs/architecture.md) ----------------------------------------------------
-// Lowest first: a file imports from its own layer or a lower one. Screens are reached through the
-// route table (global/routes.ts) that main.tsx fills, never imported by a widget or another screen.
-// Tests may reach across layers to drive a screen in place; they are leaves, so they make no cycle.
-const CALVORA_TESTS = ['calvora/**/*.test.{ts,tsx}', 'calvora/**/*.testing.{ts,tsx}'];
-const CALVORA_LAYERS = [
-  { layer: 'platform', files: ['calvora/platform/**/*.{ts,tsx}'], sdk: true },
-  { layer: 'models', files: ['calvora/models/**/*.{ts,tsx}'] },
-  { layer: 'themes', files: ['calvora/themes/**/*.{ts,tsx}'] },
-  { layer: 'global', files: ['calvora/global/**/*.{ts,tsx}'] },
-  { layer: 'services', files: ['calvora/services/**/*.{ts,tsx}'] },
-  { layer: 'widgets', files: ['calvora/widgets/**/*.{ts,tsx}'] },
-  // Closed: a screen imports no other screen (its folder holds only screens).
-  { layer: 'screens', files: ['calvora/screens/**/*.{ts,tsx}'], closed: true },
-  { layer: 'main', files: ['calvora/main.tsx', 'calvora/main/**/*.{ts,tsx}'] },
-];
-const LAYER_IMPORTS = {
-  platform: ['**/platform/**'],
-  models: ['**/models/**'],
-  themes: ['**/themes/**'],
-  global: ['**/global/**'],
-  services: ['**/services/**'],
-  widgets: ['**/widgets/**'],
-  screens: ['**/screens/**'],
-  main: ['**/main.tsx', '**/main/**'],
-};
-// The app build must not take in Node code or test helpers.
-const APP_BUILD_BANS = [
-  { group: ['**/server/**', '**/tools/**'], message: 'The app does not import server/ or tools/.' },
-  {
-    group: ['**/*.testing', '**/*.testing.*'],
-    message: 'Modules named *.testing.* serve tests only; the app build never includes them.',
-  },
-];
+const restrictedPaths = (zones) => ['error', { basePath: ZONE_ROOT, zones }];
 
-const layerMessage = (index) => {
-  const { layer, closed = false } = CALVORA_LAYERS[index];
-  const lower = CALVORA_LAYERS.slice(0, index).map((l) => l.layer);
-  if (lower.length === 0) return `The ${layer} layer imports nothing of the app.`;
-  const from = closed ? 'lower layers' : 'itself and lower layers';
-  const base = `The ${layer} layer imports only from ${from} (${lower.join(', ')}).`;
-  return index >= CALVORA_LAYERS.findIndex((l) => l.layer === 'widgets')
-    ? `${base} Screens are opened by name through global/routes.ts.`
-    : base;
-};
-
-// `import()` escapes no-restricted-imports: the same bans as a selector on its specifier.
-function dynamicImportBan(upward, { sdk, closed }) {
-  const dirs = upward.map((l) => (l === 'main' ? 'main(\\.tsx$|/)' : `${l}/`));
-  const alternatives = [
-    `(^|/)(${['server/', 'tools/', ...dirs].join('|')})`,
-    '\\.testing(\\.|$)',
-    ...(sdk ? [] : ['^(firebase|@capacitor)']),
-    ...(closed ? ['^\\./'] : []),
-  ];
-  return `ImportExpression[source.value=/${alternatives.join('|').replaceAll('/', '\\/')}/]`;
-}
-
-/**
- * One `files` block per layer. A later block's `no-restricted-imports` replaces an earlier one's,
- * so each block lists every ban that holds there (the SDK ban too).
- */
-function layerZones() {
-  return CALVORA_LAYERS.map(({ layer, files, sdk = false, closed = false }, index) => {
-    const upward = [
-      ...CALVORA_LAYERS.slice(index + 1).map((l) => l.layer),
-      ...(closed ? [layer] : []),
-    ];
-    const upwardPatterns = [...upward.flatMap((l) => LAYER_IMPORTS[l]), ...(closed ? ['./*'] : [])];
-    const patterns = [
-      ...(sdk ? [] : [SDK_IMPORTS]),
-      ...APP_BUILD_BANS,
-      ...(upwardPatterns.length > 0
-        ? [{ group: upwardPatterns, message: layerMessage(index) }]
-        : []),
-    ];
-    return {
-      files,
-      ignores: CALVORA_TESTS,
-      rules: {
-        'no-restricted-imports': ['error', { patterns }],
-        'no-restricted-syntax': [
-          'error',
-          {
-            selector: dynamicImportBan(upward, { sdk, closed }),
-            message: `${layerMessage(index)} Nor does it import an SDK, server/, tools/ or a *.testing module.`,
-          },
-        ],
-      },
-    };
-  });
-}
-// --- end of calvora's layers --------------------------------------------------------------------
+// Tests may reach across layers to drive a screen in place, and run the tools against a real
+// server; they are leaves, so they make no cycle. They keep the SDK ban, and server/ still
+// never reaches into tools/.
+const TESTS = ['**/*.test.{ts,tsx}', '**/*.testing.{ts,tsx}'];
+// --- end of who may import what ---------------------------------------------------------------
 
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'data/', 'android/', 'coverage/'] },
@@ -148,55 +129,35 @@ export default tseslint.config(
   {
     files: ['calvora/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
-    rules: {
-      ...reactHooks.configs.recommended.rules,
-      // Tests keep the SDK ban; the layer blocks below add the rest for the app's own files.
-      'no-restricted-imports': ['error', { patterns: [SDK_IMPORTS] }],
-    },
+    rules: reactHooks.configs.recommended.rules,
   },
+  { plugins: { 'import-x': importX } },
   {
-    files: ['calvora/platform/**/*.{ts,tsx}'],
-    rules: { 'no-restricted-imports': 'off' },
-  },
-  // server/ and tools/ import each other only tools → server, and share with the app only the pure
-  // platform modules they use; their own code never reaches a test-only module.
-  {
-    files: ['server/**'],
+    files: ['{calvora,common,server,tools}/**/*.{ts,tsx,js,mjs}'],
+    ignores: [...TESTS, 'tools/emulators.ts'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [SDK_IMPORTS, testOnly, serverImportsApp, serverImportsTools] },
-      ],
-    },
-  },
-  {
-    files: ['tools/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [SDK_IMPORTS, testOnly, toolsImportApp, toolsImportServer] },
-      ],
+      'import-x/no-restricted-paths': restrictedPaths([
+        ...layerZones,
+        screensZone,
+        sdkZone,
+        appZone,
+        testOnlyZone,
+        commonZone,
+        serverAppZone,
+        toolsAppZone,
+        serverToolsZone,
+        toolsServerZone,
+      ]),
     },
   },
   {
     files: ['tools/emulators.ts'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [SDK_IMPORTS, emulatorLaunchers, toolsImportServer] },
-      ],
-    },
-  },
-  // Tests drive the app's client against the server and run the tools against a real server.
-  {
-    files: ['server/**/*.{test,testing}.ts'],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: [SDK_IMPORTS, serverImportsTools] }],
+      'import-x/no-restricted-paths': restrictedPaths([sdkZone, emulatorsZone, toolsServerZone]),
     },
   },
   {
-    files: ['tools/**/*.{test,testing}.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [SDK_IMPORTS] }] },
+    files: TESTS,
+    rules: { 'import-x/no-restricted-paths': restrictedPaths([sdkZone, serverToolsZone]) },
   },
-  ...layerZones(),
 );

@@ -12,6 +12,7 @@ export default defineConfig({
       'calvora/**/*.test.{ts,tsx}',
       'server/**/*.test.ts',
       'tools/**/*.test.ts',
+      '*.test.ts',
     ],
     environment: 'node',
     // Screen tests opt in with a `// @vitest-environment jsdom` line.

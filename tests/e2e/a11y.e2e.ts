@@ -2,10 +2,9 @@
 // from the colour pairs the app's theme fixes, listed below with their ratios.
 import axe from 'axe-core';
 import type { AxeResults } from 'axe-core';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, startTestServer } from './harness.ts';
-import type { TestServer } from './harness.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { e2eEnvironment } from './harness.ts';
 import { WALK_PARTS, walkPart } from './screens_walk.ts';
 
 /**
@@ -47,18 +46,7 @@ const THEME_PAIRS: readonly {
   },
 ];
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startTestServer({ demoData: true });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const env = e2eEnvironment({ demoData: true });
 
 interface Finding {
   readonly state: string;
@@ -105,7 +93,7 @@ describe('accessibility: no serious finding, short of the colours the theme fixe
   it.each(WALK_PARTS)('%s', async (part) => {
     const findings: Finding[] = [];
     const seen: string[] = [];
-    await walkPart(part, browser, server, async (page, state) => {
+    await walkPart(part, env.browser, env.server, async (page, state) => {
       seen.push(state);
       findings.push(...(await audit(page, state)));
     });

@@ -1,41 +1,20 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { operatorApi } from '../../server/server.testing.ts';
-import {
-  launchBrowser,
-  newPhonePage,
-  operator,
-  startTestServer,
-  toSecondLaunch,
-} from './harness.ts';
-import type { Operator, TestServer } from './harness.ts';
+import { e2eEnvironment, newPhonePage, toSecondLaunch } from './harness.ts';
 import type { DocData } from '../../common/values.ts';
 
-let server: TestServer;
-let browser: Browser;
-let op: Operator;
-let rtdb: (path: string) => Promise<unknown>;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  browser = await launchBrowser();
-  op = operator(server);
-  const api = operatorApi(server);
-  rtdb = async (path) =>
-    ((await api.call('GET', `/v1/rtdb/${path}`)).body as { value: unknown }).value;
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const env = e2eEnvironment();
+const rtdb = async (path: string): Promise<unknown> =>
+  ((await operatorApi(env.server).call('GET', `/v1/rtdb/${path}`)).body as { value: unknown })
+    .value;
 
 const IN_USE = 'The email address is already in use by another account.';
 const WRONG = 'The e-mail address or the password is wrong.';
 
 /** A phone page at its second launch (past the welcome screens), on the sign-up screen. */
 async function openSignup(): Promise<Page> {
-  const page = await newPhonePage(browser, server.url);
+  const page = await newPhonePage(env.browser, env.server.url);
   await toSecondLaunch(page);
   await page.getByRole('button', { name: 'Continue Anonymously' }).waitFor();
   return page;
@@ -50,7 +29,7 @@ async function expectSignedInPart(page: Page): Promise<void> {
 }
 
 async function profileOf(email: string): Promise<DocData | undefined> {
-  const profiles = await op.profiles();
+  const profiles = await env.op.profiles();
   return profiles.find((p) => p.email === email);
 }
 
@@ -82,7 +61,7 @@ async function googleChooser(page: Page, choose: string | null): Promise<void> {
     // An address whose account exists proves itself with the code mailed to it.
     const code = popup.getByLabel('Code');
     if ((await Promise.race([closed.then(() => 'closed'), code.waitFor()])) !== 'closed') {
-      const mail = (await op.outbox()).filter((m) => m.to === choose).at(-1);
+      const mail = (await env.op.outbox()).filter((m) => m.to === choose).at(-1);
       await code.fill(/\b(\d{8})\b/.exec(mail?.text ?? '')?.[1] ?? '');
       await popup.getByRole('button', { name: 'Continue' }).click();
     }
@@ -171,7 +150,7 @@ describe('sign-up', () => {
 
 describe('sign-in and reset', () => {
   beforeAll(async () => {
-    await op.createEmailUser('regular@example.com', 'secret77');
+    await env.op.createEmailUser('regular@example.com', 'secret77');
   });
 
   it('keeps the fields after a wrong password, and closes onto the signed-in part', async () => {
@@ -212,7 +191,7 @@ describe('sign-in and reset', () => {
     await dialog.waitFor({ state: 'hidden' });
     await reset.waitFor({ state: 'hidden' });
     await page.getByRole('form', { name: 'Sign in with Email' }).waitFor();
-    const mails = await op.outbox();
+    const mails = await env.op.outbox();
     expect(mails.filter((m) => m.to === 'regular@example.com')).toHaveLength(1);
     await page.context().close();
   });
@@ -240,7 +219,7 @@ async function sessionToken(page: Page): Promise<string> {
 }
 
 async function sessionStatus(token: string): Promise<number> {
-  const response = await fetch(new URL('/api/auth/session', server.url), {
+  const response = await fetch(new URL('/api/auth/session', env.server.url), {
     headers: { authorization: `Bearer ${token}` },
   });
   return response.status;
@@ -275,13 +254,13 @@ describe('profile, log-out and deletion', () => {
   });
 
   it('an anonymous user goes from "Yes" to the final screen; everything is removed', async () => {
-    const before = new Set((await op.profiles()).map((p) => p.uid));
+    const before = new Set((await env.op.profiles()).map((p) => p.uid));
     const page = await openSignup();
     await page.getByRole('button', { name: 'Continue Anonymously' }).click();
     await expectSignedInPart(page);
     await joinCommunity(page, 'anon-news@example.com');
     const token = await sessionToken(page);
-    const uid = (await op.profiles()).find((p) => !before.has(p.uid))?.uid as string;
+    const uid = (await env.op.profiles()).find((p) => !before.has(p.uid))?.uid as string;
     expect(await rtdb(`cv_user_emails/${uid}`)).toBe('anon-news@example.com');
 
     await openFromMenu(page, 'Profile');
@@ -292,7 +271,7 @@ describe('profile, log-out and deletion', () => {
     await confirmButton(page).click();
 
     await page.getByRole('button', { name: 'Continue Anonymously' }).waitFor();
-    expect((await op.profiles()).some((p) => p.uid === uid)).toBe(false);
+    expect((await env.op.profiles()).some((p) => p.uid === uid)).toBe(false);
     expect(await rtdb(`cv_user_emails/${uid}`)).toBeNull();
     expect(await sessionStatus(token)).toBe(401);
     await page.context().close();
@@ -314,7 +293,7 @@ describe('profile, log-out and deletion', () => {
 
     await page.getByRole('button', { name: 'Continue Anonymously' }).waitFor();
     expect(await profileOf('gone@example.com')).toBeUndefined();
-    const signIn = await fetch(new URL('/api/auth/signin', server.url), {
+    const signIn = await fetch(new URL('/api/auth/signin', env.server.url), {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ email: 'gone@example.com', password: 'secret77' }),

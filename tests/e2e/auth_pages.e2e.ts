@@ -1,14 +1,15 @@
 // The chooser and reset pages in headless Chromium, with the app's real popup code as the opener,
 // under the server's CSP (the harness fails a test whose pages broke it).
 import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { authTestServer, OPERATOR_TOKEN } from '../../server/auth_test_server.testing.ts';
 import type { AuthTestServer } from '../../server/auth_test_server.testing.ts';
-import { launchBrowser, watchCsp } from './harness.ts';
+import { e2eBrowser, watchCsp } from './harness.ts';
 
-let browser: Browser;
+// Each test gets an auth server of its own, with the opener page beside its routes.
+const env = e2eBrowser();
 let popupScript: string;
 let server: AuthTestServer;
 let port: number;
@@ -36,11 +37,8 @@ async function bundlePopupCode(): Promise<string> {
 }
 
 beforeAll(async () => {
-  [browser, popupScript] = await Promise.all([launchBrowser(), bundlePopupCode()]);
+  popupScript = await bundlePopupCode();
 }, 60_000);
-afterAll(async () => {
-  await browser?.close();
-});
 
 beforeEach(async () => {
   server = authTestServer();
@@ -62,7 +60,7 @@ afterEach(async () => {
 });
 
 async function newContext(): Promise<BrowserContext> {
-  const context = await browser.newContext();
+  const context = await env.browser.newContext();
   watchCsp(context);
   contexts.push(context);
   return context;

@@ -1,28 +1,20 @@
 // Back as a phone user presses it: open menus and dialogs close first, also on the bottom page;
 // screens of a session that ended (log-out, deletion) cannot be reached; a reload on a deep screen
 // leaves a history that Back walks out of.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { predictionDocument } from '../../calvora/models/record_fixtures.testing.ts';
-import {
-  launchBrowser,
-  newPhonePage,
-  operator,
-  startTestServer,
-  toSecondLaunch,
-} from './harness.ts';
-import type { Operator, TestServer } from './harness.ts';
+import { e2eEnvironment, newPhonePage, toSecondLaunch } from './harness.ts';
 
-let server: TestServer;
-let browser: Browser;
-let op: Operator;
+const env = e2eEnvironment();
 
 beforeAll(async () => {
-  server = await startTestServer();
-  browser = await launchBrowser();
-  op = operator(server);
-  await op.put('soccer_preds_odds', 'm1', predictionDocument(0, { 'Home Team': 'Northbridge FC' }));
-  await op.createEmailUser('returning@example.com', 'secret77');
+  await env.op.put(
+    'soccer_preds_odds',
+    'm1',
+    predictionDocument(0, { 'Home Team': 'Northbridge FC' }),
+  );
+  await env.op.createEmailUser('returning@example.com', 'secret77');
 });
 
 let current: Page | undefined;
@@ -31,14 +23,9 @@ afterEach(async () => {
   current = undefined;
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
 /** The sign-up screen of a second launch; the page before the app in this tab is about:blank. */
 async function openSignup(options: { readonly views?: number } = {}): Promise<Page> {
-  const page = await newPhonePage(browser, server.url, {
+  const page = await newPhonePage(env.browser, env.server.url, {
     ratingPrompt: options.views !== undefined,
   });
   current = page;
@@ -90,7 +77,7 @@ describe('Back', () => {
     await dialog.waitFor();
     await page.goBack();
     await dialog.waitFor({ state: 'hidden' });
-    expect(page.url()).toBe(`${server.url}/`);
+    expect(page.url()).toBe(`${env.server.url}/`);
 
     // With nothing open, Back leaves, as on any first screen.
     await expectLeftTheApp(page);

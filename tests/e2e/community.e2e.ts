@@ -1,33 +1,12 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { operatorApi } from '../../server/server.testing.ts';
-import {
-  launchBrowser,
-  newPhonePage,
-  operator,
-  startTestServer,
-  toSecondLaunch,
-} from './harness.ts';
-import type { Operator, TestServer } from './harness.ts';
+import { e2eEnvironment, newPhonePage, toSecondLaunch } from './harness.ts';
 
-let server: TestServer;
-let browser: Browser;
-let op: Operator;
-let rtdb: (path: string) => Promise<unknown>;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  browser = await launchBrowser();
-  op = operator(server);
-  const api = operatorApi(server);
-  rtdb = async (path) =>
-    ((await api.call('GET', `/v1/rtdb/${path}`)).body as { value: unknown }).value;
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const env = e2eEnvironment();
+const rtdb = async (path: string): Promise<unknown> =>
+  ((await operatorApi(env.server).call('GET', `/v1/rtdb/${path}`)).body as { value: unknown })
+    .value;
 
 async function openCommunity(page: Page): Promise<void> {
   const entry = page.getByRole('button', { name: 'Community', exact: true });
@@ -39,12 +18,12 @@ async function openCommunity(page: Page): Promise<void> {
 
 describe('community e-mail', () => {
   it('checks the address, joins, deletes, and reads the record again on every visit', async () => {
-    const page = await newPhonePage(browser, server.url);
+    const page = await newPhonePage(env.browser, env.server.url);
     // The second launch skips the welcome screens.
     await toSecondLaunch(page);
     await page.getByRole('button', { name: 'Continue Anonymously' }).click();
     await page.getByRole('button', { name: 'Continue Anonymously' }).waitFor({ state: 'hidden' });
-    const uid = (await op.profiles())[0]?.uid as string;
+    const uid = (await env.op.profiles())[0]?.uid as string;
     const record = `cv_user_emails/${uid}`;
 
     await openCommunity(page);

@@ -2,8 +2,8 @@
 // emulators on this machine: sign-up to the Pro tab, a published document arriving live, a reload
 // that keeps the session, log-out; and what a user sees when Firestore or the Realtime Database
 // cannot be reached. Skipped (in CI: failed) where Java or the Firestore jar is missing.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
 import {
   describeWithEmulator,
   firestoreEmulatorMissing,
@@ -12,20 +12,20 @@ import { predictionDocument } from '../../calvora/models/record_fixtures.testing
 import { fieldsFromWire, toWire } from '../../common/wire.ts';
 import type { Timestamp } from '../../common/values.ts';
 import { publish } from '../../tools/publish.ts';
-import { startFirebaseSite } from './firebase_harness.ts';
-import type { FirebaseSite } from './firebase_harness.ts';
-import { launchBrowser, watchCsp } from './harness.ts';
+import { firebaseEnvironment } from './firebase_harness.ts';
+import type { FirebaseEnvironment } from './firebase_harness.ts';
+import { watchCsp } from './harness.ts';
 
 /** The bound on the backend's answers (10 s), with room for a loaded machine. */
 const WITHIN_BOUND_MS = 14_000;
 const CONNECT_FAILURE = 'Could not connect to Internet.';
 
-let site: FirebaseSite;
-let browser: Browser;
+// Set where the emulators are found, so a machine without them starts nothing.
+let env: FirebaseEnvironment;
 
 /** A phone page at its second launch (past the welcome screens), on the sign-up screen. */
 async function openSignup(): Promise<Page> {
-  const context = await browser.newContext({
+  const context = await env.browser.newContext({
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -37,7 +37,7 @@ async function openSignup(): Promise<Page> {
     localStorage.setItem('CapacitorStorage.showOnboarding', '0');
   });
   const page = await context.newPage();
-  await page.goto(site.url);
+  await page.goto(env.site.url);
   await page.getByRole('button', { name: 'Continue Anonymously' }).waitFor();
   return page;
 }
@@ -53,7 +53,7 @@ async function signUpByEmail(page: Page, email: string): Promise<void> {
 
 /** The stored profile documents, read past the rules. */
 async function profiles(): Promise<Record<string, unknown>[]> {
-  const answer = await fetch(`${site.firestore.documentsUrl}/users?pageSize=300`, {
+  const answer = await fetch(`${env.site.firestore.documentsUrl}/users?pageSize=300`, {
     headers: { authorization: 'Bearer owner' },
   });
   const body = (await answer.json()) as { documents?: { fields: unknown }[] };
@@ -64,10 +64,10 @@ async function profiles(): Promise<Record<string, unknown>[]> {
 async function publishFile(json: string, flags: string[] = []): Promise<void> {
   const err: string[] = [];
   const code = await publish(
-    ['day.json', '--firestore', '--project', site.firestore.projectId, ...flags],
+    ['day.json', '--firestore', '--project', env.site.firestore.projectId, ...flags],
     {
       fetch,
-      env: { FIRESTORE_EMULATOR_HOST: `${site.firestore.host}:${site.firestore.port}` },
+      env: { FIRESTORE_EMULATOR_HOST: `${env.site.firestore.host}:${env.site.firestore.port}` },
       out: () => {},
       err: (line) => err.push(line),
       readFile: () => json,
@@ -91,13 +91,7 @@ const asFile = (collection: string, docs: Record<string, Record<string, unknown>
   });
 
 describeWithEmulator('the Firebase build on the emulators', firestoreEmulatorMissing, () => {
-  beforeAll(async () => {
-    [site, browser] = await Promise.all([startFirebaseSite(), launchBrowser()]);
-  }, 120_000);
-  afterAll(async () => {
-    await browser?.close();
-    await site?.close();
-  });
+  env = firebaseEnvironment();
 
   it('signs up anonymously to the Pro tab, with a profile dated by the store', async () => {
     const page = await openSignup();
@@ -159,7 +153,9 @@ describeWithEmulator('the Firebase build on the emulators', firestoreEmulatorMis
   const cutFirestore = (page: Page) =>
     page
       .context()
-      .route(`http://${site.firestore.host}:${site.firestore.port}/**`, (route) => route.abort());
+      .route(`http://${env.site.firestore.host}:${env.site.firestore.port}/**`, (route) =>
+        route.abort(),
+      );
 
   /** Polls until `shown` holds, failing at once if an empty-list text shows meanwhile. */
   async function untilShown(page: Page, shown: () => Promise<boolean>): Promise<number> {
@@ -216,7 +212,7 @@ describeWithEmulator('the Firebase build on the emulators', firestoreEmulatorMis
     expect(await page.getByTestId('offline-indicator').textContent()).toBe('Offline');
 
     // Firestore back: the main screen with the live list, and no "Offline".
-    await page.context().unroute(`http://${site.firestore.host}:${site.firestore.port}/**`);
+    await page.context().unroute(`http://${env.site.firestore.host}:${env.site.firestore.port}/**`);
     await page.getByText(home).first().waitFor({ timeout: 30_000 });
     await page.getByTestId('offline-indicator').waitFor({ state: 'detached' });
     await page.context().close();

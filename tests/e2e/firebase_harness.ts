@@ -6,6 +6,8 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import {
   freePort,
   startAuthEmulator,
@@ -13,6 +15,8 @@ import {
 import type { AuthEmulator } from '../../calvora/platform/firebase/auth_emulator.testing.ts';
 import { startFirestoreEmulator } from '../../calvora/platform/firebase/firestore_emulator.testing.ts';
 import type { FirestoreEmulator } from '../../calvora/platform/firebase/firestore_emulator.testing.ts';
+import { launchBrowser, startTogether, up } from './harness.ts';
+import type { E2eBrowser } from './harness.ts';
 
 const ROOT = resolve(import.meta.dirname, '..', '..');
 
@@ -79,6 +83,40 @@ export async function startFirebaseSite(): Promise<FirebaseSite> {
       await started.stop();
       await firestore.stop();
       rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface FirebaseEnvironment extends E2eBrowser {
+  readonly site: FirebaseSite;
+}
+
+/**
+ * The e2e fixture of the Firebase build: its site and a browser for the enclosing file or
+ * describe, as e2eEnvironment() gives the local server and a browser.
+ */
+export function firebaseEnvironment(): FirebaseEnvironment {
+  let site: FirebaseSite | undefined;
+  let browser: Browser | undefined;
+  // The emulator build and the emulators' start take longer than a local server.
+  beforeAll(
+    () =>
+      startTogether(
+        startFirebaseSite().then((started) => (site = started)),
+        launchBrowser().then((launched) => (browser = launched)),
+      ),
+    120_000,
+  );
+  afterAll(async () => {
+    await browser?.close();
+    await site?.close();
+  });
+  return {
+    get site() {
+      return up(site, 'the Firebase site');
+    },
+    get browser() {
+      return up(browser, 'the browser');
     },
   };
 }

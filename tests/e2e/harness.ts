@@ -1,10 +1,13 @@
-// What every end-to-end test stands on: a real server over a fresh data folder serving the built
-// app, headless Chromium with a phone viewport, and the operator API.
+// One fixture for every e2e file: `const env = e2eEnvironment({ demoData: true })` at the top of a
+// file (or of a describe) starts a server over a fresh data folder and headless Chromium before its
+// tests and closes both after them; tests use env.server, env.browser, env.op (the operator API)
+// and env.restartServer(). A file whose tests start servers of their own takes the browser alone
+// (e2eBrowser()); the Firebase build's site has the same shape (firebase_harness.ts).
 import { existsSync, mkdirSync } from 'node:fs';
 import { delimiter, join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterEach, expect } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import type { StoreDocument } from '../../common/query.ts';
 import { Timestamp } from '../../common/values.ts';
 import type { DocData } from '../../common/values.ts';
@@ -75,6 +78,81 @@ export function launchBrowser(): Promise<Browser> {
     args: ['--disable-gpu'],
     headless: true,
   });
+}
+
+/** A part of a fixture, set by its beforeAll; reading it earlier (at collection) is a mistake. */
+export function up<T>(value: T | undefined, name: string): T {
+  if (value === undefined) throw new Error(`${name} is not up yet: use it in a test or a hook`);
+  return value;
+}
+
+/**
+ * Starts the fixture's parts side by side. Each part is kept as it comes up, so the afterAll
+ * closes what started even when another part failed; the first failure is then thrown.
+ */
+export async function startTogether(...parts: Promise<unknown>[]): Promise<void> {
+  const failed = (await Promise.allSettled(parts)).find((part) => part.status === 'rejected');
+  if (failed) throw failed.reason;
+}
+
+export interface E2eBrowser {
+  readonly browser: Browser;
+}
+
+export interface E2eEnvironment extends E2eBrowser {
+  readonly server: TestServer;
+  /** The operator API of the server as it is now. */
+  readonly op: Operator;
+  /** Stops the server and starts it again on the same port and data folder. */
+  restartServer(): Promise<void>;
+}
+
+/** Headless Chromium for the tests of the enclosing file or describe. */
+export function e2eBrowser(): E2eBrowser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return {
+    get browser() {
+      return up(browser, 'the browser');
+    },
+  };
+}
+
+/** A server (demo data off unless asked for) and a browser for the enclosing file or describe. */
+export function e2eEnvironment(opts: { readonly demoData?: boolean } = {}): E2eEnvironment {
+  let server: TestServer | undefined;
+  let browser: Browser | undefined;
+  let op: Operator | undefined;
+  beforeAll(() =>
+    startTogether(
+      startTestServer(opts).then((started) => (server = started)),
+      launchBrowser().then((launched) => (browser = launched)),
+    ),
+  );
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+  return {
+    get server() {
+      return up(server, 'the server');
+    },
+    get browser() {
+      return up(browser, 'the browser');
+    },
+    get op() {
+      return (op ??= operator(this.server));
+    },
+    async restartServer() {
+      server = await restartTestServer(this.server);
+      op = undefined;
+    },
+  };
 }
 
 const cspViolations: string[] = [];

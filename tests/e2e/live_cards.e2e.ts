@@ -1,34 +1,20 @@
 // The live path in the browser: a one-field write changes the elements of its own card only, and
 // the browser's live connection is compressed.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type { StoreDocument } from '../../common/query.ts';
-import { launchBrowser, newPhonePage, openProTab, operator, startTestServer } from './harness.ts';
-import type { Operator, TestServer } from './harness.ts';
+import { e2eEnvironment, newPhonePage, openProTab } from './harness.ts';
 
 const PREDS = 'soccer_preds_odds';
 
-let server: TestServer;
-let browser: Browser;
-let op: Operator;
+const env = e2eEnvironment({ demoData: true });
 
-beforeAll(async () => {
-  server = await startTestServer({ demoData: true });
-  browser = await launchBrowser();
-  op = operator(server);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-const openPro = (): Promise<Page> => openProTab(browser, server.url);
+const openPro = (): Promise<Page> => openProTab(env.browser, env.server.url);
 
 describe('live cards', () => {
   it('a one-field write changes the elements of its own card and of no other', async () => {
     const page = await openPro();
-    const docs: StoreDocument[] = await op.list(PREDS);
+    const docs: StoreDocument[] = await env.op.list(PREDS);
     docs.sort((a, b) => Number(a.data['Event TimeStamp']) - Number(b.data['Event TimeStamp']));
     const first = docs[0] as StoreDocument;
     const cards = page.getByTestId('pro-list').getByTestId('pro-card');
@@ -54,7 +40,7 @@ describe('live cards', () => {
         }
       }).observe(list, { childList: true, subtree: true, characterData: true });
     });
-    await op.put(PREDS, first.id, { ...first.data, 'Odd (1)': '9.87' });
+    await env.op.put(PREDS, first.id, { ...first.data, 'Odd (1)': '9.87' });
     await cards.first().getByText('9.87').waitFor();
     // A frame later, any other card that was drawn again would have shown it.
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
@@ -65,7 +51,7 @@ describe('live cards', () => {
   });
 
   it('Chromium negotiates permessage-deflate on the live connection', async () => {
-    const page = await newPhonePage(browser, 'about:blank');
+    const page = await newPhonePage(env.browser, 'about:blank');
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Network.enable');
     const extensions = new Promise<string>((resolve) => {
@@ -77,7 +63,7 @@ describe('live cards', () => {
         resolve(key ? (headers[key] ?? '') : '');
       });
     });
-    await page.goto(server.url);
+    await page.goto(env.server.url);
     expect(await extensions).toContain('permessage-deflate');
   });
 });

@@ -1,19 +1,15 @@
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { predictionDocument } from '../../calvora/models/record_fixtures.testing.ts';
 import type { DocData } from '../../common/values.ts';
-import { launchBrowser, openProTab, operator, startTestServer } from './harness.ts';
-import type { TestServer } from './harness.ts';
+import { e2eEnvironment, openProTab } from './harness.ts';
 
 const PREDS = 'soccer_preds_odds';
 const MATCHES = 400;
 
-let server: TestServer;
-let browser: Browser;
+const env = e2eEnvironment({ demoData: true });
 
 beforeAll(async () => {
-  server = await startTestServer({ demoData: true });
-  browser = await launchBrowser();
   // A long day: far more cards than the screen holds, in kick-off order by their number.
   const start = Math.floor(Date.now() / 1000) + 3600;
   const day: Record<string, DocData> = {};
@@ -26,15 +22,10 @@ beforeAll(async () => {
       'Event TimeStamp': BigInt(start + i * 60),
     });
   }
-  await operator(server).replace(PREDS, day);
+  await env.op.replace(PREDS, day);
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-const openPro = (): Promise<Page> => openProTab(browser, server.url);
+const openPro = (): Promise<Page> => openProTab(env.browser, env.server.url);
 
 /** The home team of the first card whose bottom is inside the list's view. */
 const topCard = (scroller: Locator): Promise<string | null> =>

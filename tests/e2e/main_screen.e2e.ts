@@ -1,19 +1,10 @@
-import type { Browser, Page, Route } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page, Route } from 'playwright-core';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { predictionDocument } from '../../calvora/models/record_fixtures.testing.ts';
 import { operatorApi } from '../../server/server.testing.ts';
-import {
-  launchBrowser,
-  newPhonePage,
-  operator,
-  startTestServer,
-  toSecondLaunch,
-} from './harness.ts';
-import type { Operator, TestServer } from './harness.ts';
+import { e2eEnvironment, newPhonePage, toSecondLaunch } from './harness.ts';
 
-let server: TestServer;
-let browser: Browser;
-let op: Operator;
+const env = e2eEnvironment();
 
 const PREDICTIONS = 'soccer_preds_odds';
 const PREDICTION_COLLECTIONS = [
@@ -33,11 +24,8 @@ const rules = (...set: string[]) =>
   Object.fromEntries(Array.from({ length: 10 }, (_, i) => [`rule${i + 1}`, set[i] ?? 'NotSet']));
 
 beforeAll(async () => {
-  server = await startTestServer();
-  browser = await launchBrowser();
-  op = operator(server);
-  await op.put(PREDICTIONS, 'm1', predictionDocument(0, { 'Home Team': 'Northbridge FC' }));
-  await op.put(PREDICTIONS, 'm2', predictionDocument(1, { 'Home Team': 'Eastfield Town' }));
+  await env.op.put(PREDICTIONS, 'm1', predictionDocument(0, { 'Home Team': 'Northbridge FC' }));
+  await env.op.put(PREDICTIONS, 'm2', predictionDocument(1, { 'Home Team': 'Eastfield Town' }));
   const guidelines = [
     {
       sequence: 1n,
@@ -49,7 +37,7 @@ beforeAll(async () => {
     { sequence: 3n, type: 'No platform heading', ...rules('N one') },
     { sequence: 4n, platform: 'all', type: 'All heading', ...rules('NotSet', 'All two') },
   ];
-  for (const [i, g] of guidelines.entries()) await op.put('guidelines', `g${i}`, g);
+  for (const [i, g] of guidelines.entries()) await env.op.put('guidelines', `g${i}`, g);
 });
 
 // Each test's phone goes away with it, so the server's subscriptions are that test's own.
@@ -59,14 +47,9 @@ afterEach(async () => {
   current = undefined;
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
 /** Live subscriptions on the server, per collection. */
 async function subscriptions(): Promise<Record<string, number>> {
-  const { status, body } = await operatorApi(server).call('GET', '/v1/debug/subscriptions');
+  const { status, body } = await operatorApi(env.server).call('GET', '/v1/debug/subscriptions');
   if (status !== 200) throw new Error(`subscriptions: ${status}`);
   return (body as { collections: Record<string, number> }).collections;
 }
@@ -81,7 +64,7 @@ interface Captured {
  * the rating prompt turned off, on the sign-up screen.
  */
 async function secondLaunch(): Promise<Page> {
-  const page = await newPhonePage(browser, server.url);
+  const page = await newPhonePage(env.browser, env.server.url);
   current = page;
   await page.addInitScript(() => {
     const captured: Captured = { shared: [], opened: [] };
@@ -245,16 +228,16 @@ describe('main screen', () => {
     await signIn(page);
     const pro = page.getByRole('tabpanel', { name: 'Pro' });
     await pro.getByText('Eastfield Town').first().waitFor();
-    const reportsBefore = (await op.crashReports()).length;
+    const reportsBefore = (await env.op.crashReports()).length;
 
-    await op.put(PREDICTIONS, 'bad', predictionDocument(2, { 'Home Team': 42n }));
+    await env.op.put(PREDICTIONS, 'bad', predictionDocument(2, { 'Home Team': 42n }));
     await expect
-      .poll(async () => (await op.crashReports()).length, { timeout: 10000 })
+      .poll(async () => (await env.op.crashReports()).length, { timeout: 10000 })
       .toBeGreaterThan(reportsBefore);
-    const reports = await op.crashReports();
+    const reports = await env.op.crashReports();
     expect(JSON.stringify(reports.slice(reportsBefore))).toContain('List<VipPrediction>');
     expect(await pro.getByText('Northbridge FC').count()).toBeGreaterThan(0);
     expect(await pro.getByText('Eastfield Town').count()).toBeGreaterThan(0);
-    await op.delete(PREDICTIONS, 'bad');
+    await env.op.delete(PREDICTIONS, 'bad');
   });
 });

@@ -1,30 +1,25 @@
 // A phone's start: the splash paints before any script runs, and a returning user's app starts
 // with the server gone, showing the last lists and the offline label, then the live data again
 // once the server is back.
-import type { Browser, BrowserContext, ConsoleMessage, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, ConsoleMessage, Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
 import { predictionDocument } from '../../calvora/models/record_fixtures.testing.ts';
-import { launchBrowser, operator, restartTestServer, startTestServer } from './harness.ts';
+import { e2eBrowser, operator, restartTestServer, startTestServer } from './harness.ts';
 import type { TestServer } from './harness.ts';
 
-let browser: Browser;
+// Each test starts its own server: one stops and restarts it, and a retry must start afresh.
+const env = e2eBrowser();
 let context: BrowserContext | undefined;
 const servers: TestServer[] = [];
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
 afterEach(async () => {
   await context?.close();
   context = undefined;
   for (const server of servers.splice(0)) await server.close();
 });
-afterAll(async () => {
-  await browser?.close();
-});
 
 async function phone(): Promise<{ context: BrowserContext; page: Page; console: string[] }> {
-  context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  context = await env.browser.newContext({ viewport: { width: 412, height: 915 } });
   const page = await context.newPage();
   const lines: string[] = [];
   page.on('console', (message: ConsoleMessage) => lines.push(message.text()));

@@ -1,20 +1,8 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPhonePage, startTestServer } from './harness.ts';
-import type { TestServer } from './harness.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { e2eEnvironment, newPhonePage } from './harness.ts';
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const env = e2eEnvironment();
 
 // The first card of each welcome screen, in the order of the walk.
 const WALK = [
@@ -30,7 +18,7 @@ const shows = (page: Page, text: string) =>
 
 describe('onboarding', () => {
   it('walks five screens forward to the disclaimer, then opens the sign-up screen; back walks back', async () => {
-    const page = await newPhonePage(browser, server.url);
+    const page = await newPhonePage(env.browser, env.server.url);
     const next = page.getByRole('button', { name: 'Next' });
     for (const card of WALK) {
       await shows(page, card);
@@ -56,7 +44,7 @@ describe('onboarding', () => {
   });
 
   it('shows no welcome screen at the second launch', async () => {
-    const page = await newPhonePage(browser, server.url);
+    const page = await newPhonePage(env.browser, env.server.url);
     await shows(page, WALK[0] as string);
     await page.reload();
     await page.getByRole('button', { name: 'Continue Anonymously' }).waitFor();

@@ -1,40 +1,20 @@
 // What a phone user hits beyond Back: one password rule, cards and bars that read at 360 px, a
 // Free tab that says where to allow notifications, a share that says it copied, tap targets.
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
 import { predictionDocument } from '../../calvora/models/record_fixtures.testing.ts';
-import {
-  launchBrowser,
-  newPhonePage,
-  operator,
-  startTestServer,
-  toSecondLaunch,
-} from './harness.ts';
-import type { Operator, TestServer } from './harness.ts';
+import { e2eEnvironment, newPhonePage, toSecondLaunch } from './harness.ts';
 
-let server: TestServer;
-let browser: Browser;
-let op: Operator;
-
-beforeAll(async () => {
-  server = await startTestServer({ demoData: true });
-  browser = await launchBrowser();
-  op = operator(server);
-});
+const env = e2eEnvironment({ demoData: true });
 
 const opened: Page[] = [];
 afterEach(async () => {
   for (const page of opened.splice(0)) await page.context().close();
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
 /** The sign-up screen of a second launch. */
 async function openSignup(): Promise<Page> {
-  const page = await newPhonePage(browser, server.url);
+  const page = await newPhonePage(env.browser, env.server.url);
   opened.push(page);
   await toSecondLaunch(page);
   await page.getByRole('button', { name: 'Continue Anonymously' }).waitFor();
@@ -43,7 +23,7 @@ async function openSignup(): Promise<Page> {
 
 describe('one password rule', () => {
   it('the reset page refuses what the sign-in form refuses, and its password signs in', async () => {
-    await op.createEmailUser('forgetful@example.com', 'first-pass');
+    await env.op.createEmailUser('forgetful@example.com', 'first-pass');
     const page = await openSignup();
     await page.getByRole('button', { name: 'I already have an account' }).click();
     await page.getByRole('button', { name: 'Forgot my password' }).click();
@@ -52,7 +32,7 @@ describe('one password rule', () => {
     await reset.getByRole('button', { name: 'Reset Password' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
 
-    const mail = (await op.outbox()).find((m) => m.to === 'forgetful@example.com');
+    const mail = (await env.op.outbox()).find((m) => m.to === 'forgetful@example.com');
     const resetPage = await page.context().newPage();
     await resetPage.goto(mail?.link ?? '');
     await resetPage.fill('#password', 'abc123');
@@ -79,11 +59,11 @@ const SMALL_PHONE = { width: 360, height: 640 };
 async function openSmallPhone(
   options: { readonly blocked?: boolean; readonly signedOut?: boolean } = {},
 ): Promise<Page> {
-  const page = await newPhonePage(browser, server.url, { viewport: SMALL_PHONE });
+  const page = await newPhonePage(env.browser, env.server.url, { viewport: SMALL_PHONE });
   opened.push(page);
   await page
     .context()
-    .grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
+    .grantPermissions(['clipboard-read', 'clipboard-write'], { origin: env.server.url });
   await page.addInitScript((blocked: boolean) => {
     Object.defineProperty(navigator, 'share', { value: undefined });
     if (blocked) {
@@ -124,7 +104,7 @@ function brokenWords(page: Page, selector: string): Promise<string[]> {
 describe('cards and bars on a 360-pixel phone', () => {
   it('team names wrap between words, and the bet columns stand alike on every card', async () => {
     const shorts = (i: number, home: string, away: string, confidence: number, odd: number) =>
-      op.put('soccer_preds_odds', `long-${i}`, {
+      env.op.put('soccer_preds_odds', `long-${i}`, {
         ...predictionDocument(i, { 'Home Team': home, 'Away Team': away }),
         'isShorts v2': 1n,
         'Shorts Pred v2': i === 0 ? 'Over 1.5' : 'X2',

@@ -1,20 +1,12 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { appConfig } from '../../calvora/global/app_config.ts';
 import {
   highOddsDocument,
   predictionDocument,
 } from '../../calvora/models/record_fixtures.testing.ts';
 import type { StoreDocument } from '../../common/query.ts';
-import {
-  launchBrowser,
-  newPhonePage,
-  operator,
-  saveScreenshot,
-  startTestServer,
-  toSecondLaunch,
-} from './harness.ts';
-import type { Operator, TestServer } from './harness.ts';
+import { e2eEnvironment, newPhonePage, saveScreenshot, toSecondLaunch } from './harness.ts';
 
 const PREDS = 'soccer_preds_odds';
 const HIGH_ODDS = 'soccer_high_odds_preds_odds';
@@ -22,20 +14,7 @@ const LINKS =
   '\n\nThis prediction is taken from Calvora app. Download from following links:\n\n' +
   `iOS version: [ ${appConfig.appStoreUrl} ]\n\nAndroid version: [ ${appConfig.googlePlayUrl} ]`;
 
-let server: TestServer;
-let browser: Browser;
-let op: Operator;
-
-beforeAll(async () => {
-  server = await startTestServer({ demoData: true });
-  browser = await launchBrowser();
-  op = operator(server);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const env = e2eEnvironment({ demoData: true });
 
 interface OpenOptions {
   /** Allow notifications for the app's origin. */
@@ -49,12 +28,12 @@ interface OpenOptions {
  * recorder, as a share sheet the test can read.
  */
 async function openApp(options: OpenOptions = {}): Promise<Page> {
-  const page = await newPhonePage(browser, server.url, {
+  const page = await newPhonePage(env.browser, env.server.url, {
     ratingPrompt: options.views !== undefined,
   });
   const context = page.context();
   if (options.notifications) {
-    await context.grantPermissions(['notifications'], { origin: server.url });
+    await context.grantPermissions(['notifications'], { origin: env.server.url });
   }
   await context.addInitScript((views: number | null) => {
     const shared: { text?: string; title?: string }[] = [];
@@ -125,7 +104,7 @@ async function screenshot(page: Page, name: string, shown: string): Promise<void
 describe('the Pro tab', () => {
   it('shows the demo day by kick-off and places a new match by the selected sort', async () => {
     const page = await openApp();
-    const docs = await op.list(PREDS);
+    const docs = await env.op.list(PREDS);
     const first = byKickOff(docs).slice(0, 3);
     await expect
       .poll(() => teamsShown(page, 'pro-list', 'pro-card').then((t) => t.slice(0, 3)))
@@ -138,7 +117,7 @@ describe('the Pro tab', () => {
     expect([...confidences].sort((a, b) => b - a)).toEqual(confidences);
 
     // A match the backend writes now, more confident than any: first under "1/X/2 Sort".
-    await op.put(
+    await env.op.put(
       PREDS,
       'late-entry',
       predictionDocument(0, {
@@ -159,13 +138,13 @@ describe('the Pro tab', () => {
     await expect
       .poll(() => teamsShown(page, 'pro-list', 'pro-card').then((t) => t[0]))
       .toEqual([first[0]?.data['Home Team'], first[0]?.data['Away Team']]);
-    await op.delete(PREDS, 'late-entry');
+    await env.op.delete(PREDS, 'late-entry');
     await page.context().close();
   });
 
   it('searches as the user types and orders by odd value under "DC Odd Sort"', async () => {
     const page = await openApp();
-    const docs = await op.list(PREDS);
+    const docs = await env.op.list(PREDS);
     await search(page, 'pro-list').pressSequentially('ENG');
     await expect
       .poll(async () => (await docsShown(page, 'pro-list', 'pro-card', docs)).length)
@@ -196,7 +175,7 @@ describe('the Pro tab', () => {
 
   it('opens the match dialog with the four bets', async () => {
     const page = await openApp();
-    const docs = await op.list(PREDS);
+    const docs = await env.op.list(PREDS);
     const [doc] = await docsShown(page, 'pro-list', 'pro-card', docs);
     await page.getByTestId('pro-list').getByTestId('pro-card').first().click();
     const dialog = page.getByRole('dialog');
@@ -229,7 +208,7 @@ describe('the Pro tab', () => {
 
 describe('sharing', () => {
   const earliest = async (collection: string) =>
-    Math.min(...(await op.list(collection)).map((d) => Number(d.data['Event TimeStamp'])));
+    Math.min(...(await env.op.list(collection)).map((d) => Number(d.data['Event TimeStamp'])));
   const finished = {
     Status: 'Match Finished',
     'Home Team': 'Harbour Town',
@@ -239,7 +218,7 @@ describe('sharing', () => {
   };
 
   it('hands the Safe Bet and the High Odd texts to the share sheet', async () => {
-    await op.put(
+    await env.op.put(
       PREDS,
       'share-safe',
       predictionDocument(0, {
@@ -254,7 +233,7 @@ describe('sharing', () => {
         'Shorts Pred Odd v2': '1.22',
       }),
     );
-    await op.put(
+    await env.op.put(
       HIGH_ODDS,
       'share-high',
       highOddsDocument(0, {
@@ -309,14 +288,14 @@ describe('sharing', () => {
       'Harbour Town - Inland Rovers (3-0)',
     );
     await page.context().close();
-    await op.delete(PREDS, 'share-safe');
-    await op.delete(HIGH_ODDS, 'share-high');
+    await env.op.delete(PREDS, 'share-safe');
+    await env.op.delete(HIGH_ODDS, 'share-high');
   });
 });
 
 describe('the Free tab', () => {
   const freeDocs = async () =>
-    byKickOff((await op.list(PREDS)).filter((d) => d.data['Free'] === 1n));
+    byKickOff((await env.op.list(PREDS)).filter((d) => d.data['Free'] === 1n));
 
   it('asks for notifications first, links to Pro and previews every Pro match', async () => {
     const page = await openApp();

@@ -1,28 +1,15 @@
 import { execFile } from 'node:child_process';
 import { resolve } from 'node:path';
 import { promisify } from 'node:util';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
 import { defaultDeps } from '../../tools/operator_client.ts';
 import { push } from '../../tools/push.ts';
-import {
-  launchBrowser,
-  newPhonePage,
-  saveScreenshot,
-  startTestServer,
-  toSecondLaunch,
-} from './harness.ts';
-import type { TestServer } from './harness.ts';
+import { e2eEnvironment, newPhonePage, saveScreenshot, toSecondLaunch } from './harness.ts';
 
 const ROOT = resolve(import.meta.dirname, '..', '..');
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startTestServer({ demoData: true });
-  browser = await launchBrowser();
-});
+const env = e2eEnvironment({ demoData: true });
 
 const opened: Page[] = [];
 afterEach(async () => {
@@ -30,23 +17,21 @@ afterEach(async () => {
   for (const page of opened.splice(0)) await page.context().close();
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
 /** The operator's tool, in process; resolves with the number of clients the message reached. */
 async function send(...args: string[]): Promise<number> {
   const out: string[] = [];
   const deps = { ...defaultDeps(), out: (line: string) => void out.push(line) };
-  const code = await push([...args, '--server', server.url, '--token', server.adminToken], deps);
+  const code = await push(
+    [...args, '--server', env.server.url, '--token', env.server.adminToken],
+    deps,
+  );
   expect(code, out.join('\n')).toBe(0);
   return Number(/reached (\d+)/.exec(out.join('\n'))?.[1]);
 }
 
 /** At the second launch (past the welcome screens), on the sign-up screen. */
 async function openSignup(): Promise<Page> {
-  const page = await newPhonePage(browser, server.url);
+  const page = await newPhonePage(env.browser, env.server.url);
   opened.push(page);
   await toSecondLaunch(page);
   await page.getByRole('button', { name: 'Continue Anonymously' }).waitFor();
@@ -83,9 +68,9 @@ describe('push messages', () => {
         '--body',
         'B',
         '--server',
-        server.url,
+        env.server.url,
         '--token',
-        server.adminToken,
+        env.server.adminToken,
       ],
       { cwd: ROOT },
     );
@@ -152,7 +137,7 @@ describe('push messages', () => {
     const context = page.context();
     await context.grantPermissions(['notifications']);
     const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
-    expect(worker.url()).toBe(new URL('/sw.js', server.url).href);
+    expect(worker.url()).toBe(new URL('/sw.js', env.server.url).href);
     await page.evaluate(() => navigator.serviceWorker.ready);
     const logged = context.waitForEvent('console', (m) =>
       m.text().startsWith('Handling a background message: '),

@@ -1,9 +1,7 @@
 // Pictures of every main screen and state at three sizes (a small and a large phone, a tablet)
 // into docs/screens/, taken only by `CALVORA_SCREENSHOTS=1 npm run test:e2e`.
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, it } from 'vitest';
-import { launchBrowser, saveScreenshot, startTestServer } from './harness.ts';
-import type { TestServer } from './harness.ts';
+import { describe, it } from 'vitest';
+import { e2eEnvironment, saveScreenshot } from './harness.ts';
 import { WALK_PARTS, walkPart } from './screens_walk.ts';
 
 const SIZES = [
@@ -12,25 +10,14 @@ const SIZES = [
   { width: 768, height: 1024 },
 ] as const;
 
-let server: TestServer;
-let browser: Browser;
-
 describe.runIf(process.env.CALVORA_SCREENSHOTS)('screenshots', () => {
-  beforeAll(async () => {
-    server = await startTestServer({ demoData: true });
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const env = e2eEnvironment({ demoData: true });
 
   it.each(SIZES)(
     'at $width × $height',
     async (viewport) => {
       for (const part of WALK_PARTS)
-        await walkPart(part, browser, server, saveScreenshot, { viewport });
+        await walkPart(part, env.browser, env.server, saveScreenshot, { viewport });
     },
     180_000,
   );

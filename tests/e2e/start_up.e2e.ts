@@ -1,32 +1,20 @@
 import type { BrowserContext, Page } from 'playwright-core';
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, operator, startTestServer, watchCsp } from './harness.ts';
-import type { TestServer } from './harness.ts';
+import { afterEach, describe, expect, it } from 'vitest';
+import { e2eEnvironment, watchCsp } from './harness.ts';
 
-let server: TestServer;
-let browser: Browser;
+const env = e2eEnvironment();
 let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startTestServer(), launchBrowser()]);
-});
 
 afterEach(async () => {
   await context?.close();
   context = undefined;
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
 async function openApp(): Promise<Page> {
-  context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  context = await env.browser.newContext({ viewport: { width: 412, height: 915 } });
   watchCsp(context);
   const page = await context.newPage();
-  await page.goto(server.url);
+  await page.goto(env.server.url);
   return page;
 }
 
@@ -68,10 +56,10 @@ describe('start-up in the browser', () => {
   });
 
   it('shows the failure page when the server cannot be reached', async () => {
-    context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    context = await env.browser.newContext({ viewport: { width: 412, height: 915 } });
     await context.route('**/api/health', (route) => route.fulfill({ status: 503 }));
     const page = await context.newPage();
-    await page.goto(server.url);
+    await page.goto(env.server.url);
     const message = page.getByText('Could not connect to Internet. Close the app, make sure you ', {
       exact: false,
     });
@@ -101,7 +89,7 @@ describe('start-up in the browser', () => {
       void Promise.reject(new Error('rejected in the page'));
     });
     await expect
-      .poll(async () => (await operator(server).crashReports()).map((r) => r.message).join('\n'))
+      .poll(async () => (await env.op.crashReports()).map((r) => r.message).join('\n'))
       .toMatch(
         /boom from the page[\s\S]*rejected in the page|rejected in the page[\s\S]*boom from the page/,
       );

@@ -1,38 +1,17 @@
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type { StoreDocument } from '../../common/query.ts';
 import type { DocData } from '../../common/values.ts';
-import {
-  launchBrowser,
-  newPhonePage,
-  operator,
-  saveScreenshot,
-  startTestServer,
-  toSecondLaunch,
-} from './harness.ts';
-import type { Operator, TestServer } from './harness.ts';
+import { e2eEnvironment, newPhonePage, saveScreenshot, toSecondLaunch } from './harness.ts';
 
 const NO_RESULTS = 'Latest results are not available for the moment.';
 const NO_STATS = 'Stats are not available for the moment.';
 
-let server: TestServer;
-let browser: Browser;
-let op: Operator;
-
-beforeAll(async () => {
-  server = await startTestServer({ demoData: true });
-  browser = await launchBrowser();
-  op = operator(server);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const env = e2eEnvironment({ demoData: true });
 
 /** Signed in anonymously at the second launch, on the main screen's Stats tab. */
 async function openStats(): Promise<Page> {
-  const page = await newPhonePage(browser, server.url);
+  const page = await newPhonePage(env.browser, env.server.url);
   await toSecondLaunch(page);
   await page.getByRole('button', { name: 'Continue Anonymously' }).click();
   await page.getByRole('tab', { name: 'Stats' }).click();
@@ -104,7 +83,7 @@ async function screenshot(page: Page, label: string, name: string): Promise<void
 describe('Stats views', () => {
   it('list the demo results latest first, Safe Bets with its accuracy panel', async () => {
     const page = await openStats();
-    const results = await op.list('latest_soccer_results');
+    const results = await env.op.list('latest_soccer_results');
     const shorts = results.filter((d) => d.data['isShorts v2'] === 1n);
 
     // Safe Bets Results is the first view.
@@ -122,7 +101,7 @@ describe('Stats views', () => {
     await screenshot(page, 'Safe Bets Results', 'safe_bets_results');
 
     const highOddsView = await showView(page, 'High Odds Results');
-    const highOdds = await op.list('soccer_high_odds_preds_odds_results');
+    const highOdds = await env.op.list('soccer_high_odds_preds_odds_results');
     await expect
       .poll(() => highOddsView.getByTestId('high-odd-card').count())
       .toBe(highOdds.length);
@@ -150,7 +129,7 @@ describe('Stats views', () => {
     }
 
     // One league row holds "Bet 1 Accuracy" as the double 80 and "Bet X Accuracy" as a text.
-    const row = (await op.list('ft_league_soccer_stats')).find(
+    const row = (await env.op.list('ft_league_soccer_stats')).find(
       (d) => d.data['Bet X Accuracy'] === '71.43%',
     )?.data;
     expect(row?.['Bet 1 Accuracy']).toBe(80);
@@ -183,11 +162,11 @@ describe('Stats views', () => {
     const view = (label: string) => page.locator(`[data-stats-view="${label}"]`);
     await view('Safe Bets Results').getByTestId('SafeBetsResultsView').waitFor();
     const [results, ftLeague] = await Promise.all([
-      op.list('latest_soccer_results'),
-      op.list('ft_league_soccer_stats'),
+      env.op.list('latest_soccer_results'),
+      env.op.list('ft_league_soccer_stats'),
     ]);
-    await op.replace('latest_soccer_results', {});
-    await op.replace('ft_league_soccer_stats', {});
+    await env.op.replace('latest_soccer_results', {});
+    await env.op.replace('ft_league_soccer_stats', {});
     try {
       // No accuracy panel either, though the pivot still has rows.
       await view('Safe Bets Results').getByText(NO_RESULTS, { exact: true }).waitFor();
@@ -205,8 +184,8 @@ describe('Stats views', () => {
         expect(await view(label).getByText(NO_STATS).count()).toBe(0);
       }
     } finally {
-      await op.replace('latest_soccer_results', byId(results));
-      await op.replace('ft_league_soccer_stats', byId(ftLeague));
+      await env.op.replace('latest_soccer_results', byId(results));
+      await env.op.replace('ft_league_soccer_stats', byId(ftLeague));
     }
   });
 });
@@ -215,8 +194,8 @@ const byId = (docs: StoreDocument[]) => Object.fromEntries(docs.map((d) => [d.id
 
 describe('Stats views at a glance', () => {
   it('mark a finished result won or lost beside its bet, an unfinished one not at all', async () => {
-    const [base] = await op.list('latest_soccer_results');
-    const [highOddsBase] = await op.list('soccer_high_odds_preds_odds_results');
+    const [base] = await env.op.list('latest_soccer_results');
+    const [highOddsBase] = await env.op.list('soccer_high_odds_preds_odds_results');
     if (!base || !highOddsBase) throw new Error('no demo results');
     // Later than every demo result, so they stand first.
     const now = BigInt(Math.floor(Date.now() / 1000));
@@ -253,7 +232,9 @@ describe('Stats views at a glance', () => {
       },
     };
     const put = (collection: string, docs: Record<string, DocData>) =>
-      Promise.all(Object.entries(docs).map(([id, data]) => op.put(collection, `e2e-${id}`, data)));
+      Promise.all(
+        Object.entries(docs).map(([id, data]) => env.op.put(collection, `e2e-${id}`, data)),
+      );
     await put('latest_soccer_results', published);
     await put('soccer_high_odds_preds_odds_results', highOdds);
     try {
@@ -304,9 +285,9 @@ describe('Stats views at a glance', () => {
       }
     } finally {
       for (const id of Object.keys(published))
-        await op.delete('latest_soccer_results', `e2e-${id}`);
+        await env.op.delete('latest_soccer_results', `e2e-${id}`);
       for (const id of Object.keys(highOdds))
-        await op.delete('soccer_high_odds_preds_odds_results', `e2e-${id}`);
+        await env.op.delete('soccer_high_odds_preds_odds_results', `e2e-${id}`);
     }
   });
 
