@@ -12,6 +12,8 @@ import { FirebaseDocumentStore } from './firebase_document_store.ts';
 import { StreamWatch } from './stream_watch.ts';
 
 const FIRESTORE_HOST = 'https://firestore.googleapis.com/';
+// Only a store already shut down refuses; there is nothing left to switch then.
+const ignore = (): void => {};
 
 export function createFirestoreStore(
   app: FirebaseApp,
@@ -39,9 +41,9 @@ export function createFirestoreStore(
     // server is what clears "Offline".
     lost: () => {
       reach?.set('offline');
-      void disableNetwork(db);
+      disableNetwork(db).catch(ignore);
     },
-    back: () => void enableNetwork(db),
+    back: () => void enableNetwork(db).catch(ignore),
     visible: () => typeof document === 'undefined' || document.visibilityState !== 'hidden',
   });
   if (typeof window !== 'undefined') {
