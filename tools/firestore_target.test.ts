@@ -1,3 +1,8 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it, vi } from 'vitest';
 import {
   describeWithEmulator,
@@ -5,9 +10,9 @@ import {
   useFirestoreEmulator,
 } from '../calvora/platform/firebase/firestore_emulator.testing.ts';
 import { fieldsToWire } from '../common/wire.ts';
-import { MAX_ATTEMPTS } from './firestore_target.ts';
-import type { ServiceAccount } from './firestore_target.ts';
-import { publish } from './publish.ts';
+import { LOCK_WAIT_MS, MAX_ATTEMPTS } from './firestore_target.ts';
+import type { PublishRun, ServiceAccount } from './firestore_target.ts';
+import { publish, TEST_HOLD_SETTING } from './publish.ts';
 import { fakeWorld } from './tool_deps.testing.ts';
 import type { Answer, SentRequest } from './tool_deps.testing.ts';
 
@@ -48,7 +53,12 @@ function firestoreAnswer(existing: Record<string, string[]>, fail?: Failure): An
 
 async function run(
   argv: string[],
-  options: { files?: Record<string, string>; env?: Record<string, string>; answer?: Answer } = {},
+  options: {
+    files?: Record<string, string>;
+    env?: Record<string, string>;
+    answer?: Answer;
+    run?: PublishRun;
+  } = {},
 ) {
   const world = fakeWorld({
     files: { 'key.json': KEY_FILE, ...options.files },
@@ -56,6 +66,8 @@ async function run(
     answer: options.answer ?? firestoreAnswer({}),
   });
   const accounts: ServiceAccount[] = [];
+  // The waits between tries pass on a clock of the test's own.
+  let clock = 0;
   const code = await publish(
     argv,
     world.deps,
@@ -63,11 +75,17 @@ async function run(
       accounts.push(account);
       return 'access-1';
     },
-    async () => {},
+    {
+      sleep: async (ms) => {
+        clock += ms;
+      },
+      now: () => clock,
+      ...options.run,
+    },
   );
   const calls = world.requests.map((r: SentRequest) => r.url.slice(r.url.lastIndexOf(':') + 1));
   const text = [...world.out, ...world.err].join('\n');
-  return { code, calls, accounts, text, ...world };
+  return { code, calls, accounts, text, waited: clock, ...world };
 }
 
 type Commit = { writes: ({ update: { name: string; fields: unknown } } | { delete: string })[] };
@@ -160,7 +178,6 @@ describe('publish --firestore', () => {
 
   it.each([
     ['a 503 once: tried again, then written', 503, 'UNAVAILABLE', 1, 0, 2],
-    ['ABORTED twice: the transaction starts again', 409, 'ABORTED', 2, 0, 3],
     [
       'a 503 every time: gives up after five tries, saying the outcome is unknown',
       503,
@@ -177,8 +194,9 @@ describe('publish --firestore', () => {
     });
     expect(r.code).toBe(exit);
     expect(commits(r.requests)).toHaveLength(tries);
-    // Each try reads the old ids afresh in a transaction of its own.
+    // Each try reads the old ids afresh in a transaction of its own, and a failed one ends it.
     expect(r.calls.filter((c) => c === 'beginTransaction')).toHaveLength(tries);
+    expect(r.calls.filter((c) => c === 'rollback')).toHaveLength(tries - 1 + exit);
     if (exit === 0) {
       expect(r.out.at(-1)).toContain('replaced 1 collection with 1 document');
       expect(r.out[0]).toMatch(/trying again in \d+ ms \(try 2 of 5\)/);
@@ -189,6 +207,82 @@ describe('publish --firestore', () => {
         'nothing was published: a publish is one commit, all or nothing',
       );
     }
+  });
+
+  it.each([
+    ['locked for three tries: waits, then writes', 3, 0],
+    ['locked for good: gives up after the wait, nothing written', 999, 1],
+  ])('documents another transaction holds, %s', async (_, times, exit) => {
+    const r = await run(['day.json', '--firestore', '--replace', '--collection', 'c'], {
+      files: { 'day.json': '{"m1": {"a": 1}}' },
+      answer: firestoreAnswer({ c: ['old'] }, failing(409, 'ABORTED', times)),
+    });
+    expect(r.code).toBe(exit);
+    expect(r.out[0]).toContain(
+      `Firestore commit answered 409 ABORTED: Try later.; another transaction holds these documents`,
+    );
+    expect(r.out[0]).toContain(`waiting for it up to ${LOCK_WAIT_MS / 1000} s`);
+    if (exit === 0) {
+      expect(commits(r.requests)).toHaveLength(times + 1);
+      expect(r.out.at(-1)).toContain('replaced 1 collection with 1 document');
+    } else {
+      // Far more than five tries, and no longer than the wait allows.
+      expect(commits(r.requests).length).toBeGreaterThan(MAX_ATTEMPTS * 2);
+      expect(r.waited).toBeGreaterThanOrEqual(LOCK_WAIT_MS * 0.75);
+      expect(r.waited).toBeLessThanOrEqual(LOCK_WAIT_MS * 1.25);
+      expect(r.err.join('\n')).toMatch(
+        /stayed locked by another transaction for 120 s[^]*\nnothing was published/,
+      );
+    }
+  });
+
+  it('gives up a call that does not answer, rolls its transaction back and tries again', async () => {
+    let hung = 0;
+    const r = await run(['day.json', '--firestore', '--replace', '--collection', 'c'], {
+      files: { 'day.json': '{"m1": {"a": 1}}' },
+      answer: firestoreAnswer({ c: ['old'] }, (request) =>
+        request.url.endsWith(':runQuery') && ++hung === 1 ? 'hang' : undefined,
+      ),
+      run: { callTimeoutMs: 50 },
+    });
+    expect(r.code).toBe(0);
+    expect(r.calls).toEqual([
+      'beginTransaction',
+      'runQuery',
+      'rollback',
+      'beginTransaction',
+      'runQuery',
+      'commit',
+    ]);
+    expect(r.out[0]).toMatch(/^Firestore runQuery did not answer within 0.05 s; trying again/);
+  });
+
+  it.each([
+    ['before its commit: rolls the transaction back, nothing written', 'hold', 'rolled back'],
+    ['while its commit is on its way: says it may be written', 'commit', 'may have been written'],
+  ])('stopped by the operator %s', async (_, where, says) => {
+    const stop = new AbortController();
+    const r = await run(['day.json', '--firestore', '--replace', '--collection', 'c'], {
+      files: { 'day.json': '{"m1": {"a": 1}}' },
+      answer: firestoreAnswer({ c: ['old'] }, (request) => {
+        if (where !== 'commit' || !request.url.endsWith(':commit')) return undefined;
+        stop.abort();
+        return new Error('This operation was aborted');
+      }),
+      run: {
+        signal: stop.signal,
+        beforeCommit: async () => {
+          if (where === 'hold') stop.abort();
+        },
+      },
+    });
+    expect(r.code).toBe(1);
+    expect(r.calls).toEqual(
+      where === 'hold'
+        ? ['beginTransaction', 'runQuery', 'rollback']
+        : ['beginTransaction', 'runQuery', 'commit', 'rollback'],
+    );
+    expect(r.err.join('\n')).toMatch(new RegExp(`^stopped.*${says}`));
   });
 
   it('refuses a publish larger than one commit takes before writing anything', async () => {
@@ -345,6 +439,40 @@ describeWithEmulator(
       return `${[...gens].join('+')}:${ids.sort().join(',')}`;
     }
 
+    /** A fresh store holding the old collection. */
+    async function putOld(): Promise<void> {
+      await emulator().clear();
+      const put = await fetch(`${emulator().documentsUrl}:commit`, {
+        method: 'POST',
+        headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
+        body: JSON.stringify({
+          writes: Object.entries(OLD).map(([id, fields]) => ({
+            update: {
+              name: `projects/${emulator().projectId}/databases/(default)/documents/soccer_preds_odds/${id}`,
+              fields: fieldsToWire({
+                'Event TimeStamp': BigInt(fields['Event TimeStamp']),
+                gen: fields.gen,
+              }),
+            },
+          })),
+        }),
+      });
+      expect(put.status).toBe(200);
+    }
+
+    const replaceNew = (file = 'new.json') => [
+      file,
+      '--firestore',
+      '--replace',
+      '--collection',
+      'soccer_preds_odds',
+      '--project',
+      emulator().projectId,
+    ];
+    const emulatorEnv = () => ({
+      FIRESTORE_EMULATOR_HOST: `${emulator().host}:${emulator().port}`,
+    });
+
     /** A publish whose `failAt`-th commit (and those up to `failUntil`) fails as `how`. */
     async function publishWithFailure(
       how: 'refused' | 'answer lost',
@@ -365,24 +493,16 @@ describeWithEmulator(
         );
       };
       const code = await publish(
-        [
-          'new.json',
-          '--firestore',
-          '--replace',
-          '--collection',
-          'soccer_preds_odds',
-          '--project',
-          emulator().projectId,
-        ],
+        replaceNew(),
         {
           fetch: forward,
-          env: { FIRESTORE_EMULATOR_HOST: `${emulator().host}:${emulator().port}` },
+          env: emulatorEnv(),
           out: (line) => out.push(line),
           err: (line) => err.push(line),
           readFile: () => JSON.stringify(NEW),
         },
         async () => 'unused',
-        async () => {},
+        { sleep: async () => {} },
       );
       return { code, out, err };
     }
@@ -398,24 +518,7 @@ describeWithEmulator(
     ] as const)(
       'a 600-document replace over 100 whose commit is %s leaves the old or the new collection',
       async (_, how, failAt, failUntil) => {
-        await emulator().clear();
-        const put = await fetch(`${emulator().documentsUrl}:commit`, {
-          method: 'POST',
-          headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
-          body: JSON.stringify({
-            writes: Object.entries(OLD).map(([id, fields]) => ({
-              update: {
-                name: `projects/${emulator().projectId}/databases/(default)/documents/soccer_preds_odds/${id}`,
-                fields: fieldsToWire({
-                  'Event TimeStamp': BigInt(fields['Event TimeStamp']),
-                  gen: fields.gen,
-                }),
-              },
-            })),
-          }),
-        });
-        expect(put.status).toBe(200);
-
+        await putOld();
         const result = await publishWithFailure(how, failAt, failUntil);
         const after = await stored();
         // The old collection or the new one, whole. (Readers cannot be checked here: the
@@ -428,6 +531,76 @@ describeWithEmulator(
             /nothing was published|may have been written whole/,
           );
       },
+    );
+
+    /** The publish tool as the operator runs it, stopped by `signal` once its transaction is open. */
+    async function stoppedMidCommit(signal: NodeJS.Signals): Promise<{ code: number | null }> {
+      const dir = mkdtempSync(join(tmpdir(), 'calvora-publish-'));
+      writeFileSync(join(dir, 'new.json'), JSON.stringify(NEW));
+      const child = spawn(
+        process.execPath,
+        [
+          '--import',
+          'tsx',
+          fileURLToPath(new URL('./publish.ts', import.meta.url)),
+          ...replaceNew(join(dir, 'new.json')),
+        ],
+        {
+          cwd: fileURLToPath(new URL('..', import.meta.url)),
+          env: { ...process.env, ...emulatorEnv(), [TEST_HOLD_SETTING]: '60000' },
+          stdio: ['ignore', 'pipe', 'pipe'],
+        },
+      );
+      let output = '';
+      const exited = new Promise<number | null>((done) => child.once('exit', done));
+      await new Promise<void>((held, failed) => {
+        child.stderr.on('data', (chunk: Buffer) => {
+          output += chunk.toString();
+          if (output.includes('holding the transaction open')) held();
+        });
+        child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+        void exited.then(() =>
+          failed(new Error(`the publish ended before its commit:\n${output}`)),
+        );
+      });
+      child.kill(signal);
+      const code = await exited;
+      rmSync(dir, { recursive: true, force: true });
+      if (signal === 'SIGINT') expect(output).toContain('the open transaction rolled back');
+      return { code };
+    }
+
+    it.each([
+      // The tool rolls its transaction back on the way out: nothing to wait for.
+      ['Ctrl-C', 'SIGINT', 130, 15_000],
+      // Nothing runs on a kill: the store keeps the read locks until it ends the transaction.
+      ['a kill', 'SIGKILL', null, 120_000],
+    ] as const)(
+      'a replace stopped by %s with its transaction open, run again at once, ends with the new collection whole',
+      async (_, signal, exitCode, within) => {
+        await putOld();
+        expect((await stoppedMidCommit(signal)).code).toBe(exitCode);
+        expect(await stored()).toBe(`old:${idsOf(OLD)}`);
+
+        const started = Date.now();
+        const out: string[] = [];
+        const err: string[] = [];
+        const code = await publish(replaceNew(), {
+          fetch,
+          env: emulatorEnv(),
+          out: (line) => out.push(line),
+          err: (line) => err.push(line),
+          readFile: () => JSON.stringify(NEW),
+        });
+        expect(err).toEqual([]);
+        expect(code).toBe(0);
+        expect(Date.now() - started).toBeLessThan(within);
+        expect(await stored()).toBe(`new:${idsOf(NEW)}`);
+        if (signal === 'SIGKILL')
+          expect(out[0]).toContain('another transaction holds these documents');
+        else expect(out).toHaveLength(1);
+      },
+      150_000,
     );
   },
 );

@@ -17,9 +17,20 @@ import type { Batch } from './publish_file.ts';
 export const MAX_COMMIT_BYTES = 10 * 1024 * 1024 - 64 * 1024;
 
 const API = 'https://firestore.googleapis.com/v1';
-/** Tries of one call that failed for a passing reason (overload, a restarted server, contention). */
+/** Tries of one call that failed for a passing reason (overload, a restarted server). */
 export const MAX_ATTEMPTS = 5;
 const FIRST_BACKOFF_MS = 500;
+/**
+ * How long a publish waits for documents another transaction holds. A publish stopped between
+ * its read and its commit without a rollback (killed, or its machine gone) leaves its locks until
+ * Firestore ends the idle transaction, after about a minute.
+ */
+export const LOCK_WAIT_MS = 120_000;
+const MAX_LOCK_BACKOFF_MS = 8_000;
+/** A call unanswered this long is given up (and its transaction rolled back). */
+export const CALL_TIMEOUT_MS = 120_000;
+/** The rollback on the way out gets a short time of its own: it only frees locks. */
+const ROLLBACK_TIMEOUT_MS = 10_000;
 // Project ids are lower-case letters, digits and hyphens; older ones may carry a domain prefix.
 const PROJECT_ID = /^(?:[a-z0-9.-]+:)?[a-z][a-z0-9-]{4,61}[a-z0-9]$/;
 
@@ -150,14 +161,56 @@ class FirestoreCallError extends ToolError {
     readonly passing: boolean,
     /** The request may have been carried out before the failure (its answer was lost). */
     readonly unknownOutcome: boolean,
+    /** Another transaction holds the documents (ABORTED): worth waiting for, not just a retry. */
+    readonly locked = false,
   ) {
     super(message);
   }
 }
 
-export interface PublishDeps extends Pick<ToolDeps, 'fetch' | 'out'> {
+/** The operator stopped the publish (Ctrl-C); `unknownOutcome` when a commit was on its way. */
+class StoppedError extends Error {
+  constructor(
+    readonly unknownOutcome: boolean,
+    /** Whether the open transaction was rolled back on the way out; null when none was open. */
+    readonly rolledBack: boolean | null = null,
+  ) {
+    super('stopped');
+  }
+}
+
+/** How a publish runs: its clock, its waits and the operator's stop. */
+export interface PublishRun {
   /** Waits between tries; tests pass one that does not. */
   readonly sleep?: (ms: number) => Promise<void>;
+  readonly now?: () => number;
+  /** Aborted when the operator stops the tool: the open transaction is rolled back first. */
+  readonly signal?: AbortSignal;
+  /** Runs between a transaction's read and its commit (a test holds the transaction open here). */
+  readonly beforeCommit?: (signal: AbortSignal | undefined) => Promise<void>;
+  /** CALL_TIMEOUT_MS unless given (tests shorten it). */
+  readonly callTimeoutMs?: number;
+}
+
+export interface PublishDeps extends Pick<ToolDeps, 'fetch' | 'out'>, PublishRun {}
+
+/** Waits `ms`, or rejects at once when `signal` is aborted. */
+export function abortableSleep(ms: number, signal?: AbortSignal): Promise<void> {
+  return new Promise((resolve, reject) => {
+    if (signal?.aborted) {
+      reject(new StoppedError(false));
+      return;
+    }
+    const onAbort = () => {
+      clearTimeout(timer);
+      reject(new StoppedError(false));
+    };
+    const timer = setTimeout(() => {
+      signal?.removeEventListener('abort', onAbort);
+      resolve();
+    }, ms);
+    signal?.addEventListener('abort', onAbort, { once: true });
+  });
 }
 
 /** The commit's writes: the batch's documents, and with `replace` the deletions of `stale`. */
@@ -176,7 +229,9 @@ function commitWrites(batch: Batch, docName: (c: string, id: string) => string, 
  * Writes `batch` into the project in one commit, all or nothing; with `replace`, the documents of
  * those collections that are not in the batch are deleted in the same commit, inside a transaction
  * that read their ids, so a document added meanwhile makes the swap start again instead of
- * staying. Failures that pass (429, 5xx, ABORTED, UNAVAILABLE) are tried again with back-off.
+ * staying. Failures that pass (429, 5xx, UNAVAILABLE) are tried again with back-off; documents
+ * locked by another transaction (ABORTED) are waited for, up to LOCK_WAIT_MS. Every way out of an
+ * open transaction (an error, a timeout, the operator's stop) rolls it back, so it leaves no lock.
  */
 export async function publishToFirestore(
   batch: Batch,
@@ -185,7 +240,14 @@ export async function publishToFirestore(
   deps: PublishDeps,
   tokens: AccessTokenSource,
 ): Promise<void> {
-  const sleep = deps.sleep ?? ((ms: number) => new Promise<void>((r) => setTimeout(r, ms)));
+  const { signal } = deps;
+  const sleep = deps.sleep
+    ? async (ms: number) => {
+        await deps.sleep?.(ms);
+        if (signal?.aborted) throw new StoppedError(false);
+      }
+    : (ms: number) => abortableSleep(ms, signal);
+  const now = deps.now ?? Date.now;
   const database = `projects/${target.projectId}/databases/(default)`;
   const docName = (collection: string, id: string) => `${database}/documents/${collection}/${id}`;
 
@@ -210,22 +272,38 @@ export async function publishToFirestore(
       throw new ToolError(`cannot sign in as ${account.clientEmail}: ${(error as Error).message}`);
     }
   }
-  const call = async (method: string, body: unknown): Promise<unknown> => {
+  /** One REST call; `stoppable` false for the rollback on the way out, which must still go. */
+  const call = async (method: string, body: unknown, stoppable = true): Promise<unknown> => {
     const url = `${target.api}/${database}/documents:${method}`;
+    const timeoutMs = stoppable ? (deps.callTimeoutMs ?? CALL_TIMEOUT_MS) : ROLLBACK_TIMEOUT_MS;
+    const timeout = AbortSignal.timeout(timeoutMs);
+    const stop = stoppable && signal ? AbortSignal.any([signal, timeout]) : timeout;
+    // A commit that was sent may have been applied, whatever happens to its answer.
+    const mayHaveApplied = method === 'commit';
     let response: Response;
+    let text: string;
     try {
       response = await deps.fetch(url, {
         method: 'POST',
         headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
         body: JSON.stringify(body),
+        signal: stop,
       });
+      text = await response.text();
     } catch (error) {
+      if (stoppable && signal?.aborted) throw new StoppedError(mayHaveApplied);
+      if (timeout.aborted) {
+        throw new FirestoreCallError(
+          `Firestore ${method} did not answer within ${timeoutMs / 1000} s`,
+          true,
+          mayHaveApplied,
+        );
+      }
       const cause = error instanceof Error && error.cause instanceof Error ? error.cause : error;
       const message = cause instanceof Error ? cause.message : String(cause);
       // The request may have reached Firestore before the connection broke.
       throw new FirestoreCallError(`cannot reach Firestore: ${message}`, true, true);
     }
-    const text = await response.text();
     let parsed: unknown;
     try {
       parsed = text === '' ? null : JSON.parse(text);
@@ -245,6 +323,7 @@ export async function publishToFirestore(
         passing,
         // A server error on a commit does not say whether the commit was applied.
         method === 'commit' && response.status >= 500,
+        status === 'ABORTED',
       );
     }
     return parsed;
@@ -280,37 +359,89 @@ export async function publishToFirestore(
     };
     try {
       const deletes = await stale(transaction);
+      await deps.beforeCommit?.(signal);
+      if (signal?.aborted) throw new StoppedError(false);
       await call('commit', { writes: commitWrites(batch, docName, deletes), transaction });
       return deletes.length;
     } catch (error) {
-      // Frees the documents the transaction read; its own failure changes nothing.
-      await call('rollback', { transaction }).catch(() => undefined);
+      // Frees the documents the transaction read; its own failure changes nothing (a commit
+      // that failed has ended the transaction already).
+      const rolledBack = await call('rollback', { transaction }, false).then(
+        () => true,
+        () => false,
+      );
+      if (error instanceof StoppedError) throw new StoppedError(error.unknownOutcome, rolledBack);
       throw error;
     }
   };
 
+  const mayBeWritten =
+    'the publish may have been written whole; a commit is all or nothing, so run the same publish again to be sure';
+  const lostAnswer = `the last answer was lost, so ${mayBeWritten}`;
+  const nothing = 'nothing was published: a publish is one commit, all or nothing';
   let deleted: number;
   let unknown = false;
+  let passingTries = 0;
+  let lockedSince: number | null = null;
+  let lockedTries = 0;
   for (let tries = 1; ; tries++) {
     try {
       deleted = await attempt();
       break;
     } catch (error) {
-      if (!(error instanceof FirestoreCallError)) throw error;
-      unknown ||= error.unknownOutcome;
-      if (!error.passing || tries === MAX_ATTEMPTS) {
-        const outcome = unknown
-          ? 'the last answer was lost, so the publish may have been written whole; a commit is all or nothing, so run the same publish again to be sure'
-          : 'nothing was published: a publish is one commit, all or nothing';
+      if (error instanceof StoppedError) {
         throw new ToolError(
-          `${error.message}${tries > 1 ? ` (after ${plural(tries, 'try', 'tries')})` : ''}\n${outcome}`,
+          error.unknownOutcome
+            ? `stopped while the commit was on its way: ${mayBeWritten}`
+            : unknown
+              ? `stopped; an earlier answer was lost, so ${mayBeWritten}`
+              : error.rolledBack === false
+                ? `stopped before the commit, so ${nothing} (the open transaction could not be rolled back: Firestore ends it within about a minute)`
+                : `stopped before the commit${error.rolledBack ? ' and the open transaction rolled back' : ''}, so ${nothing}`,
         );
       }
-      const wait = FIRST_BACKOFF_MS * 2 ** (tries - 1);
-      deps.out(
-        `${error.message}; trying again in ${wait} ms (try ${tries + 1} of ${MAX_ATTEMPTS})`,
-      );
-      await sleep(wait * (0.75 + Math.random() / 2));
+      if (!(error instanceof FirestoreCallError)) throw error;
+      unknown ||= error.unknownOutcome;
+      const after = tries > 1 ? ` (after ${plural(tries, 'try', 'tries')})` : '';
+      let wait: number;
+      if (error.locked) {
+        lockedSince ??= now();
+        const waited = now() - lockedSince;
+        if (waited >= LOCK_WAIT_MS) {
+          throw new ToolError(
+            `${error.message}${after}\nthe documents stayed locked by another transaction for ${LOCK_WAIT_MS / 1000} s: ` +
+              `another publish or program may be writing them; run the publish again once it is done\n${unknown ? lostAnswer : nothing}`,
+          );
+        }
+        wait = Math.min(
+          FIRST_BACKOFF_MS * 2 ** lockedTries++,
+          MAX_LOCK_BACKOFF_MS,
+          LOCK_WAIT_MS - waited,
+        );
+        deps.out(
+          lockedTries === 1
+            ? `${error.message}; another transaction holds these documents (a publish stopped before its commit keeps them until Firestore ends it, within about a minute): ` +
+                `waiting for it up to ${LOCK_WAIT_MS / 1000} s, trying again in ${wait} ms`
+            : `still locked after ${Math.round(waited / 1000)} s; trying again in ${wait} ms (giving up at ${LOCK_WAIT_MS / 1000} s)`,
+        );
+      } else {
+        passingTries++;
+        if (!error.passing || passingTries === MAX_ATTEMPTS) {
+          throw new ToolError(`${error.message}${after}\n${unknown ? lostAnswer : nothing}`);
+        }
+        wait = FIRST_BACKOFF_MS * 2 ** (passingTries - 1);
+        deps.out(
+          `${error.message}; trying again in ${wait} ms (try ${passingTries + 1} of ${MAX_ATTEMPTS})`,
+        );
+      }
+      try {
+        await sleep(wait * (0.75 + Math.random() / 2));
+      } catch (stopped) {
+        if (!(stopped instanceof StoppedError)) throw stopped;
+        throw new ToolError(
+          `stopped between tries; ${unknown ? `an earlier answer was lost, so ${mayBeWritten}` : nothing}`,
+        );
+      }
     }
   }
 

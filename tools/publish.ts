@@ -3,6 +3,7 @@
 // Loads documents from a JSON file into the server, or into a Firestore project. The whole file
 // is checked first (values, the store's limits, and whether the app can read each document), so a
 // file with one bad document writes nothing.
+import { constants } from 'node:os';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { badName, DOCUMENTS_TYPE, documentsBody } from '../common/operator_json.ts';
@@ -19,11 +20,12 @@ import {
 } from './operator_client.ts';
 import type { ToolDeps } from './operator_client.ts';
 import {
+  abortableSleep,
   firebaseAdminTokens,
   publishToFirestore,
   resolveFirestoreTarget,
 } from './firestore_target.ts';
-import type { AccessTokenSource } from './firestore_target.ts';
+import type { AccessTokenSource, PublishRun } from './firestore_target.ts';
 import { readPublishFile } from './publish_file.ts';
 import type { Batch } from './publish_file.ts';
 
@@ -50,7 +52,7 @@ export async function publish(
   argv: readonly string[],
   deps: ToolDeps,
   tokens: AccessTokenSource = firebaseAdminTokens,
-  sleep?: (ms: number) => Promise<void>,
+  run: PublishRun = {},
 ): Promise<number> {
   return runTool(deps, PUBLISH_USAGE, async () => {
     let parsed;
@@ -112,16 +114,14 @@ export async function publish(
         throw new UsageError('--server and --token are for the local backend, not --firestore');
       }
       const target = resolveFirestoreTarget(values, deps);
-      await publishToFirestore(
-        batch,
-        values.replace === true,
-        target,
-        { ...deps, ...(sleep ? { sleep } : {}) },
-        tokens,
-      );
+      await publishToFirestore(batch, values.replace === true, target, { ...deps, ...run }, tokens);
       return;
     }
     const settings = resolveSettings(values, deps);
+    const { signal } = run;
+    const send: typeof deps.fetch = signal
+      ? (input, init) => deps.fetch(input, { ...init, signal })
+      : deps.fetch;
     const seg = encodeURIComponent;
 
     if (values.replace) {
@@ -129,14 +129,14 @@ export async function publish(
       for (const [collection, docs] of batch) {
         try {
           await callOperator(
-            deps.fetch,
+            send,
             settings,
             'POST',
             `/v1/collections/${seg(collection)}/replace`,
             documentsForm(docs),
           );
         } catch (error) {
-          throw withProgress(error, done, batch.size, 'collection');
+          throw withProgress(stoppedOr(error, signal), done, batch.size, 'collection');
         }
         done++;
       }
@@ -151,14 +151,14 @@ export async function publish(
       for (const [id, data] of docs) {
         try {
           await callOperator(
-            deps.fetch,
+            send,
             settings,
             'PUT',
             `/v1/documents/${seg(collection)}/${seg(id)}`,
             documentsForm([[id, data]]),
           );
         } catch (error) {
-          throw withProgress(error, done, total, 'document');
+          throw withProgress(stoppedOr(error, signal), done, total, 'document');
         }
         done++;
       }
@@ -191,11 +191,47 @@ function appReadErrors(file: string, batch: Batch): string[] {
   return errors;
 }
 
+/** A request cut short by the operator's stop says so, rather than that the server is gone. */
+function stoppedOr(error: unknown, signal: AbortSignal | undefined): unknown {
+  return signal?.aborted ? new ToolError('stopped') : error;
+}
+
 function withProgress(error: unknown, done: number, total: number, what: string): unknown {
   if (!(error instanceof ToolError)) return error;
   return new ToolError(`${error.message}\nwritten before this: ${done} of ${plural(total, what)}`);
 }
 
+/**
+ * Tests only: holds a replace's transaction open this many ms before its commit, so a test can
+ * stop the tool there, as an operator's Ctrl-C or a crash would.
+ */
+export const TEST_HOLD_SETTING = 'CALVORA_TEST_PUBLISH_HOLD_BEFORE_COMMIT_MS';
+
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  process.exitCode = await publish(process.argv.slice(2), defaultDeps());
+  const deps = defaultDeps();
+  // Ctrl-C (or a kill) stops the publish through its signal, so an open transaction is rolled
+  // back before the tool exits; a second one exits at once.
+  const stop = new AbortController();
+  let stoppedBy: NodeJS.Signals | null = null;
+  const onSignal = (name: NodeJS.Signals) => {
+    if (stoppedBy) process.exit(128 + constants.signals[name]);
+    stoppedBy = name;
+    deps.err(`stopping (${name}) ...`);
+    stop.abort();
+  };
+  for (const name of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(name, onSignal);
+  const hold = Number(process.env[TEST_HOLD_SETTING] ?? 0);
+  const run: PublishRun = {
+    signal: stop.signal,
+    ...(hold > 0
+      ? {
+          beforeCommit: (signal) => {
+            deps.err(`holding the transaction open for ${hold} ms (${TEST_HOLD_SETTING})`);
+            return abortableSleep(hold, signal);
+          },
+        }
+      : {}),
+  };
+  process.exitCode = await publish(process.argv.slice(2), deps, firebaseAdminTokens, run);
+  if (stoppedBy) process.exitCode = 128 + constants.signals[stoppedBy];
 }

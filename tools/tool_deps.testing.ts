@@ -16,7 +16,8 @@ export interface FakeWorld {
   readonly err: string[];
 }
 
-export type Answer = (request: SentRequest) => { status: number; body?: unknown } | Error;
+/** An answer, a failure to reach the server, or 'hang': no answer until the request is aborted. */
+export type Answer = (request: SentRequest) => { status: number; body?: unknown } | Error | 'hang';
 
 export function fakeWorld(options: {
   files?: Record<string, string>;
@@ -37,6 +38,12 @@ export function fakeWorld(options: {
     requests.push(request);
     const result = answer(request);
     if (result instanceof Error) throw result;
+    if (result === 'hang') {
+      const signal = init?.signal;
+      return new Promise<Response>((_, reject) =>
+        signal?.addEventListener('abort', () => reject(signal.reason), { once: true }),
+      );
+    }
     const text = result.body === undefined ? '' : JSON.stringify(result.body);
     return new Response(text, {
       status: result.status,

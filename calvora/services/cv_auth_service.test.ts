@@ -3,6 +3,7 @@ import { CvUser } from '../models/cv_user.ts';
 import type { CvUserProfile } from '../models/cv_user_profile.ts';
 import { AuthError } from '../platform/auth_provider.ts';
 import { StoreError } from '../platform/document_store.ts';
+import { setFrameworkErrorHandler } from '../global/framework_errors.ts';
 import { createMemoryPlatform } from '../platform/memory/index.ts';
 import { Timestamp } from '../../common/values.ts';
 import type { MemoryPlatform } from '../platform/memory/index.ts';
@@ -100,19 +101,49 @@ describe('createUserWithEmail', () => {
 });
 
 describe('a failed profile write after sign-up is reported', () => {
-  it.each([
-    [new StoreError('permission-denied', 'Denied.'), 'StoreError: Denied.'],
-    [new AuthError('user-token-expired', 'Sign in again.'), 'Sign in again.'],
-  ])('%s', async (error, expected) => {
-    p.store.failNext = error;
-    expect(await service.createUserWithEmail('a@example.com', 'secret1')).toBe(expected);
-    // The account stays and its owner is signed in, still without a document.
-    expect(p.auth.currentUser()?.email).toBe('a@example.com');
-    expect(await profileOf(p.auth.currentUser()?.uid as string)).toBeNull();
+  const DENIED = new StoreError('permission-denied', 'Denied.');
+  const EXPIRED = new AuthError('user-token-expired', 'Sign in again.');
+  const UNREACHABLE = new StoreError('unavailable', 'Offline.');
+  let reports: unknown[];
+  beforeEach(() => {
+    reports = [];
+    setFrameworkErrorHandler((error) => void reports.push(error));
+  });
+  afterEach(() => setFrameworkErrorHandler(null));
 
-    await p.auth.signOut();
+  const signUps = {
+    email: () => service.createUserWithEmail('a@example.com', 'secret1'),
+    anonymous: () => service.getOrCreateCurrentUser(),
+    google: () => service.signInWithGoogle(false),
+  };
+
+  it.each([
+    // Refused: the user would wait on "Loading Profile..." for good, so back to sign-up.
+    ['email', DENIED, 'StoreError: Denied.', 'signed out'],
+    ['email', EXPIRED, 'Sign in again.', 'signed out'],
+    ['anonymous', DENIED, 'StoreError: Denied.', 'signed out'],
+    ['google', DENIED, 'StoreError: Denied.', 'signed out'],
+    // Not reached: the store's SDK keeps the write and the profile appears once it is back.
+    ['email', UNREACHABLE, 'StoreError: Offline.', 'signed in'],
+    ['anonymous', UNREACHABLE, 'StoreError: Offline.', 'signed in'],
+  ] as const)('%s sign-up, %s: gives "%s", %s', async (method, error, expected, after) => {
+    const uids: string[] = [];
+    p.auth.onAuthStateChanged((user) => void (user && uids.push(user.uid)));
     p.store.failNext = error;
-    expect(await service.getOrCreateCurrentUser()).toBe(expected);
+    expect(await signUps[method]()).toBe(expected);
+    await settle();
+    expect(uids).toHaveLength(1);
+    expect(await profileOf(uids[0] as string)).toBeNull();
+    expect(p.auth.currentUser() === null ? 'signed out' : 'signed in').toBe(after);
+    expect(reports).toEqual(after === 'signed out' ? [error] : []);
+  });
+
+  it('a refused profile while re-authenticating with Google keeps the session', async () => {
+    await p.auth.signInWithGoogle();
+    p.store.failNext = DENIED;
+    expect(await service.signInWithGoogle(true)).toBe('StoreError: Denied.');
+    expect(p.auth.currentUser()).not.toBeNull();
+    expect(reports).toEqual([]);
   });
 });
 

@@ -1,9 +1,11 @@
+import { reportFrameworkError } from '../global/framework_errors.ts';
 import { liveFeed } from '../global/live_feed.ts';
 import type { LiveFeed } from '../global/live_feed.ts';
 import { CvUser } from '../models/cv_user.ts';
 import { CvUserProfile } from '../models/cv_user_profile.ts';
 import { AuthError } from '../platform/auth_provider.ts';
 import type { AuthUser } from '../platform/auth_provider.ts';
+import { isUnreachable } from '../platform/bounded_backend.ts';
 import { platform } from '../platform/index.ts';
 import type { Platform } from '../platform/platform.ts';
 import type { RtdbValue } from '../platform/realtime_database.ts';
@@ -115,11 +117,15 @@ export class CvAuthService {
    */
   async signInWithGoogle(reauthenticate: boolean): Promise<string | null> {
     const { auth, store } = this.handles;
+    let user: AuthUser | null;
     try {
-      const user = reauthenticate
-        ? await auth.reauthenticateWithGoogle()
-        : await auth.signInWithGoogle();
-      if (!user) return null;
+      user = reauthenticate ? await auth.reauthenticateWithGoogle() : await auth.signInWithGoogle();
+    } catch (error) {
+      console.debug(error);
+      return error instanceof AuthError ? error.message : String(error);
+    }
+    if (!user) return null;
+    try {
       const existing = await store.get(USERS, user.uid);
       if (existing === null) {
         const email = user.email || 'Joined with Google';
@@ -128,7 +134,8 @@ export class CvAuthService {
       return SUCCESS;
     } catch (error) {
       console.debug(error);
-      return error instanceof AuthError ? error.message : String(error);
+      // Re-authenticating before a deletion: the user keeps the session and sees the error there.
+      return reauthenticate ? String(error) : await this.profileFailed(error);
     }
   }
 
@@ -191,8 +198,26 @@ export class CvAuthService {
       await this.handles.store.set(USERS, uid, profileDocument(uid, email, method));
       return SUCCESS;
     } catch (error) {
-      return error instanceof AuthError ? error.message : String(error);
+      return this.profileFailed(error);
     }
+  }
+
+  /**
+   * A sign-up whose profile the store refused: the new user would wait on "Loading Profile..."
+   * for good, so the failure goes to the crash reports and the user is signed out, back on the
+   * sign-up screen, where the text is shown. A store that could not be reached is left alone: its
+   * SDK keeps the write and sends it when the store is back, and the profile then appears.
+   */
+  private async profileFailed(error: unknown): Promise<string> {
+    if (!isUnreachable(error)) {
+      reportFrameworkError(error, 'writing the profile at sign-up');
+      try {
+        await this.handles.auth.signOut();
+      } catch (signOutError) {
+        console.debug('Could not sign out after a refused profile:', signOutError);
+      }
+    }
+    return error instanceof AuthError ? error.message : String(error);
   }
 }
 

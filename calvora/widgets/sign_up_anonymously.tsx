@@ -12,12 +12,11 @@ export function SignupAnonymously(): ReactElement {
   const lastResult = useRef('');
 
   const trySignupAnonymously = async (): Promise<void> => {
-    const result = await new CvAuthService().getOrCreateCurrentUser();
-    if (!mounted()) return;
-    lastResult.current = result ?? '';
-    if (lastResult.current !== SUCCESS && lastResult.current !== '') {
-      showMessageBar(lastResult.current, { color: 'error' });
-    }
+    const result = (await new CvAuthService().getOrCreateCurrentUser()) ?? '';
+    // Shown also when this screen has gone: a refused profile comes back after the sign-in has
+    // left it, and the bar belongs to the whole app.
+    if (result !== SUCCESS && result !== '') showMessageBar(result, { color: 'error' });
+    if (mounted()) lastResult.current = result;
   };
 
   return (

@@ -14,7 +14,12 @@ export function SignupForm(): ReactElement {
   const trySubmit = async ({ valid, email, password }: EmailPasswordSubmit): Promise<void> => {
     if (valid) {
       const result = await new CvAuthService().createUserWithEmail(email.trim(), password.trim());
-      if (!mounted()) return;
+      if (!mounted()) {
+        // A refused profile comes back after the sign-in has left this screen; the bar belongs
+        // to the whole app.
+        if (result !== SUCCESS) showMessageBar(result, { color: 'error' });
+        return;
+      }
       lastResult.current = result;
     }
     if (mounted() && lastResult.current !== SUCCESS && lastResult.current !== '') {

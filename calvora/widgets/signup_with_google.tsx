@@ -27,14 +27,17 @@ export function SignupWithGoogle({
   const trySignupWithGoogle = async (): Promise<void> => {
     // Called straight from the press, so the chooser window may open.
     const result = await new CvAuthService().signInWithGoogle(beforeAccountDeletion);
-    if (!mounted()) return;
     // A closed chooser is a cancel: nothing to show and nowhere to go.
     if (result === null) return;
-    lastResult.current = result;
-    if (lastResult.current !== SUCCESS && lastResult.current !== '') {
-      showMessageBar(lastResult.current, { color: 'error' });
+    if (result !== SUCCESS && result !== '') {
+      // Shown also when this screen has gone: a refused profile comes back after the sign-in
+      // has left it, and the bar belongs to the whole app.
+      showMessageBar(result, { color: 'error' });
+      if (mounted()) lastResult.current = result;
       return;
     }
+    if (!mounted()) return;
+    lastResult.current = result;
     if (onSignupScreen) return;
     if (beforeAccountDeletion) void navigator.push(routePage('deleteAccountConfirm'));
     else navigator.pop();

@@ -1,7 +1,8 @@
 // The Firebase build, driven as a user drives it, against the Firestore, Auth and Hosting
 // emulators on this machine: sign-up to the Pro tab, a published document arriving live, a reload
-// that keeps the session, log-out; and what a user sees when Firestore or the Realtime Database
-// cannot be reached. Skipped (in CI: failed) where Java or the Firestore jar is missing.
+// that keeps the session, log-out; what a user sees when Firestore or the Realtime Database
+// cannot be reached or Firestore dies under them, and a sign-up whose profile is refused.
+// Skipped (in CI: failed) where Java or the Firestore jar is missing.
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import {
@@ -216,6 +217,70 @@ describeWithEmulator('the Firebase build on the emulators', firestoreEmulatorMis
     await page.getByText(home).first().waitFor({ timeout: 30_000 });
     await page.getByTestId('offline-indicator').waitFor({ state: 'detached' });
     await page.context().close();
+  });
+
+  /** A Pro match starting in an hour, published under a fresh id; its home team's name. */
+  async function publishMatch(home: string): Promise<void> {
+    const match = predictionDocument(1, {
+      'Home Team': home,
+      'Event TimeStamp': BigInt(Math.floor(Date.now() / 1000) + 3600),
+    });
+    await publishFile(asFile('soccer_preds_odds', { [`m-${Date.now()}`]: match }));
+  }
+
+  it('Firestore dying under a user idle on the Pro list: "Offline" within 12 s; back, the label goes and fresh data arrives', async () => {
+    const page = await openSignup();
+    await page.getByRole('button', { name: 'Continue Anonymously' }).click();
+    const before = `Before ${Date.now()}`;
+    await publishMatch(before);
+    await page.getByText(before).first().waitFor();
+
+    await env.site.crashFirestore();
+    try {
+      const died = Date.now();
+      await page.getByTestId('offline-indicator').waitFor({ timeout: 12_000 });
+      expect(Date.now() - died).toBeLessThan(12_000);
+      // The list on screen stays.
+      expect(await page.getByText(before).count()).toBeGreaterThan(0);
+    } finally {
+      await env.site.restartFirestore();
+    }
+    await page.getByTestId('offline-indicator').waitFor({ state: 'detached', timeout: 20_000 });
+    const after = `After ${Date.now()}`;
+    await publishMatch(after);
+    await page.getByText(after).first().waitFor({ timeout: 10_000 });
+    await page.context().close();
+  });
+
+  it('a sign-up whose profile the store refuses: the error and the sign-up screen within 12 s, and a crash report', async () => {
+    // Stricter rules than the project's: signed-in users read, nobody writes.
+    await env.site.firestore.loadRules(`rules_version = '2';
+service cloud.firestore {
+  match /databases/{database}/documents {
+    match /{document=**} {
+      allow read: if request.auth != null;
+    }
+  }
+}`);
+    try {
+      const page = await openSignup();
+      const reports: string[] = [];
+      page.on('console', (message) => {
+        if (message.type() === 'error') reports.push(message.text());
+      });
+      const started = Date.now();
+      await page.getByRole('button', { name: 'Continue Anonymously' }).click();
+      await page
+        .getByText('StoreError: You are not allowed to read or change this data.')
+        .waitFor({ timeout: 12_000 });
+      await page.getByRole('button', { name: 'Continue Anonymously' }).waitFor({ timeout: 1_000 });
+      expect(Date.now() - started).toBeLessThan(12_000);
+      expect(await page.getByText('Loading Profile...').count()).toBe(0);
+      expect(reports.join('\n')).toContain('Framework error (writing the profile at sign-up)');
+      await page.context().close();
+    } finally {
+      await env.site.firestore.loadRules();
+    }
   });
 
   it('without the Realtime Database: Community says it could not connect, and a deletion changes nothing', async () => {

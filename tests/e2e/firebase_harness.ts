@@ -23,10 +23,15 @@ const ROOT = resolve(import.meta.dirname, '..', '..');
 export interface FirebaseSite {
   /** Where the app is served. */
   readonly url: string;
+  /** The Firestore emulator running now (a restart makes a new one on the same port). */
   readonly firestore: FirestoreEmulator;
   readonly auth: AuthEmulator;
   /** The closed port the build's Realtime Database is at. */
   readonly databasePort: number;
+  /** Kills the Firestore emulator as a crash would, its documents kept for the restart. */
+  crashFirestore(): Promise<void>;
+  /** Starts Firestore again on the same port, with the documents it held; no-op while it runs. */
+  restartFirestore(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -56,7 +61,10 @@ function buildFor(outDir: string, env: Record<string, string>): Promise<void> {
 
 export async function startFirebaseSite(): Promise<FirebaseSite> {
   const dir = mkdtempSync(join(tmpdir(), 'calvora-firebase-site-'));
-  const firestore = await startFirestoreEmulator();
+  const exports = mkdtempSync(join(tmpdir(), 'calvora-firestore-export-'));
+  let firestore = await startFirestoreEmulator();
+  let seed: string | null = null;
+  let crashed = false;
   let auth: AuthEmulator | undefined;
   // Free now and left unbound.
   const databasePort = await freePort();
@@ -71,18 +79,35 @@ export async function startFirebaseSite(): Promise<FirebaseSite> {
   } catch (error) {
     await firestore.stop();
     rmSync(dir, { recursive: true, force: true });
+    rmSync(exports, { recursive: true, force: true });
     throw error;
   }
   const started = auth;
   return {
     url: started.hostingUrl as string,
-    firestore,
+    get firestore() {
+      return firestore;
+    },
     auth: started,
     databasePort,
+    async crashFirestore() {
+      seed = await firestore.exportTo(join(exports, String(Date.now())));
+      crashed = true;
+      await firestore.kill();
+    },
+    async restartFirestore() {
+      if (!crashed) return;
+      firestore = await startFirestoreEmulator({
+        port: firestore.port,
+        ...(seed ? { seed } : {}),
+      });
+      crashed = false;
+    },
     async close() {
       await started.stop();
       await firestore.stop();
       rmSync(dir, { recursive: true, force: true });
+      rmSync(exports, { recursive: true, force: true });
     },
   };
 }

@@ -74,6 +74,8 @@ export interface FirebaseStoreOptions {
   readonly reachBoundMs?: number;
   /** Cached results count as the server's: for an SDK fed only by data bundles (tests). */
   readonly trustCache?: boolean;
+  /** Held while a listener is open, to learn when its connection dies (stream_watch.ts). */
+  readonly watch?: { hold(): Unsubscribe };
 }
 
 /**
@@ -121,6 +123,7 @@ export class FirebaseDocumentStore implements DocumentStore {
   private readonly reach: ConnectionStatusFeed | undefined;
   private readonly reachBoundMs: number;
   private readonly trustCache: boolean;
+  private readonly watch: { hold(): Unsubscribe } | undefined;
 
   constructor(
     private readonly db: Firestore,
@@ -129,6 +132,7 @@ export class FirebaseDocumentStore implements DocumentStore {
     this.reach = options.reach;
     this.reachBoundMs = options.reachBoundMs ?? REACH_BOUND_MS;
     this.trustCache = options.trustCache ?? false;
+    this.watch = options.watch;
   }
 
   /**
@@ -150,6 +154,7 @@ export class FirebaseDocumentStore implements DocumentStore {
       return () => {};
     }
     const reach = new ListenerReach(this.reach, this.trustCache, this.reachBoundMs);
+    const release = this.watch?.hold();
     let delivered = false;
     const stop = onSnapshot(
       converted,
@@ -175,6 +180,7 @@ export class FirebaseDocumentStore implements DocumentStore {
     );
     return () => {
       reach.stopTimer();
+      release?.();
       stop();
     };
   }
@@ -233,6 +239,7 @@ export class FirebaseDocumentStore implements DocumentStore {
       return () => {};
     }
     const reach = new ListenerReach(this.reach, this.trustCache, this.reachBoundMs);
+    const release = this.watch?.hold();
     let last: { readonly data: DocData | null } | null = null;
     let stopped = false;
     let stop: Unsubscribe | null = null;
@@ -268,6 +275,7 @@ export class FirebaseDocumentStore implements DocumentStore {
     return () => {
       stopped = true;
       reach.stopTimer();
+      release?.();
       stop?.();
     };
   }

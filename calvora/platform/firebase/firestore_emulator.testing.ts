@@ -3,7 +3,7 @@
 // loopback port, with the project's rules loaded.
 import { spawn, spawnSync } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import { EMULATOR_PROJECT, freePort } from './auth_emulator.testing.ts';
@@ -66,6 +66,10 @@ export interface FirestoreEmulator {
   loadRules(text?: string): Promise<void>;
   /** Deletes every document. */
   clear(): Promise<void>;
+  /** Writes every document into `dir`; returns the file a later start can be seeded from. */
+  exportTo(dir: string): Promise<string>;
+  /** Ends the process at once, as a crash or a lost host would: nothing is closed cleanly. */
+  kill(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -85,7 +89,13 @@ export function useFirestoreEmulator(): () => FirestoreEmulator {
 }
 
 export async function startFirestoreEmulator(
-  options: { port?: number; projectId?: string; timeoutMs?: number } = {},
+  options: {
+    port?: number;
+    projectId?: string;
+    timeoutMs?: number;
+    /** An export (the file `exportTo` returned) to start with. */
+    seed?: string;
+  } = {},
 ): Promise<FirestoreEmulator> {
   const missing = firestoreEmulatorMissing();
   if (missing) throw new Error(missing);
@@ -107,6 +117,7 @@ export async function startFirestoreEmulator(
       `--port=${port}`,
       `--project_id=${projectId}`,
       `--rules=${RULES_FILE}`,
+      ...(options.seed ? [`--seed_from_export=${options.seed}`] : []),
     ],
     { stdio: ['ignore', 'pipe', 'pipe'] },
   );
@@ -120,6 +131,12 @@ export async function startFirestoreEmulator(
       const timer = setTimeout(() => child.kill('SIGKILL'), 5_000);
       await exited;
       clearTimeout(timer);
+    }
+  };
+  const kill = async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill('SIGKILL');
+      await exited;
     }
   };
 
@@ -162,6 +179,18 @@ export async function startFirestoreEmulator(
       const answer = await fetch(`${url}/emulator/v1/${database}/documents`, { method: 'DELETE' });
       if (!answer.ok) throw new Error(`clearing the emulator: ${answer.status}`);
     },
+    async exportTo(dir) {
+      const name = 'calvora';
+      mkdirSync(dir, { recursive: true });
+      const answer = await fetch(`${url}/emulator/v1/projects/${projectId}:export`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ database, export_directory: dir, export_name: name }),
+      });
+      if (!answer.ok) throw new Error(`exporting: ${answer.status} ${await answer.text()}`);
+      return `${dir}/${name}/${name}.overall_export_metadata`;
+    },
+    kill,
     stop,
   };
 }
