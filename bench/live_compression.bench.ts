@@ -57,7 +57,7 @@ async function codecScript(): Promise<string> {
     build: {
       write: false,
       lib: {
-        entry: join(import.meta.dirname, '..', 'calvora', 'platform', 'local', 'live_codec.ts'),
+        entry: join(import.meta.dirname, '..', 'common', 'live_codec.ts'),
         name: 'liveCodec',
         formats: ['iife'],
         fileName: 'live_codec',

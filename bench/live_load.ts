@@ -249,6 +249,9 @@ export function operatorCalls(server: ServerReady) {
           documents: Object.fromEntries([...docs].map(([id, data]) => [id, fieldsToWire(data)])),
         }),
       ),
+    /** A body in plain operator JSON, as an operator types it. */
+    replacePlain: (collection: string, body: string) =>
+      call('POST', `/v1/collections/${collection}/replace`, body),
     /** A body in the documents form (`documentsBody`), as `npm run publish` sends a day. */
     replaceDocuments: (collection: string, body: string) =>
       call('POST', `/v1/collections/${collection}/replace`, body, DOCUMENTS_TYPE),
