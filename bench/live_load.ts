@@ -19,7 +19,7 @@ import type {
   ConnectionStats,
   Seen,
 } from './live_load_clients.ts';
-import type { ServerReady, ServerStart } from './live_load_server.ts';
+import type { Framing, ServerReady, ServerStart } from './live_load_server.ts';
 import { DOCUMENTS_TYPE } from '../common/operator_json.ts';
 
 export const now = (): number => performance.timeOrigin + performance.now();
@@ -259,8 +259,12 @@ export function operatorCalls(server: ServerReady) {
 }
 
 /** The bare reference: the same bytes to every connection. */
-export async function bareBroadcast(server: ServerReady, texts: readonly string[]): Promise<void> {
-  const answer = await fetch(new URL('/broadcast', server.url), {
+export async function bareBroadcast(
+  server: ServerReady,
+  texts: readonly string[],
+  framing: Framing = 'ws-frame',
+): Promise<void> {
+  const answer = await fetch(new URL(`/broadcast?framing=${framing}`, server.url), {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(texts),
