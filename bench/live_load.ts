@@ -10,6 +10,7 @@ import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
 import type { LiveTarget } from '../common/live_protocol.ts';
 import type * as DatabaseModule from '../server/database.ts';
+import type * as DocumentsModule from '../server/documents.ts';
 import type { DocData } from '../common/values.ts';
 import { fieldsToWire } from '../common/wire.ts';
 import type {
@@ -58,17 +59,14 @@ export async function preparedDataDir(
   collections: Readonly<Record<string, ReadonlyMap<string, DocData>>>,
 ): Promise<string> {
   const dataDir = mkdtempSync(join(tmpdir(), 'calvora-load-'));
-  const database = (await import(
-    pathToFileURL(join(SERVER_ROOT ?? join(import.meta.dirname, '..'), 'server', 'database.ts'))
-      .href
-  )) as typeof DatabaseModule;
+  const root = SERVER_ROOT ?? join(import.meta.dirname, '..');
+  const module = async <T>(file: string) =>
+    (await import(pathToFileURL(join(root, 'server', file)).href)) as T;
+  const database = await module<typeof DatabaseModule>('database.ts');
+  const { Documents } = await module<typeof DocumentsModule>('documents.ts');
   const { db } = database.openDatabase(dataDir);
-  const insert = db.prepare('INSERT INTO documents (collection, id, fields) VALUES (?, ?, ?)');
-  db.transaction(() => {
-    for (const [collection, docs] of Object.entries(collections)) {
-      for (const [id, data] of docs) insert.run(collection, id, JSON.stringify(fieldsToWire(data)));
-    }
-  })();
+  const documents = new Documents(db);
+  for (const [collection, docs] of Object.entries(collections)) documents.replace(collection, docs);
   db.close();
   return dataDir;
 }

@@ -125,7 +125,7 @@ async function documentsFormSwap(
   return swap;
 }
 
-/** A swap in plain operator JSON, `{"documents": {"<id>": {fields}}}`, read as the documents form. */
+/** A swap in plain operator JSON, `{"documents": {"<id>": {fields}}}`, checked the same way. */
 async function plainSwap(text: unknown, collection: string, validateApp: boolean): Promise<Swap> {
   const slicer = new Slicer();
   const body = objectBody(readBody(text));
