@@ -377,15 +377,21 @@ export function decodeRuns(message: {
       const key = shape.keys[f] as string;
       columns.push(decodedColumn(shape.kinds[f] as number, column, table, key, ids));
     }
-    const docs: StoreDocument[] = [];
+    const docs: StoreDocument[] = new Array(n);
+    const fields: Record<string, DocValue>[] = new Array(n);
     for (let d = 0; d < n; d++) {
       const id: unknown = ids[d];
       if (typeof id !== 'string') throw new CodecError(`runs[${r}]: an id is a string`);
       const data: Record<string, DocValue> = { ...shape.blank };
-      for (let f = 0; f < columns.length; f++) {
-        data[shape.keys[f] as string] = (columns[f] as DocValue[])[d] as DocValue;
-      }
-      docs.push({ id, data: data as DocData });
+      fields[d] = data;
+      docs[d] = { id, data: data as DocData };
+    }
+    // Field by field: each store then meets one name many times over.
+    for (let f = 0; f < columns.length; f++) {
+      const key = shape.keys[f] as string;
+      const column = columns[f] as DocValue[];
+      for (let d = 0; d < n; d++)
+        (fields[d] as Record<string, DocValue>)[key] = column[d] as DocValue;
     }
     out.push({ kinds: shape.kindText, keys: shape.keys, columns, docs });
   }

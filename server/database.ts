@@ -108,10 +108,10 @@ const MIGRATIONS: readonly Migration[] = [
   DROP TABLE documents;
   ALTER TABLE documents_by_rowid RENAME TO documents;
   `,
-  // Documents are written in a compact row form from here on (documents.ts, `storedText`), which
-  // a server from before cannot read: this version makes it refuse the file instead. Rows in the
-  // typed form stay as they are and read as before. Up to version 5 a swap of a collection could
-  // be committed as its body first, its rows written afterwards.
+  // Documents are written in a compact row form from here on (`rowText`, common/live_codec.ts),
+  // which a server from before cannot read: this version makes it refuse the file instead. Rows
+  // in the typed form stay as they are and read as before. Up to version 5 a swap of a collection
+  // could be committed as its body first, its rows written afterwards.
   `
   CREATE TABLE pending_swaps (collection TEXT PRIMARY KEY, body TEXT NOT NULL);
   `,

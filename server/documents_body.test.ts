@@ -174,7 +174,7 @@ describe('the documents form', () => {
     expect(await operator.list('guidelines')).toEqual(before);
   });
 
-  // 600 matches are past the size from which the body reader's worker checks the first half.
+  // A large day, whose checks run in steps: the first refusal in the body's order is the one given.
   it.each([
     ['the store limits, in the second half', { m599: { 'Odd (1)': [['nested']] } }, ''],
     ['the app reading, in the first half', { m3: { 'Max FT': 'high' } }, '?validate=app'],
