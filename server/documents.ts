@@ -157,7 +157,8 @@ export class Documents {
         }
       }
       const removed: string[] = [];
-      for (const id of this.idsStmt.iterate(collection)) {
+      // The copy in memory, when there is one, knows the ids without a read.
+      for (const id of this.loaded.get(collection)?.keys() ?? this.idsStmt.iterate(collection)) {
         if (!docs.has(id)) removed.push(id);
       }
       for (const id of removed) this.deleteStmt.run(collection, id);
