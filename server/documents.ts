@@ -29,6 +29,7 @@ interface Row {
 
 /** Rows read per step when a collection is first loaded into memory. */
 const LOAD_BATCH = 500;
+
 export class Documents {
   private readonly listeners = new Set<(change: ChangeSet) => void>();
   private readonly getStmt: Database.Statement<[string, string], Row>;
