@@ -57,7 +57,7 @@ async function codecScript(): Promise<string> {
     build: {
       write: false,
       lib: {
-        entry: join(import.meta.dirname, '..', 'calvora', 'platform', 'local', 'live_codec.ts'),
+        entry: join(import.meta.dirname, '..', 'common', 'live_codec.ts'),
         name: 'liveCodec',
         formats: ['iife'],
         fileName: 'live_codec',
@@ -130,8 +130,7 @@ export async function run(): Promise<BenchFigure[]> {
           const frame = frames[i];
           if (frame) {
             raw.cork();
-            raw.write(frame[0]);
-            raw.write(frame[1]);
+            for (const piece of frame) raw.write(piece);
             raw.uncork();
           } else {
             socket.send(part, { binary: false, compress: false });

@@ -10,6 +10,7 @@ import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
 import type { LiveTarget } from '../common/live_protocol.ts';
 import type * as DatabaseModule from '../server/database.ts';
+import type * as DocumentsModule from '../server/documents.ts';
 import type { DocData } from '../common/values.ts';
 import { fieldsToWire } from '../common/wire.ts';
 import type {
@@ -19,7 +20,7 @@ import type {
   ConnectionStats,
   Seen,
 } from './live_load_clients.ts';
-import type { ServerReady, ServerStart } from './live_load_server.ts';
+import type { Framing, ServerReady, ServerStart } from './live_load_server.ts';
 import { DOCUMENTS_TYPE } from '../common/operator_json.ts';
 
 export const now = (): number => performance.timeOrigin + performance.now();
@@ -58,17 +59,14 @@ export async function preparedDataDir(
   collections: Readonly<Record<string, ReadonlyMap<string, DocData>>>,
 ): Promise<string> {
   const dataDir = mkdtempSync(join(tmpdir(), 'calvora-load-'));
-  const database = (await import(
-    pathToFileURL(join(SERVER_ROOT ?? join(import.meta.dirname, '..'), 'server', 'database.ts'))
-      .href
-  )) as typeof DatabaseModule;
+  const root = SERVER_ROOT ?? join(import.meta.dirname, '..');
+  const module = async <T>(file: string) =>
+    (await import(pathToFileURL(join(root, 'server', file)).href)) as T;
+  const database = await module<typeof DatabaseModule>('database.ts');
+  const { Documents } = await module<typeof DocumentsModule>('documents.ts');
   const { db } = database.openDatabase(dataDir);
-  const insert = db.prepare('INSERT INTO documents (collection, id, fields) VALUES (?, ?, ?)');
-  db.transaction(() => {
-    for (const [collection, docs] of Object.entries(collections)) {
-      for (const [id, data] of docs) insert.run(collection, id, JSON.stringify(fieldsToWire(data)));
-    }
-  })();
+  const documents = new Documents(db);
+  for (const [collection, docs] of Object.entries(collections)) documents.replace(collection, docs);
   db.close();
   return dataDir;
 }
@@ -249,6 +247,9 @@ export function operatorCalls(server: ServerReady) {
           documents: Object.fromEntries([...docs].map(([id, data]) => [id, fieldsToWire(data)])),
         }),
       ),
+    /** A body in plain operator JSON, as an operator types it. */
+    replacePlain: (collection: string, body: string) =>
+      call('POST', `/v1/collections/${collection}/replace`, body),
     /** A body in the documents form (`documentsBody`), as `npm run publish` sends a day. */
     replaceDocuments: (collection: string, body: string) =>
       call('POST', `/v1/collections/${collection}/replace`, body, DOCUMENTS_TYPE),
@@ -256,8 +257,12 @@ export function operatorCalls(server: ServerReady) {
 }
 
 /** The bare reference: the same bytes to every connection. */
-export async function bareBroadcast(server: ServerReady, texts: readonly string[]): Promise<void> {
-  const answer = await fetch(new URL('/broadcast', server.url), {
+export async function bareBroadcast(
+  server: ServerReady,
+  texts: readonly string[],
+  framing: Framing = 'ws-frame',
+): Promise<void> {
+  const answer = await fetch(new URL(`/broadcast?framing=${framing}`, server.url), {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(texts),

@@ -8,6 +8,7 @@ import fastifyWebsocket from '@fastify/websocket';
 import type { Socket } from 'node:net';
 import type { WebSocket } from 'ws';
 import { join, resolve } from 'node:path';
+import { constants as zlib, deflateRawSync } from 'node:zlib';
 import { pathToFileURL } from 'node:url';
 
 export interface ServerStart {
@@ -25,6 +26,44 @@ export interface ServerReady {
 
 type Send = (message: ServerReady | { error: string }) => void;
 
+/**
+ * How the bare server frames a large message: `ws-frame` as the local backend does (deflated
+ * once, framed by ws's `Sender.frame`), `hand` with a frame header written by hand, `ws-deflate`
+ * through ws's own compression, once per connection.
+ */
+export type Framing = 'ws-frame' | 'hand' | 'ws-deflate';
+
+let LIVE_ZLIB: { readonly level: number; readonly memLevel: number } = { level: 3, memLevel: 4 };
+
+const handFrames = new WeakMap<Buffer, readonly [Buffer, Buffer]>();
+
+/** A compressed frame with its header written by hand (RFC 6455, 7692), made once per message. */
+function handFrame(message: Buffer, windowBits: number): readonly [Buffer, Buffer] {
+  const made = handFrames.get(message);
+  if (made) return made;
+  const deflated = deflateRawSync(message, {
+    ...LIVE_ZLIB,
+    windowBits,
+    finishFlush: zlib.Z_SYNC_FLUSH,
+  });
+  const payload = deflated.subarray(0, deflated.length - 4);
+  const length = payload.length;
+  let header: Buffer;
+  if (length < 126) {
+    header = Buffer.from([0xc1, length]);
+  } else if (length < 65536) {
+    header = Buffer.from([0xc1, 126, 0, 0]);
+    header.writeUInt16BE(length, 2);
+  } else {
+    header = Buffer.alloc(10);
+    header[0] = 0xc1;
+    header[1] = 127;
+    header.writeBigUInt64BE(BigInt(length), 2);
+  }
+  handFrames.set(message, [header, payload]);
+  return [header, payload];
+}
+
 async function startCalvora(start: ServerStart): Promise<ServerReady> {
   const root = resolve(start.root ?? join(import.meta.dirname, '..'));
   const testing = (await import(pathToFileURL(join(root, 'server', 'server.testing.ts')).href)) as {
@@ -41,6 +80,7 @@ async function startCalvora(start: ServerStart): Promise<ServerReady> {
 
 async function startBare(start: ServerStart): Promise<ServerReady> {
   const { compressedFrame, deflateWindow, LIVE_COMPRESSION } = await import('../server/live.ts');
+  LIVE_ZLIB = LIVE_COMPRESSION.zlibDeflateOptions;
   const db = new Database(join(start.dataDir, 'bare.db'));
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
@@ -55,17 +95,22 @@ async function startBare(start: ServerStart): Promise<ServerReady> {
   await app.register(fastifyWebsocket, {
     options: { maxPayload: 64 * 1024, perMessageDeflate: LIVE_COMPRESSION },
   });
-  // As the local backend sends: a large message compressed once, the same frame to everyone.
-  const broadcast = (texts: readonly string[]) => {
+  // As the local backend sends: a large message compressed once, the same frame to everyone; or,
+  // for live_deflate, framed by hand, or compressed by ws for each connection.
+  const broadcast = (texts: readonly string[], framing: Framing = 'ws-frame') => {
     const buffers = texts.map((text) => Buffer.from(text));
     for (const [socket, raw] of sockets) {
       const bits = deflateWindow(socket.extensions);
       for (const buffer of buffers) {
-        if (bits !== null && buffer.length >= LIVE_COMPRESSION.threshold) {
-          const [header, payload] = compressedFrame(buffer, bits);
+        if (framing === 'ws-deflate') {
+          socket.send(buffer, { binary: false, compress: true });
+        } else if (bits !== null && buffer.length >= LIVE_COMPRESSION.threshold) {
           raw.cork();
-          raw.write(header);
-          raw.write(payload);
+          for (const piece of framing === 'hand'
+            ? handFrame(buffer, bits)
+            : compressedFrame(buffer, bits)) {
+            raw.write(piece);
+          }
           raw.uncork();
         } else {
           socket.send(buffer, { binary: false, compress: false });
@@ -79,9 +124,9 @@ async function startBare(start: ServerStart): Promise<ServerReady> {
   });
   app.get('/api/health', async () => ({ ok: true }));
   // The same bytes the local backend sent, to every connection, at once.
-  app.post('/broadcast', async (request) => {
+  app.post<{ Querystring: { framing?: Framing } }>('/broadcast', async (request) => {
     const texts = JSON.parse(request.body as string) as string[];
-    broadcast(texts);
+    broadcast(texts, request.query.framing);
     return { sent: sockets.size };
   });
   // A write as a bare server does it: one row stored, then the body to every connection.

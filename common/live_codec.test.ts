@@ -3,7 +3,15 @@ import type { StoreDocument } from './query.ts';
 import { INT64_MAX, INT64_MIN, Timestamp } from './values.ts';
 import type { DocValue } from './values.ts';
 import { sameFields } from './wire.ts';
-import { CodecError, decodeDocuments, encodeDocuments } from './live_codec.ts';
+import {
+  CodecError,
+  decodeDocuments,
+  decodeRuns,
+  encodeDocuments,
+  rowData,
+  rowText,
+  rowTexts,
+} from './live_codec.ts';
 
 /** Through the text the socket carries, as the client gets it. */
 function roundTrip(docs: readonly StoreDocument[]): StoreDocument[] {
@@ -45,13 +53,24 @@ const KINDS: [string, DocValue][] = [
 ];
 
 describe('live message codec', () => {
-  it.each(KINDS)('round-trips a %s with its kind', (_name, value) => {
+  it.each(KINDS)('round-trips a %s with its kind, in a message and in a row', (_name, value) => {
     const [doc] = roundTrip([{ id: 'x', data: { field: value } }]);
     expect(doc?.id).toBe('x');
-    const back = doc?.data.field as DocValue;
-    // sameFields keeps kinds apart (integer 1 is not double 1); Object.is tells -0 from 0.
-    expect(sameFields(doc?.data ?? {}, { field: value })).toBe(true);
-    if (typeof value === 'number') expect(Object.is(back, value)).toBe(true);
+    const row = rowData(JSON.parse(rowText({ field: value })) as unknown[]);
+    for (const data of [doc?.data ?? {}, row]) {
+      // sameFields keeps kinds apart (integer 1 is not double 1); Object.is tells -0 from 0.
+      expect(sameFields(data, { field: value })).toBe(true);
+      if (typeof value === 'number') expect(Object.is(data.field, value)).toBe(true);
+    }
+  });
+
+  it("writes a run's rows as each document's own row", () => {
+    const docs = [
+      { id: 'a', data: { n: 1n, d: 1.5, s: 'x', big: 2n ** 60n, z: -0, nan: NaN, p: null } },
+      { id: 'b', data: { n: 2n, d: 2, s: 'y', big: -(2n ** 60n), z: -0, nan: NaN, p: true } },
+    ];
+    const [run] = decodeRuns(JSON.parse(JSON.stringify(encodeDocuments(docs))));
+    expect(run && rowTexts(run)).toEqual(docs.map((doc) => rowText(doc.data)));
   });
 
   it('keeps documents, their order, their keys and the kinds of equal-looking values apart', () => {

@@ -6,8 +6,9 @@
 // does fastest. Rare kinds (timestamps, arrays, maps) travel in the typed form.
 //
 // A run is [shape, [id...], column...]: documents next to each other that share a shape, and one
-// column of values per field of the shape. Kind letters:
-//   v  the value is an index into `values` (a string, or a finite double other than -0)
+// column of values per field of the shape. A stored row is one document the same way, its values
+// in place of the table's indexes: [kinds, name..., value...]. Kind letters:
+//   v  a string, or a finite double other than -0: an index into `values` (in a row, the value)
 //   p  the value as is (boolean or null)
 //   i  an integer: a JSON number when it is safe, its decimal text beyond 2^53
 //   d  a double JSON cannot hold: "NaN", "Infinity", "-Infinity" or "-0"
@@ -71,21 +72,25 @@ export function kindOfValue(value: DocValue): number {
   }
 }
 
-function compactValue(kind: number, value: DocValue, table: ValueTable): CompactValue {
+/** A value as the form writes it where it stands, by its kind letter (a `v` value as it is). */
+function inPlace(kind: number, value: DocValue): CompactValue {
   switch (kind) {
     case V:
-      return table.index(value as string | number);
+    case P:
+      return value as string | number | boolean | null;
     case D:
       return Object.is(value, -0) ? '-0' : String(value);
     case I: {
       const n = value as bigint;
       return n >= -MAX_SAFE && n <= MAX_SAFE ? Number(n) : n.toString();
     }
-    case P:
-      return value as boolean | null;
     default:
       return toWire(value);
   }
+}
+
+function compactValue(kind: number, value: DocValue, table: ValueTable): CompactValue {
+  return kind === V ? table.index(value as string | number) : inPlace(kind, value);
 }
 
 interface EncodeShape {
@@ -318,75 +323,6 @@ function decodedColumn(
   }
 }
 
-/** Fields a document gets through a store of their own position (more go through a loop). */
-const UNROLLED = 48;
-
-/**
- * Copies document `d`'s values from the columns into `data`. Each position has a store of its
- * own in the code: the engine then remembers one field name per store, as documents of one
- * shape give it, and stores three times faster than through one store for every name.
- */
-function fillDocument(
-  data: Record<string, DocValue>,
-  keys: readonly string[],
-  columns: readonly (readonly DocValue[])[],
-  d: number,
-): void {
-  const n = keys.length;
-  const k = keys as string[];
-  const c = columns as DocValue[][];
-
-  if (n > 0) data[k[0] as string] = (c[0] as DocValue[])[d] as DocValue;
-  if (n > 1) data[k[1] as string] = (c[1] as DocValue[])[d] as DocValue;
-  if (n > 2) data[k[2] as string] = (c[2] as DocValue[])[d] as DocValue;
-  if (n > 3) data[k[3] as string] = (c[3] as DocValue[])[d] as DocValue;
-  if (n > 4) data[k[4] as string] = (c[4] as DocValue[])[d] as DocValue;
-  if (n > 5) data[k[5] as string] = (c[5] as DocValue[])[d] as DocValue;
-  if (n > 6) data[k[6] as string] = (c[6] as DocValue[])[d] as DocValue;
-  if (n > 7) data[k[7] as string] = (c[7] as DocValue[])[d] as DocValue;
-  if (n > 8) data[k[8] as string] = (c[8] as DocValue[])[d] as DocValue;
-  if (n > 9) data[k[9] as string] = (c[9] as DocValue[])[d] as DocValue;
-  if (n > 10) data[k[10] as string] = (c[10] as DocValue[])[d] as DocValue;
-  if (n > 11) data[k[11] as string] = (c[11] as DocValue[])[d] as DocValue;
-  if (n > 12) data[k[12] as string] = (c[12] as DocValue[])[d] as DocValue;
-  if (n > 13) data[k[13] as string] = (c[13] as DocValue[])[d] as DocValue;
-  if (n > 14) data[k[14] as string] = (c[14] as DocValue[])[d] as DocValue;
-  if (n > 15) data[k[15] as string] = (c[15] as DocValue[])[d] as DocValue;
-  if (n > 16) data[k[16] as string] = (c[16] as DocValue[])[d] as DocValue;
-  if (n > 17) data[k[17] as string] = (c[17] as DocValue[])[d] as DocValue;
-  if (n > 18) data[k[18] as string] = (c[18] as DocValue[])[d] as DocValue;
-  if (n > 19) data[k[19] as string] = (c[19] as DocValue[])[d] as DocValue;
-  if (n > 20) data[k[20] as string] = (c[20] as DocValue[])[d] as DocValue;
-  if (n > 21) data[k[21] as string] = (c[21] as DocValue[])[d] as DocValue;
-  if (n > 22) data[k[22] as string] = (c[22] as DocValue[])[d] as DocValue;
-  if (n > 23) data[k[23] as string] = (c[23] as DocValue[])[d] as DocValue;
-  if (n > 24) data[k[24] as string] = (c[24] as DocValue[])[d] as DocValue;
-  if (n > 25) data[k[25] as string] = (c[25] as DocValue[])[d] as DocValue;
-  if (n > 26) data[k[26] as string] = (c[26] as DocValue[])[d] as DocValue;
-  if (n > 27) data[k[27] as string] = (c[27] as DocValue[])[d] as DocValue;
-  if (n > 28) data[k[28] as string] = (c[28] as DocValue[])[d] as DocValue;
-  if (n > 29) data[k[29] as string] = (c[29] as DocValue[])[d] as DocValue;
-  if (n > 30) data[k[30] as string] = (c[30] as DocValue[])[d] as DocValue;
-  if (n > 31) data[k[31] as string] = (c[31] as DocValue[])[d] as DocValue;
-  if (n > 32) data[k[32] as string] = (c[32] as DocValue[])[d] as DocValue;
-  if (n > 33) data[k[33] as string] = (c[33] as DocValue[])[d] as DocValue;
-  if (n > 34) data[k[34] as string] = (c[34] as DocValue[])[d] as DocValue;
-  if (n > 35) data[k[35] as string] = (c[35] as DocValue[])[d] as DocValue;
-  if (n > 36) data[k[36] as string] = (c[36] as DocValue[])[d] as DocValue;
-  if (n > 37) data[k[37] as string] = (c[37] as DocValue[])[d] as DocValue;
-  if (n > 38) data[k[38] as string] = (c[38] as DocValue[])[d] as DocValue;
-  if (n > 39) data[k[39] as string] = (c[39] as DocValue[])[d] as DocValue;
-  if (n > 40) data[k[40] as string] = (c[40] as DocValue[])[d] as DocValue;
-  if (n > 41) data[k[41] as string] = (c[41] as DocValue[])[d] as DocValue;
-  if (n > 42) data[k[42] as string] = (c[42] as DocValue[])[d] as DocValue;
-  if (n > 43) data[k[43] as string] = (c[43] as DocValue[])[d] as DocValue;
-  if (n > 44) data[k[44] as string] = (c[44] as DocValue[])[d] as DocValue;
-  if (n > 45) data[k[45] as string] = (c[45] as DocValue[])[d] as DocValue;
-  if (n > 46) data[k[46] as string] = (c[46] as DocValue[])[d] as DocValue;
-  if (n > 47) data[k[47] as string] = (c[47] as DocValue[])[d] as DocValue;
-  for (let f = UNROLLED; f < n; f++) data[k[f] as string] = (c[f] as DocValue[])[d] as DocValue;
-}
-
 /** One run of a message, decoded: documents of one shape, and their values by field. */
 export interface DecodedRun {
   /** The shape's kind letters, one per field. */
@@ -441,13 +377,21 @@ export function decodeRuns(message: {
       const key = shape.keys[f] as string;
       columns.push(decodedColumn(shape.kinds[f] as number, column, table, key, ids));
     }
-    const docs: StoreDocument[] = [];
+    const docs: StoreDocument[] = new Array(n);
+    const fields: Record<string, DocValue>[] = new Array(n);
     for (let d = 0; d < n; d++) {
       const id: unknown = ids[d];
       if (typeof id !== 'string') throw new CodecError(`runs[${r}]: an id is a string`);
       const data: Record<string, DocValue> = { ...shape.blank };
-      fillDocument(data, shape.keys, columns, d);
-      docs.push({ id, data: data as DocData });
+      fields[d] = data;
+      docs[d] = { id, data: data as DocData };
+    }
+    // Field by field: each store then meets one name many times over.
+    for (let f = 0; f < columns.length; f++) {
+      const key = shape.keys[f] as string;
+      const column = columns[f] as DocValue[];
+      for (let d = 0; d < n; d++)
+        (fields[d] as Record<string, DocValue>)[key] = column[d] as DocValue;
     }
     out.push({ kinds: shape.kindText, keys: shape.keys, columns, docs });
   }
@@ -462,4 +406,69 @@ export function decodeDocuments(message: {
 }): StoreDocument[] {
   const runs = decodeRuns(message);
   return runs.length === 1 ? (runs[0] as DecodedRun).docs : runs.flatMap((run) => run.docs);
+}
+
+/**
+ * A document as its stored row: `[kinds, name..., value...]`, each value in place. Half the size
+ * of the typed form and written in a third of its time, which SQLite writes faster too.
+ */
+export function rowText(data: DocData): string {
+  const keys = Object.keys(data);
+  const values = Object.values(data);
+  const row: unknown[] = new Array(1 + 2 * keys.length);
+  let kinds = '';
+  for (let f = 0; f < keys.length; f++) {
+    const kind = kindOfValue(values[f] as DocValue);
+    kinds += String.fromCharCode(kind);
+    row[1 + f] = keys[f];
+    row[1 + keys.length + f] = inPlace(kind, values[f] as DocValue);
+  }
+  row[0] = kinds;
+  return JSON.stringify(row);
+}
+
+/** `rowText` of every document of a decoded run, its kinds and names written once for all. */
+export function rowTexts(run: DecodedRun): string[] {
+  const n = run.keys.length;
+  // A typed value may hold a plain one, whose row kind is not the run's.
+  if (n === 0 || run.kinds.includes('w')) return run.docs.map((doc) => rowText(doc.data));
+  const prefix = `${JSON.stringify([run.kinds, ...run.keys]).slice(0, -1)},`;
+  const columns = run.columns.map((column, f) => {
+    const kind = run.kinds.charCodeAt(f);
+    return kind === V || kind === P ? column : column.map((value) => inPlace(kind, value));
+  });
+  const values: unknown[] = new Array(n);
+  return run.docs.map((_, d) => {
+    for (let f = 0; f < n; f++) values[f] = (columns[f] as readonly unknown[])[d];
+    return prefix + JSON.stringify(values).slice(1);
+  });
+}
+
+/** The fields of a parsed row (`rowText`); throws CodecError on one that is not a row. */
+export function rowData(row: readonly unknown[]): DocData {
+  const kinds = typeof row[0] === 'string' ? row[0] : '';
+  const n = kinds.length;
+  if (row.length !== 1 + 2 * n) throw new CodecError('bad row');
+  const data: Record<string, DocValue> = {};
+  for (let f = 0; f < n; f++) {
+    const key = row[1 + f] as string;
+    const raw = row[1 + n + f];
+    const kind = kinds.charCodeAt(f);
+    const value =
+      kind === V
+        ? typeof raw === 'string' || typeof raw === 'number'
+          ? raw
+          : undefined
+        : kind === P
+          ? plain(raw)
+          : kind === I
+            ? integerOf(raw)
+            : kind === D
+              ? specialDouble(raw)
+              : fromWire(raw, key);
+    if (value === undefined) throw new CodecError('bad row value', null, key);
+    // Rows hold no "__proto__": every entry refuses names of the form __name__.
+    data[key] = value;
+  }
+  return data;
 }

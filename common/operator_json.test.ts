@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { Timestamp } from './values.ts';
+import { INT64_MAX, INT64_MIN, Timestamp } from './values.ts';
+import type { DocData } from './values.ts';
+import { sameFields } from './wire.ts';
 import { badName, JsonSyntaxError, parseOperatorJson, toDocData } from './operator_json.ts';
+import { plainJsonFields } from './operator_json.testing.ts';
 
 const read = (text: string) => toDocData(parseOperatorJson(text));
 
@@ -47,6 +50,71 @@ describe('operator JSON', () => {
 
   it('reports malformed JSON as such', () => {
     expect(() => parseOperatorJson('{"a": ')).toThrow(JsonSyntaxError);
+  });
+
+  it('keeps every value and its kind, whatever the keys and strings look like', () => {
+    const data: DocData = {
+      b: 1n,
+      // JSON.parse puts integer-like keys first: nothing may pair values by their order.
+      '123': 2.5,
+      '7': 7n,
+      a: 56,
+      small: -0,
+      top: INT64_MAX,
+      bottom: INT64_MIN,
+      tiny: 5e-324,
+      huge: 1.7976931348623157e308,
+      digits: '12',
+      exponent: '-0.5e3',
+      nul: '\u00001',
+      nuls: '\u0000\u00007',
+      'quote"': 'back\\slash\\',
+      '\u0000key': 3n,
+      list: [1n, 2.5, '\u00003', [], {}],
+      nested: { deep: { n: 9007199254740993n, d: 0.1 } },
+      at: new Timestamp(1_700_000_000, 123_456_000),
+      nan: NaN,
+      none: null,
+      yes: true,
+    };
+    const back = read(plainJsonFields(data));
+    expect(sameFields(back, data)).toBe(true);
+    expect(Object.keys(back).sort()).toEqual(Object.keys(data).sort());
+  });
+
+  it.each([
+    ['a number where a key belongs', '{1: 2}'],
+    ['a leading zero', '{"a": 01}'],
+    ['a point without digits', '{"a": 1.}'],
+    ['a bare minus', '{"a": -}'],
+    ['a plus sign', '{"a": +1}'],
+    ['an exponent without digits', '{"a": 1e}'],
+    ['two numbers in a row', '{"a": [1 2]}'],
+  ])('refuses %s as malformed JSON', (_name, text) => {
+    expect(() => parseOperatorJson(text)).toThrow(/^malformed JSON: /);
+  });
+
+  it('refuses a key named twice, at any depth, as JSON.parse would quietly keep the last', () => {
+    for (const text of [
+      '{"a": 1, "a": 1}',
+      '{"d": {"m1": {"x": 1}, "m1": {"x": 2}}}',
+      // The same key, written another way.
+      '{"a": 1, "\\u0061": 2}',
+    ]) {
+      expect(() => parseOperatorJson(text)).toThrow(
+        'malformed JSON: an object names the same key twice',
+      );
+    }
+  });
+
+  it('reads the typed form by its own rules: digits stay digits, a double is no integer', () => {
+    expect(read('{"a": {"integerValue": 9007199254740993}, "b": {"doubleValue": 2}}')).toEqual({
+      a: 9007199254740993n,
+      b: 2,
+    });
+    expect(() => read('{"a": {"integerValue": 2.0}}')).toThrow(
+      'a: integerValue must be a decimal integer',
+    );
   });
 
   it('refuses nesting no document has before parsing it, however deep', () => {

@@ -25,13 +25,12 @@ import type { Actor } from './access.ts';
 import { ApiError } from './errors.ts';
 import { createHttpServer, operatorGuard } from './http.ts';
 import { registerClientRoutes } from './client_routes.ts';
-import { readReplaceBody, registerOperatorRoutes } from './operator_routes.ts';
+import { registerOperatorRoutes } from './operator_routes.ts';
 import { RealtimeTree } from './realtime_db.ts';
 import { registerDebugRoutes } from './debug_routes.ts';
 import { PushTopics } from './push_topics.ts';
 import { CrashReports } from './crash_reports.ts';
 import { registerStaticFiles } from './static_files.ts';
-import { BodyReader } from './body_reader.ts';
 
 export interface ServerOptions {
   /** 0 picks a free port; default 8080. */
@@ -208,23 +207,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     },
   });
   registerClientRoutes(app, { documents, rtdb, topics, crashes, resolveActor, limits, now });
-  const bodies = new BodyReader(readReplaceBody);
-  await registerOperatorRoutes(app, {
-    documents,
-    topics,
-    crashes,
-    hub,
-    rtdb,
-    requireOperator,
-    bodies,
-  });
+  await registerOperatorRoutes(app, { documents, topics, crashes, hub, rtdb, requireOperator });
   registerDebugRoutes(app, { hub, requireOperator });
 
   await registerStaticFiles(app, resolve(options.staticDir ?? DEFAULT_STATIC_DIR));
 
   app.addHook('onClose', async () => {
     clearInterval(beat);
-    await bodies.close();
     db.close();
     lock.release();
   });

@@ -5,6 +5,10 @@ import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { migrate, openDatabase, SCHEMA_VERSION, startupProblem } from './database.ts';
 import { nodeClient, operatorApi, startTempServer } from './server.testing.ts';
+import { documentsBody } from '../common/operator_json.ts';
+import { rowText } from '../common/live_codec.ts';
+import { Timestamp } from '../common/values.ts';
+import { Documents } from './documents.ts';
 
 const dirs: string[] = [];
 function dataDir(): string {
@@ -65,6 +69,49 @@ describe('the database layout', () => {
     const reopened = new Database(join(dir, 'calvora.db'));
     expect(reopened.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
     reopened.close();
+  });
+
+  /** A database of layout version 4, as `prepare` leaves it. */
+  function atVersion4(prepare: (db: Database.Database) => void): string {
+    const dir = dataDir();
+    const db = new Database(join(dir, 'calvora.db'));
+    migrate(db, 4);
+    const put = db.prepare('INSERT INTO documents (collection, id, fields) VALUES (?, ?, ?)');
+    for (const id of ['a', 'b', 'c']) put.run('day', id, rowText({ v: `${id}-before` }));
+    prepare(db);
+    db.close();
+    return dir;
+  }
+
+  it('writes out the rows of a swap a stop left behind, then drops its table', () => {
+    const dir = atVersion4((db) => {
+      const body = documentsBody([
+        ['b', { v: 'b-after', n: 2n, at: new Timestamp(1_700_000_000, 123_456_789) }],
+        ['d', { v: 'd-after' }],
+      ]);
+      db.prepare('INSERT INTO pending_swaps (collection, body) VALUES (?, ?)').run('day', body);
+    });
+    const { db } = openDatabase(dir);
+    expect(tables(db)).not.toContain('pending_swaps');
+    const documents = new Documents(db);
+    expect(documents.list('day')).toEqual([
+      // As the store keeps it: to the microsecond.
+      { id: 'b', data: { v: 'b-after', n: 2n, at: new Timestamp(1_700_000_000, 123_456_000) } },
+      { id: 'd', data: { v: 'd-after' } },
+    ]);
+    db.close();
+  });
+
+  it('opens a database at version 4 whose fourth step made no table', () => {
+    const dir = atVersion4((db) => db.exec('DROP TABLE pending_swaps'));
+    const { db } = openDatabase(dir);
+    expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+    expect(new Documents(db).list('day').map((doc) => doc.data.v)).toEqual([
+      'a-before',
+      'b-before',
+      'c-before',
+    ]);
+    db.close();
   });
 
   it('refuses a database from a newer server and leaves it as it is', () => {

@@ -3,6 +3,11 @@
 import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { decodeRuns, rowText } from '../common/live_codec.ts';
+import { storedForm } from '../common/document_limits.ts';
+
+/** SQL to run, or a step SQL alone cannot say. */
+type Migration = string | ((db: Database.Database) => void);
 
 /**
  * Append only: a database at version N has had the first N. The first is the layout from before
@@ -10,7 +15,7 @@ import Database from 'better-sqlite3';
  * unused now, but a server from before versions takes a database without it for a fresh one and
  * would load the demo day over the operator's documents.)
  */
-const MIGRATIONS: readonly string[] = [
+const MIGRATIONS: readonly Migration[] = [
   `
   CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
   CREATE TABLE IF NOT EXISTS documents (
@@ -103,14 +108,50 @@ const MIGRATIONS: readonly string[] = [
   DROP TABLE documents;
   ALTER TABLE documents_by_rowid RENAME TO documents;
   `,
-  // Documents are written in a compact row form from here on (documents.ts, `storedText`), which
-  // a server from before cannot read: this version makes it refuse the file instead. Rows in the
-  // typed form stay as they are and read as before. A swap of a collection may be committed as
-  // its body first, its rows written afterwards (`swapKept`).
+  // Documents are written in a compact row form from here on (`rowText`, common/live_codec.ts),
+  // which a server from before cannot read: this version makes it refuse the file instead. Rows
+  // in the typed form stay as they are and read as before. Up to version 5 a swap of a collection
+  // could be committed as its body first, its rows written afterwards.
   `
   CREATE TABLE pending_swaps (collection TEXT PRIMARY KEY, body TEXT NOT NULL);
   `,
+  // A swap commits its rows in its own transaction now. A body a stop left in `pending_swaps` was
+  // its collection's truth: its rows are written out, then the table goes. (The first servers at
+  // version 4 had no such table.)
+  writePendingSwaps,
 ];
+
+function writePendingSwaps(db: Database.Database): void {
+  const exists = db
+    .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'pending_swaps'")
+    .get();
+  if (exists) {
+    const put = db.prepare(
+      'INSERT INTO documents (collection, id, fields) VALUES (?, ?, ?) ' +
+        'ON CONFLICT (collection, id) DO UPDATE SET fields = excluded.fields',
+    );
+    const ids = db.prepare<[string], string>('SELECT id FROM documents WHERE collection = ?');
+    const remove = db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?');
+    const swaps = db
+      .prepare<[], { collection: string; body: string }>(
+        'SELECT collection, body FROM pending_swaps',
+      )
+      .all();
+    for (const { collection, body } of swaps) {
+      const kept = new Set<string>();
+      for (const run of decodeRuns(JSON.parse(body) as object)) {
+        for (const { id, data } of run.docs) {
+          put.run(collection, id, rowText(storedForm(data)));
+          kept.add(id);
+        }
+      }
+      for (const id of ids.pluck().all(collection)) {
+        if (!kept.has(id)) remove.run(collection, id);
+      }
+    }
+  }
+  db.exec('DROP TABLE IF EXISTS pending_swaps');
+}
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
@@ -127,17 +168,20 @@ function checkVersion(db: Database.Database): number {
 }
 
 /**
- * Brings `db` to the current layout. True when it held no table before, so demo data may be
- * loaded. A database from a newer server is refused rather than half understood.
+ * Brings `db` to the current layout (or to version `upTo`, for tests of older ones). True when it
+ * held no table before, so demo data may be loaded. A database from a newer server is refused
+ * rather than half understood.
  */
-export function migrate(db: Database.Database): { fresh: boolean } {
+export function migrate(db: Database.Database, upTo = SCHEMA_VERSION): { fresh: boolean } {
   const version = checkVersion(db);
   const fresh =
     version === 0 &&
     db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table'").get() === undefined;
-  for (let next = version; next < SCHEMA_VERSION; next++) {
+  for (let next = version; next < upTo; next++) {
+    const migration = MIGRATIONS[next] as Migration;
     db.transaction(() => {
-      db.exec(MIGRATIONS[next] as string);
+      if (typeof migration === 'string') db.exec(migration);
+      else migration(db);
       db.pragma(`user_version = ${next + 1}`);
     })();
   }

@@ -3,10 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { DocData } from '../common/values.ts';
+import { fieldsToWire } from '../common/wire.ts';
 import { openDatabase } from './database.ts';
 import { Documents } from './documents.ts';
 import type { ChangeSet } from './documents.ts';
-import { documentsBody } from '../common/operator_json.ts';
 
 const pause = () => Promise.resolve();
 const day = (k: number, n = 600): Map<string, DocData> =>
@@ -14,53 +14,44 @@ const day = (k: number, n = 600): Map<string, DocData> =>
 const listed = (documents: Documents, collection: string) =>
   documents.list(collection).map((doc) => [doc.id, doc.data.k, doc.data.n]);
 
-/** A data folder whose collection "c" holds `day(0)` and is kept in memory. */
-async function kept() {
-  const dataDir = mkdtempSync(join(tmpdir(), 'calvora-documents-'));
-  const { db } = openDatabase(dataDir);
-  const documents = new Documents(db);
-  documents.replace('c', day(0));
-  await documents.collection('c', pause);
-  const changes: ChangeSet[] = [];
-  documents.onChange((change) => changes.push(change));
-  return { dataDir, db, documents, changes };
-}
+describe('a swap of a whole collection', () => {
+  it('commits its rows with it, reports only what changed, and loses nothing at a stop', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'calvora-documents-'));
+    const { db } = openDatabase(dataDir);
+    const documents = new Documents(db);
+    documents.replace('c', day(0));
+    // A collection the live queries keep in memory is swapped the same way.
+    const kept = await documents.collection('c', pause);
+    const changes: ChangeSet[] = [];
+    documents.onChange((change) => changes.push(change));
 
-describe('a swap of a collection kept in memory', () => {
-  it('is committed as its body: a stop before its rows are written loses nothing', async () => {
-    const { dataDir, db, documents, changes } = await kept();
-    const next = day(1, 500);
-    documents.swapKept('c', next, documentsBody(next));
-    expect(changes.map((c) => [c.upserts.length, c.removed.length])).toEqual([[500, 100]]);
+    const next = new Map([...day(0, 500)].slice(100));
+    documents.replace('c', next);
+    // m100…m499 stay as they were; m0…m99 and m500…m599 go.
+    expect(changes.map((c) => [c.upserts.length, c.removed.length])).toEqual([[0, 200]]);
+    documents.replace('c', day(1, 500));
+    expect(changes.at(-1)?.upserts.map((doc) => doc.id)).toHaveLength(500);
+    expect(kept.get('m499')?.data).toEqual({ n: 499n, k: 'day-1' });
+    documents.replace('c', day(1, 500));
+    expect(changes).toHaveLength(2);
+
     db.close();
     const reopened = new Documents(openDatabase(dataDir).db);
     expect(listed(reopened, 'c')).toEqual(
-      [...next].sort(([a], [b]) => (a < b ? -1 : 1)).map(([id, d]) => [id, d.k, d.n]),
+      [...day(1, 500)].sort(([a], [b]) => (a < b ? -1 : 1)).map(([id, d]) => [id, d.k, d.n]),
     );
-    expect(reopened.get('c', 'm499')).toEqual({ n: 499n, k: 'day-1' });
-    expect(reopened.get('c', 'm500')).toBeNull();
   });
 
-  it('has its rows written before any other write or listing, and after a while anyway', async () => {
-    const { db, documents, changes } = await kept();
-    const next = day(1);
-    documents.swapKept('c', next, documentsBody(next));
-    documents.put('c', 'm3', { n: 3n, k: 'put' });
-    documents.delete('c', 'm4');
-    const rows = listed(documents, 'c');
-    expect(rows).toHaveLength(599);
-    expect(rows.find(([id]) => id === 'm3')).toEqual(['m3', 'put', 3n]);
-    expect(rows.filter(([, k]) => k === 'day-1')).toHaveLength(598);
-
-    const later = day(2);
-    documents.swapKept('c', later, documentsBody(later));
-    await new Promise((resolve) => setTimeout(resolve, 600));
-    const pending = db.prepare('SELECT count(*) AS n FROM pending_swaps').get() as { n: number };
-    expect(pending.n).toBe(0);
-    expect(listed(documents, 'c').every(([, k]) => k === 'day-2')).toBe(true);
-    // The same day again changes nothing.
-    const seen = changes.length;
-    documents.swapKept('c', day(2), documentsBody(day(2)));
-    expect(changes.length).toBe(seen);
+  it('reads rows of earlier servers, in the typed form', () => {
+    const { db } = openDatabase(mkdtempSync(join(tmpdir(), 'calvora-documents-')));
+    const data: DocData = { n: 7n, d: 7, z: -0, s: 'x', list: [1n, { a: 2.5 }] };
+    db.prepare('INSERT INTO documents (collection, id, fields) VALUES (?, ?, ?)').run(
+      'c',
+      'old',
+      JSON.stringify(fieldsToWire(data)),
+    );
+    const documents = new Documents(db);
+    expect(documents.get('c', 'old')).toEqual(data);
+    expect(Object.is(documents.get('c', 'old')?.z, -0)).toBe(true);
   });
 });

@@ -3,9 +3,7 @@ import type { StoreDocument } from '../common/query.ts';
 import { INT64_MAX, INT64_MIN, Timestamp } from '../common/values.ts';
 import type { DocData } from '../common/values.ts';
 import { fieldsToWire } from '../common/wire.ts';
-import { decodeRuns, encodeDocuments } from '../common/live_codec.ts';
 import { predictionDocument } from '../calvora/models/record_fixtures.testing.ts';
-import { runTexts, storedText } from './documents.ts';
 import { DOCUMENTS_TYPE, documentsBody } from '../common/operator_json.ts';
 import { operatorApi, signedInClient, startTempServer } from './server.testing.ts';
 import type { OperatorApi, TempServer } from './server.testing.ts';
@@ -176,7 +174,7 @@ describe('the documents form', () => {
     expect(await operator.list('guidelines')).toEqual(before);
   });
 
-  // 600 matches are past the size from which the body reader's worker checks the first half.
+  // A large day, whose checks run in steps: the first refusal in the body's order is the one given.
   it.each([
     ['the store limits, in the second half', { m599: { 'Odd (1)': [['nested']] } }, ''],
     ['the app reading, in the first half', { m3: { 'Max FT': 'high' } }, '?validate=app'],
@@ -196,16 +194,5 @@ describe('the documents form', () => {
     const rest = Object.entries(day).filter(([id]) => !Object.hasOwn(bad, id));
     const good = await swap('soccer_preds_odds', documentsBody(rest), query);
     expect(good.body).toEqual({ count: 600 - Object.keys(bad).length });
-  });
-});
-
-describe('rows', () => {
-  it("write a run of the documents form as each document's own text, and read back", () => {
-    const docs = [
-      { id: 'a', data: { n: 1n, d: 1.5, s: 'x', big: 2n ** 60n, z: -0, nan: NaN, p: null } },
-      { id: 'b', data: { n: 2n, d: 2, s: 'y', big: -(2n ** 60n), z: -0, nan: NaN, p: true } },
-    ];
-    const [run] = decodeRuns(JSON.parse(JSON.stringify(encodeDocuments(docs))));
-    expect(run && runTexts(run)).toEqual(docs.map((doc) => storedText(doc.data)));
   });
 });

@@ -9,6 +9,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Socket } from 'node:net';
 import { constants as zlib, deflateRawSync } from 'node:zlib';
+import { Sender } from 'ws';
 import type { WebSocket } from 'ws';
 import type { FastifyBaseLogger } from 'fastify';
 import { compareDocuments, matches } from '../common/query.ts';
@@ -55,16 +56,14 @@ export const LIVE_COMPRESSION = {
   zlibDeflateOptions: { level: 3, memLevel: 4 },
 } as const;
 
-const compressedFrames = new WeakMap<Buffer, Map<number, readonly [Buffer, Buffer]>>();
+const compressedFrames = new WeakMap<Buffer, readonly Buffer[]>();
 
 /**
- * A text message as a compressed WebSocket frame (RFC 7692 with no context kept): its header and
- * payload, made once per message and window size and written as they are to every connection.
+ * A text message as a compressed WebSocket frame (RFC 7692 with no context kept), deflated once
+ * per message and framed by ws, written as it is to every connection.
  */
-export function compressedFrame(message: Buffer, windowBits: number): readonly [Buffer, Buffer] {
-  let byWindow = compressedFrames.get(message);
-  if (!byWindow) compressedFrames.set(message, (byWindow = new Map()));
-  let frame = byWindow.get(windowBits);
+export function compressedFrame(message: Buffer, windowBits: number): readonly Buffer[] {
+  let frame = compressedFrames.get(message);
   if (!frame) {
     const deflated = deflateRawSync(message, {
       ...LIVE_COMPRESSION.zlibDeflateOptions,
@@ -73,25 +72,16 @@ export function compressedFrame(message: Buffer, windowBits: number): readonly [
     });
     // A sync flush ends in 00 00 ff ff, which the frame leaves out.
     const payload = deflated.subarray(0, deflated.length - 4);
-    frame = [frameHeader(payload.length), payload];
-    byWindow.set(windowBits, frame);
+    frame = Sender.frame(payload, {
+      fin: true,
+      rsv1: true,
+      opcode: 1,
+      mask: false,
+      readOnly: true,
+    });
+    compressedFrames.set(message, frame);
   }
   return frame;
-}
-
-/** FIN, RSV1 (compressed) and the text opcode, then the length; a server's frames carry no mask. */
-function frameHeader(length: number): Buffer {
-  if (length < 126) return Buffer.from([0xc1, length]);
-  if (length < 65536) {
-    const header = Buffer.from([0xc1, 126, 0, 0]);
-    header.writeUInt16BE(length, 2);
-    return header;
-  }
-  const header = Buffer.alloc(10);
-  header[0] = 0xc1;
-  header[1] = 127;
-  header.writeBigUInt64BE(BigInt(length), 2);
-  return header;
 }
 
 /**
@@ -452,8 +442,9 @@ export class LiveHub {
         if ((i & 4095) === 4095) await slicer.pause();
       }
       if (feed.ended) return;
-      const sorted = await sortInSlices(docs, target.query, slicer.pause);
-      feed.result = new LiveResult(target.query, sorted);
+      // A day is about 2,000 documents: one sort is a millisecond or two.
+      docs.sort((a, b) => compareDocuments(target.query, a, b));
+      feed.result = new LiveResult(target.query, docs);
     }
     feed.changedAt = feed.seq;
     for (const change of feed.early.splice(0)) if (change.seq > feed.seq) feed.apply(change);
@@ -567,11 +558,10 @@ export class LiveHub {
       if (conn.deflate && part.length >= LIVE_COMPRESSION.threshold) {
         // `ws` never compresses on its own (every send says so), so it holds nothing queued
         // that this frame could overtake.
-        const [header, payload] = compressedFrame(part, conn.deflate.windowBits);
-        conn.deflate.raw.cork();
-        conn.deflate.raw.write(header);
-        conn.deflate.raw.write(payload);
-        conn.deflate.raw.uncork();
+        const raw = conn.deflate.raw;
+        raw.cork();
+        for (const piece of compressedFrame(part, conn.deflate.windowBits)) raw.write(piece);
+        raw.uncork();
       } else {
         socket.send(part, { binary: false, compress: false });
       }
@@ -605,45 +595,6 @@ export function* messageParts(
       : { type: 'result', feed, ...encoded, ...more };
     yield Buffer.from(JSON.stringify(message));
   }
-}
-
-/** Merge sort that yields between steps: a large result must not hold up other requests. */
-async function sortInSlices(
-  docs: StoreDocument[],
-  query: Query,
-  pause: () => Promise<void>,
-): Promise<StoreDocument[]> {
-  const compare = (a: StoreDocument, b: StoreDocument) => compareDocuments(query, a, b);
-  const RUN = 512;
-  const n = docs.length;
-  let src = docs;
-  for (let start = 0; start < n; start += RUN) {
-    const run = src.slice(start, start + RUN).sort(compare);
-    for (let i = 0; i < run.length; i++) src[start + i] = run[i] as StoreDocument;
-    await pause();
-  }
-  let dst = new Array<StoreDocument>(n);
-  for (let width = RUN; width < n; width *= 2) {
-    for (let lo = 0; lo < n; lo += 2 * width) {
-      const mid = Math.min(lo + width, n);
-      const hi = Math.min(lo + 2 * width, n);
-      let i = lo;
-      let j = mid;
-      for (let k = lo; k < hi; k++) {
-        if (
-          i < mid &&
-          (j >= hi || compare(src[i] as StoreDocument, src[j] as StoreDocument) <= 0)
-        ) {
-          dst[k] = src[i++] as StoreDocument;
-        } else {
-          dst[k] = src[j++] as StoreDocument;
-        }
-        if ((k & 4095) === 4095) await pause();
-      }
-    }
-    [src, dst] = [dst, src];
-  }
-  return src;
 }
 
 function targetKey(target: Target): string {

@@ -6,12 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { fieldsToWire } from '../common/wire.ts';
 import type { DocData } from '../common/values.ts';
 import { TOPIC_PATTERN } from '../common/live_protocol.ts';
-import {
-  admitDocument,
-  DocumentLimitError,
-  documentMessage,
-  storedForm,
-} from '../common/document_limits.ts';
+import { admitDocument, DocumentLimitError, documentMessage } from '../common/document_limits.ts';
 import { appReadMessage, appReadProblem } from '../calvora/models/feeds.ts';
 import {
   badName,
@@ -30,10 +25,9 @@ import type { PushTopics } from './push_topics.ts';
 import type { CrashReports } from './crash_reports.ts';
 import type { LiveHub } from './live.ts';
 import type { RealtimeTree } from './realtime_db.ts';
-import type { BodyReader, ReplaceRequest } from './body_reader.ts';
 import { RtdbValueError } from './realtime_db.ts';
 import { isDocumentsForm, readDocumentsBody } from './documents_body.ts';
-import { runTexts, storedText } from './documents.ts';
+import { rowText, rowTexts } from '../common/live_codec.ts';
 import { Slicer } from './slicer.ts';
 
 const OPERATOR_BODY_LIMIT = 5 * 1024 * 1024;
@@ -45,7 +39,6 @@ export interface OperatorDeps {
   readonly hub: LiveHub;
   readonly rtdb: RealtimeTree;
   readonly requireOperator: OperatorGuard;
-  readonly bodies: BodyReader;
 }
 
 /** The body as operator JSON: number literals keep their kind. */
@@ -99,85 +92,52 @@ function documentsFormPut(text: unknown, collection: string, id: string): DocDat
   return doc.data;
 }
 
-/** The worker's share of a swap's checks; it also parses the body while this thread does. */
-const WORKER_SHARE = 0.5;
-
-/** How many of `count` documents, from the first, make a share of them. */
-const firstPart = (count: number, share: number) => Math.ceil(count * share);
-
-/**
- * Holds the first `share` of the documents of a swap in the documents form (`firstPart`) to the
- * limits and, if asked, the app's reading.
- */
-export function checkDocumentsReplace(text: unknown, request: ReplaceRequest, share: number): void {
-  const docs = readDocumentsBody(text, request.collection).flatMap((run) => run.docs);
-  for (const { id, data } of docs.slice(0, firstPart(docs.length, share))) {
-    admitted(request.collection, id, data, request.validateApp);
-  }
+/** A whole-collection swap, its documents as stored and their rows' texts, by id. */
+interface Swap {
+  readonly docs: Map<string, DocData>;
+  readonly texts: Map<string, string>;
 }
 
 /**
- * A collection swap in the documents form; how many documents the collection holds now. Parsed
- * and decoded at once (a few ms for a day's publish), then held to the limits: the body reader's
- * worker checks the first half while this thread checks the rest in steps between which other
- * requests are served, and the first refusal in the body's order is the one given, as if one had
- * checked them all. A collection the live queries keep in memory is compared there and committed
- * as the body itself, its rows written after the answer (`Documents.swapKept`); any other gets its
- * rows now.
+ * A swap in the documents form, parsed and decoded at once (a few ms for a day's publish), then
+ * held to the limits and, if asked, the app's reading in steps between which other requests are
+ * served; the first refusal in the body's order is the one given.
  */
-async function swapInDocumentsForm(
+async function documentsFormSwap(
   text: unknown,
-  request: ReplaceRequest,
-  deps: OperatorDeps,
-): Promise<number> {
-  const { collection, validateApp } = request;
+  collection: string,
+  validateApp: boolean,
+): Promise<Swap> {
   const slicer = new Slicer();
-  const checking =
-    typeof text === 'string' ? deps.bodies.checkDocuments(text, request, WORKER_SHARE) : null;
-  // When this thread refuses, its answer is not waited for.
-  checking?.catch(() => undefined);
-  const runs = readDocumentsBody(text, collection);
-  const all = runs.flatMap((run) => run.docs);
-  const half = firstPart(all.length, WORKER_SHARE);
-  const checkHere = async (from: number, to: number): Promise<void> => {
-    for (const { id, data } of all.slice(from, to)) {
+  const swap: Swap = { docs: new Map(), texts: new Map() };
+  for (const run of readDocumentsBody(text, collection)) {
+    // The run's rows are written with its kinds and names once; only a document whose stored form
+    // differs from what came (a timestamp finer than the store keeps) is written again.
+    const rows = rowTexts(run);
+    for (let d = 0; d < run.docs.length; d++) {
+      const { id, data } = run.docs[d] as { id: string; data: DocData };
       await slicer.pause();
-      admitted(collection, id, data, validateApp);
+      const kept = admitted(collection, id, data, validateApp);
+      swap.docs.set(id, kept);
+      swap.texts.set(id, kept === data ? (rows[d] as string) : rowText(kept));
     }
-  };
-  let refusal: unknown = null;
-  try {
-    await checkHere(checking ? half : 0, all.length);
-  } catch (error) {
-    if (!checking) throw error;
-    refusal = error;
   }
-  // An earlier document's refusal, from the worker, comes first.
-  if (checking && !(await checking)) await checkHere(0, half);
-  if (refusal) throw refusal;
+  return swap;
+}
 
-  const docs = new Map<string, DocData>();
-  for (const run of runs) {
-    // Timestamps, which the store keeps to the microsecond, come in typed values only.
-    const typed = run.kinds.includes('w');
-    // As admitDocument returns them.
-    for (const { id, data } of run.docs) docs.set(id, typed ? storedForm(data) : data);
-  }
-  if (deps.documents.isKept(collection)) {
-    deps.documents.swapKept(collection, docs, text as string);
-    return docs.size;
-  }
-  const texts = new Map<string, string>();
-  for (const run of runs) {
-    const stored = runTexts(run);
-    run.docs.forEach(({ id, data }, d) => {
-      const kept = docs.get(id) as DocData;
-      texts.set(id, kept === data ? (stored[d] as string) : storedText(kept));
-    });
+/** A swap in plain operator JSON, `{"documents": {"<id>": {fields}}}`, checked the same way. */
+async function plainSwap(text: unknown, collection: string, validateApp: boolean): Promise<Swap> {
+  const slicer = new Slicer();
+  const body = objectBody(readBody(text));
+  const raw = objectBody(body.documents ?? null);
+  const swap: Swap = { docs: new Map(), texts: new Map() };
+  for (const [id, value] of Object.entries(raw)) {
     await slicer.pause();
+    const kept = documentOf(value, collection, id, validateApp);
+    swap.docs.set(id, kept);
+    swap.texts.set(id, rowText(kept));
   }
-  deps.documents.replace(collection, docs, texts);
-  return docs.size;
+  return swap;
 }
 
 interface ValidateQuery {
@@ -198,17 +158,6 @@ function optionalString(body: Record<string, unknown>, key: string): string | un
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'string') throw badRequest(`"${key}" must be a string.`);
   return value;
-}
-
-/** The documents of a collection swap: `{"documents": {"<id>": {fields}}}` in operator JSON. */
-export function readReplaceBody(text: unknown, request: ReplaceRequest): Map<string, DocData> {
-  const body = objectBody(readBody(text));
-  const raw = objectBody(body.documents ?? null);
-  const docs = new Map<string, DocData>();
-  for (const [id, value] of Object.entries(raw)) {
-    docs.set(id, documentOf(value, request.collection, id, request.validateApp));
-  }
-  return docs;
 }
 
 export async function registerOperatorRoutes(
@@ -277,19 +226,11 @@ export async function registerOperatorRoutes(
           const problem = badName(collection, 'collection');
           if (problem) throw badRequest(problem);
           const validateApp = validatesApp(request.query);
-          if (isDocumentsForm(request.headers['content-type'])) {
-            const count = await swapInDocumentsForm(
-              request.body,
-              { collection, validateApp },
-              deps,
-            );
-            return { count };
-          }
-          // Plain JSON of a day's publish is megabytes: read away from the other requests.
-          const { docs, texts } = await deps.bodies.replaceBody(request.body, {
-            collection,
-            validateApp,
-          });
+          // Plain JSON of a day is megabytes: either form is read in steps.
+          const { docs, texts } = await (isDocumentsForm(request.headers['content-type'])
+            ? documentsFormSwap(request.body, collection, validateApp)
+            : plainSwap(request.body, collection, validateApp));
+          // One transaction: the whole day or nothing.
           deps.documents.replace(collection, docs, texts);
           return { count: docs.size };
         },

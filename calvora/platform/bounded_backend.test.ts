@@ -9,7 +9,7 @@ import type { SnapshotCache } from './caching_document_store.ts';
 import type { DocumentStore, Query, StoreDocument } from './document_store.ts';
 import { MemoryDocumentStore } from './memory/memory_document_store.ts';
 import type { RealtimeDatabase } from './realtime_database.ts';
-import { fieldsToWire } from '../../common/wire.ts';
+import { encodeDocuments } from '../../common/live_codec.ts';
 
 const BOUND = 1000;
 const QUERY: Query = { collection: 'c', orderBy: { field: 'n', direction: 'asc' } };
@@ -67,7 +67,7 @@ describe('the bound on backend answers', () => {
     );
 
     const kept = new Map<string, unknown>([
-      [queryKey(QUERY), [{ id: 'a', fields: fieldsToWire({ n: 1n }) }]],
+      [queryKey(QUERY), encodeDocuments([{ id: 'a', data: { n: 1n } }])],
     ]);
     const cache: SnapshotCache = {
       read: (key) => Promise.resolve(kept.get(key)),

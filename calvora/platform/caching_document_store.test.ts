@@ -134,10 +134,13 @@ describe('kept results of live queries', () => {
     expect(failing.seen).toEqual([]);
 
     cache.failReads = false;
-    for (const value of cache.items.keys()) cache.items.set(value, [{ id: 'a', fields: { x: 1 } }]);
-    const unreadable = open(PRO);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(unreadable.seen).toEqual([]);
+    // What an app before the compact form kept (the typed form), and what no app kept.
+    for (const kept of [[{ id: 'a', fields: { x: { integerValue: '1' } } }], { shapes: 1 }]) {
+      for (const key of cache.items.keys()) cache.items.set(key, kept);
+      const unreadable = open(PRO);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(unreadable.seen).toEqual([]);
+    }
   });
 
   it('keeps a document, which a live deletion replaces, and forgets everything on clear', async () => {

@@ -5,19 +5,18 @@ import type { DocumentStore } from './document_store.ts';
 import type { Query, StoreDocument } from '../../common/query.ts';
 import type { Unsubscribe } from './unsubscribe.ts';
 import type { DocData, WriteData } from '../../common/values.ts';
-import { fieldsFromWire, fieldsToWire, sameFields, toWire } from '../../common/wire.ts';
-import type { WireFields } from '../../common/wire.ts';
+import { sameFields, toWire } from '../../common/wire.ts';
+import { decodeDocuments, encodeDocuments } from '../../common/live_codec.ts';
 
-/** Where the results are kept: values in the wire form, so they survive any storage. */
+/**
+ * Where the results are kept: in the compact form of the live messages (common/live_codec.ts),
+ * plain JSON values that survive any storage.
+ */
 export interface SnapshotCache {
+  /** A copy of its own each time (IndexedDB's is): the reader takes it over. */
   read(key: string): Promise<unknown>;
   write(key: string, value: unknown): Promise<void>;
   clear(): Promise<void>;
-}
-
-interface KeptDocument {
-  readonly id: string;
-  readonly fields: WireFields;
 }
 
 /** Writes wait this long, so a burst of snapshots costs one write. */
@@ -38,25 +37,18 @@ export function documentKey(collection: string, id: string): string {
 }
 
 function keptDocuments(value: unknown): readonly StoreDocument[] | null {
-  if (!Array.isArray(value)) return null;
+  if (typeof value !== 'object' || value === null) return null;
   try {
-    return value.map((item: KeptDocument) => {
-      if (typeof item?.id !== 'string') throw new TypeError('no id');
-      return { id: item.id, data: fieldsFromWire(item.fields) };
-    });
+    return decodeDocuments(value);
   } catch {
-    // Unreadable (an older form, say): as if nothing was kept.
+    // Unreadable (the typed form an older app kept, say): as if nothing was kept.
     return null;
   }
 }
 
 function keptData(value: unknown): DocData | null {
-  if (typeof value !== 'object' || value === null) return null;
-  try {
-    return fieldsFromWire(value);
-  } catch {
-    return null;
-  }
+  const [doc, more] = keptDocuments(value) ?? [];
+  return doc && !more ? doc.data : null;
 }
 
 const sameDocuments = (a: readonly StoreDocument[], b: readonly StoreDocument[]) =>
@@ -84,7 +76,7 @@ export class CachingDocumentStore implements DocumentStore {
       sameDocuments,
       (deliver) => this.inner.listen(query, deliver, onError),
       onSnapshot,
-      (docs) => docs.map((doc) => ({ id: doc.id, fields: fieldsToWire(doc.data) })),
+      (docs) => encodeDocuments(docs),
     );
   }
 
@@ -100,7 +92,7 @@ export class CachingDocumentStore implements DocumentStore {
       (a, b) => (a === null ? b === null : b !== null && sameFields(a, b)),
       (deliver) => this.inner.listenDocument(collection, id, deliver, onError),
       onSnapshot,
-      (data) => (data === null ? null : fieldsToWire(data)),
+      (data) => (data === null ? null : encodeDocuments([{ id, data }])),
     );
   }
 
