@@ -1,6 +1,6 @@
 // A walk through every main screen and state of the app, as a user reaches them. At each one it
 // hands the page to `visit` (the accessibility check, or a screenshot) once the screen has settled.
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Page, WebSocketRoute } from 'playwright-core';
 import { newPhonePage, operator, toSecondLaunch } from './harness.ts';
 import type { TestServer } from './harness.ts';
 
@@ -251,6 +251,35 @@ async function menuScreens(page: Page, server: TestServer, visit: Visit): Promis
   }
 }
 
+/**
+ * The "Offline" label on the main screen and under the open side menu: the live connection runs
+ * through the test, which then cuts it and refuses the reconnects.
+ */
+async function offlineLabel(page: Page, _server: TestServer, visit: Visit): Promise<void> {
+  let cut = false;
+  const live: WebSocketRoute[] = [];
+  await page.routeWebSocket(/\/ws$/, (ws) => {
+    if (cut) {
+      void ws.close();
+      return;
+    }
+    ws.connectToServer();
+    live.push(ws);
+  });
+  await signInAnonymously(page);
+  // With a session stored, the next start opens the live connection at once, through the route.
+  await page.reload();
+  await page.getByTestId('pro-list').getByTestId('pro-card').first().waitFor();
+  cut = true;
+  await Promise.all(live.splice(0).map((ws) => ws.close()));
+  await page.getByTestId('offline-indicator').waitFor();
+  await settled(page);
+  await visit(page, 'offline');
+  await page.getByRole('button', { name: 'Open drawer' }).click();
+  await settled(page);
+  await visit(page, 'offline_side_menu');
+}
+
 type Part = (page: Page, server: TestServer, visit: Visit) => Promise<void>;
 
 /** One phone each, at its second launch unless it is the first launch's part. */
@@ -259,6 +288,7 @@ const PARTS: readonly (readonly [string, Part, { views?: number; firstLaunch?: b
   ['sign-up, sign-in and reset', accounts, {}],
   ['the prediction tabs and the Stats views', lists, {}],
   ['the side menu and its screens', menuScreens, {}],
+  ['the offline label', offlineLabel, {}],
   [
     // The 14th counted view asks for a rating; an anonymous user goes from "Yes" to the last screen.
     'the rating dialog and the last deletion screen',
