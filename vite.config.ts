@@ -289,9 +289,8 @@ export default defineConfig(({ mode }) => {
   const backend = env.VITE_CALVORA_BACKEND || (mode === 'firebase' ? 'firebase' : 'local');
   // A Firebase build that reaches real services is a release; one against the emulators is not.
   const release = backend === 'firebase' && !usesEmulators(firebaseSettingsFrom(env));
-  const linkProblems = operatorLinkProblems(operatorLinksFrom(env, APP_PREFIX), APP_PREFIX, {
-    release,
-  });
+  const links = operatorLinksFrom(env, APP_PREFIX);
+  const linkProblems = operatorLinkProblems(links, APP_PREFIX, { release });
   if (linkProblems.length > 0) {
     throw new Error(
       `The operator's addresses (README, "Settings"):\n  ${linkProblems.join('\n  ')}`,
@@ -338,7 +337,11 @@ export default defineConfig(({ mode }) => {
       ...(release ? [noPlaceholders()] : []),
       precompress(),
     ],
-    define: { 'import.meta.env.VITE_CALVORA_BACKEND': JSON.stringify(backend) },
+    define: {
+      'import.meta.env.VITE_CALVORA_BACKEND': JSON.stringify(backend),
+      // The operator's addresses as the app reads them (calvora/global/app_config.ts).
+      'import.meta.env.VITE_CALVORA_OPERATOR_LINKS': JSON.stringify(JSON.stringify(links)),
+    },
     resolve: { alias: RE2JS_UNUSED },
     build: {
       outDir: '../dist',

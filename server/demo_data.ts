@@ -133,7 +133,7 @@ const LEAGUES: readonly League[] = [
     teams: team(
       [
         'Belmont',
-        'Saint-Aurèle',
+        'Saint Aurèle',
         'Valmorin',
         'Castelnau',
         'Beaulieu',

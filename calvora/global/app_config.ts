@@ -1,8 +1,14 @@
 import { APP_PREFIX, googlePlayUrl, operatorLinksFrom } from '../../common/operator_links.ts';
+import type { OperatorLinks } from '../../common/operator_links.ts';
 
-// The build's settings (VITE_CALVORA_…, README "Settings"); the defaults are placeholders that a
-// release build refuses (vite.config.ts).
-const links = operatorLinksFrom(import.meta.env, APP_PREFIX);
+// The build's settings (VITE_CALVORA_…, README "Settings"), resolved by vite.config.ts into one
+// text, so the placeholders that stand in for unset ones stay out of a build that sets them all.
+// Where no build resolved them (unit tests), they are read here.
+const resolved: unknown = import.meta.env.VITE_CALVORA_OPERATOR_LINKS;
+const links: OperatorLinks =
+  typeof resolved === 'string' && resolved
+    ? (JSON.parse(resolved) as OperatorLinks)
+    : operatorLinksFrom(import.meta.env, APP_PREFIX);
 
 /** The operator's addresses and identifiers; screens read them from this one place. */
 export const appConfig = {

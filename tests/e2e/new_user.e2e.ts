@@ -53,6 +53,25 @@ describe('after the first launch', () => {
     await page.goBack();
     await expect.poll(() => page.url()).toBe('about:blank');
   });
+
+  it('after a log-out, closing the sign-in screen shows the sign-up screen', async () => {
+    const page = await phone();
+    for (let i = 0; i < 5; i++) {
+      await page.getByRole('button', { name: 'Next' }).filter({ visible: true }).click();
+    }
+    await page.getByRole('button', { name: 'Done' }).click();
+    await page.getByRole('button', { name: 'Continue Anonymously' }).click();
+    await proCards(page).first().waitFor();
+    await page.getByRole('button', { name: 'Open drawer' }).click();
+    await page
+      .getByRole('list', { name: 'Menu' })
+      .getByRole('button', { name: 'Profile', exact: true })
+      .click();
+    await page.getByRole('button', { name: 'Log Out Info >' }).click();
+    await page.getByRole('button', { name: 'Log out' }).click();
+    await page.getByRole('button', { name: 'Create a new account' }).click();
+    await page.getByRole('button', { name: 'Continue Anonymously' }).waitFor();
+  });
 });
 
 describe('the rating prompt', () => {
