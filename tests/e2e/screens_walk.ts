@@ -205,6 +205,7 @@ async function lists(page: Page, server: TestServer, visit: Visit): Promise<void
   await visit(page, 'push_dialog');
   await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
   await page.getByRole('dialog').waitFor({ state: 'detached' });
+  await offlineLabel(page, visit);
 }
 
 /** The side menu and every screen behind it, for an e-mail user. */
@@ -252,10 +253,10 @@ async function menuScreens(page: Page, server: TestServer, visit: Visit): Promis
 }
 
 /**
- * The "Offline" label on the main screen and under the open side menu: the live connection runs
- * through the test, which then cuts it and refuses the reconnects.
+ * The "Offline" label on the main screen and under the open side menu, for a signed-in user: the
+ * live connection runs through the test, which then cuts it and refuses the reconnects.
  */
-async function offlineLabel(page: Page, _server: TestServer, visit: Visit): Promise<void> {
+async function offlineLabel(page: Page, visit: Visit): Promise<void> {
   let cut = false;
   const live: WebSocketRoute[] = [];
   await page.routeWebSocket(/\/ws$/, (ws) => {
@@ -266,8 +267,7 @@ async function offlineLabel(page: Page, _server: TestServer, visit: Visit): Prom
     ws.connectToServer();
     live.push(ws);
   });
-  await signInAnonymously(page);
-  // With a session stored, the next start opens the live connection at once, through the route.
+  // Signed in, so the next start opens the live connection at once, through the route.
   await page.reload();
   await page.getByTestId('pro-list').getByTestId('pro-card').first().waitFor();
   cut = true;
@@ -288,7 +288,6 @@ const PARTS: readonly (readonly [string, Part, { views?: number; firstLaunch?: b
   ['sign-up, sign-in and reset', accounts, {}],
   ['the prediction tabs and the Stats views', lists, {}],
   ['the side menu and its screens', menuScreens, {}],
-  ['the offline label', offlineLabel, {}],
   [
     // The 14th counted view asks for a rating; an anonymous user goes from "Yes" to the last screen.
     'the rating dialog and the last deletion screen',

@@ -12,25 +12,29 @@ const SIZES = [
   { width: 768, height: 1024 },
 ] as const;
 
-let server: TestServer;
 let browser: Browser;
 
 describe.runIf(process.env.CALVORA_SCREENSHOTS)('screenshots', () => {
   beforeAll(async () => {
-    server = await startTestServer({ demoData: true });
     browser = await launchBrowser();
   });
 
   afterAll(async () => {
     await browser?.close();
-    await server?.close();
   });
 
   it.each(SIZES)(
     'at $width × $height',
     async (viewport) => {
-      for (const part of WALK_PARTS)
-        await walkPart(part, browser, server, saveScreenshot, { viewport });
+      // A server per size: one walk makes seven accounts from this address, and three walks
+      // would pass the server's limit of new accounts per address.
+      const server: TestServer = await startTestServer({ demoData: true });
+      try {
+        for (const part of WALK_PARTS)
+          await walkPart(part, browser, server, saveScreenshot, { viewport });
+      } finally {
+        await server.close();
+      }
     },
     180_000,
   );
