@@ -10,6 +10,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { START_UP_HINT_KEY } from './calvora/main/start_up_hint.ts';
 import type { StartUpHint } from './calvora/main/start_up_hint.ts';
 import { LOCAL_HEALTH_PATH } from './calvora/platform/local/local_backend.ts';
+import { APP_PREFIX, operatorLinkProblems, operatorLinksFrom } from './common/operator_links.ts';
 import {
   firebaseSettingsFrom,
   firebaseSettingsProblems,
@@ -249,6 +250,33 @@ function precompress(): Plugin {
   };
 }
 
+// What a placeholder of the operator's addresses leaves in a file: the documentation's reserved
+// host, or an App Store id of zeros.
+const PLACEHOLDER_TEXT = /calvora\.example|id0{10}/;
+
+/** A release must not ship a placeholder address, wherever in the build it ended up. */
+function noPlaceholders(): Plugin {
+  return {
+    name: 'calvora-no-placeholders',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, output) {
+        for (const item of Object.values(output as unknown as Bundle)) {
+          const text = item.type === 'chunk' ? item.code : item.source;
+          if (typeof text !== 'string') continue;
+          const found = PLACEHOLDER_TEXT.exec(text);
+          if (found) {
+            this.error(
+              `${item.fileName} holds the placeholder "${found[0]}": set the operator's addresses (README, "Settings")`,
+            );
+          }
+        }
+      },
+    },
+  };
+}
+
 /** Firestore's pipeline expressions need re2js; the app's queries never reach them. */
 export const RE2JS_UNUSED = {
   re2js: fileURLToPath(new URL('./calvora/platform/firebase/re2js_unused.ts', import.meta.url)),
@@ -259,6 +287,15 @@ export const RE2JS_UNUSED = {
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const backend = env.VITE_CALVORA_BACKEND || (mode === 'firebase' ? 'firebase' : 'local');
+  // A Firebase build that reaches real services is a release; one against the emulators is not.
+  const release = backend === 'firebase' && !usesEmulators(firebaseSettingsFrom(env));
+  const links = operatorLinksFrom(env, APP_PREFIX);
+  const linkProblems = operatorLinkProblems(links, APP_PREFIX, { release });
+  if (linkProblems.length > 0) {
+    throw new Error(
+      `The operator's addresses (README, "Settings"):\n  ${linkProblems.join('\n  ')}`,
+    );
+  }
   if (backend === 'firebase') {
     // An app built without its project would only tell users it cannot connect.
     const settings = firebaseSettingsFrom(env);
@@ -297,9 +334,14 @@ export default defineConfig(({ mode }) => {
           globIgnores: ['sw.js', 'bench-*'],
         },
       }),
+      ...(release ? [noPlaceholders()] : []),
       precompress(),
     ],
-    define: { 'import.meta.env.VITE_CALVORA_BACKEND': JSON.stringify(backend) },
+    define: {
+      'import.meta.env.VITE_CALVORA_BACKEND': JSON.stringify(backend),
+      // The operator's addresses as the app reads them (calvora/global/app_config.ts).
+      'import.meta.env.VITE_CALVORA_OPERATOR_LINKS': JSON.stringify(JSON.stringify(links)),
+    },
     resolve: { alias: RE2JS_UNUSED },
     build: {
       outDir: '../dist',

@@ -33,10 +33,22 @@ export const DEMO_FIREBASE_ENV = {
   VITE_FIREBASE_APP_ID: '1:000000000000:web:0000000000000000',
   VITE_FIREBASE_VAPID_KEY: 'bench-vapid-key',
   VITE_FIREBASE_APP_CHECK_SITE_KEY: 'bench-site-key',
+  // A release needs the operator's own addresses too.
+  VITE_CALVORA_TERMS_URL: 'https://calvora-bench.web.app/mobile-app-terms-and-conditions/',
+  VITE_CALVORA_PRIVACY_URL: 'https://calvora-bench.web.app/privacy-policy/',
+  VITE_CALVORA_APP_STORE_URL: 'https://apps.apple.com/app/id1234567890',
+  VITE_CALVORA_YOUTUBE_CHANNEL: '@calvora-bench',
+  VITE_CALVORA_X_ACCOUNT: 'calvora_bench',
+  VITE_CALVORA_SUPPORT_EMAIL: 'support@calvora-bench.web.app',
+  VITE_CALVORA_CONTACT_EMAIL: 'contact@calvora-bench.web.app',
 };
 
 /** Builds the app for one backend into `outDir` (never the shared dist/), with a manifest. */
-export function buildApp(backend: BackendName, outDir: string): void {
+export function buildApp(
+  backend: BackendName,
+  outDir: string,
+  env: Readonly<Record<string, string>> = backend === 'firebase' ? DEMO_FIREBASE_ENV : {},
+): void {
   const args = [
     'vite',
     'build',
@@ -51,7 +63,7 @@ export function buildApp(backend: BackendName, outDir: string): void {
   const result = spawnSync('npx', args, {
     cwd: join(import.meta.dirname, '..'),
     encoding: 'utf8',
-    env: { ...process.env, ...(backend === 'firebase' ? DEMO_FIREBASE_ENV : {}) },
+    env: { ...process.env, ...env },
   });
   if (result.status !== 0) {
     throw new Error(`the ${backend} build failed:\n${result.stdout}\n${result.stderr}`);

@@ -9,6 +9,7 @@ import { HEARTBEAT_MS, LIVE_PATH } from '../common/live_protocol.ts';
 import { AccountStore } from './account_store.ts';
 import { linkOrigin } from './auth_links.ts';
 import { SignInGuard } from './auth_limiter.ts';
+import type { PageLinks } from './auth_pages.ts';
 import { registerAuthRoutes } from './auth_routes.ts';
 import { demoDocuments } from './demo_data.ts';
 import { openDatabase, startupProblem, StartupError } from './database.ts';
@@ -51,6 +52,8 @@ export interface ServerOptions {
   now?: () => Date;
   /** Where users reach the server, for links in mails. */
   publicOrigin?: string;
+  /** The operator's terms and privacy pages, which the server's own pages link to. */
+  pageLinks?: PageLinks;
   /** A session ends after this long unused; default 60 days. */
   sessionLifetimeMs?: number;
   /** How often live connections are pinged; tests shorten it. */
@@ -176,6 +179,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     requireOperator,
     sessionsEnded: (uid) => hub.sessionsEnded(uid),
     eraseUser: userEraser({ db, accounts, documents, rtdb, crashes, topics }),
+    ...(options.pageLinks ? { pageLinks: options.pageLinks } : {}),
   });
   const beat = setInterval(() => hub.heartbeat(), options.heartbeatMs ?? HEARTBEAT_MS);
   beat.unref();

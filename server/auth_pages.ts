@@ -1,9 +1,12 @@
 // The two pages the auth module serves itself: the Google stand-in's account chooser and the page a
-// password-reset mail links to, in the app's colours and with its logo. Both are static; whatever
-// varies is set with textContent at run time. Their scripts are files of their own, so the pages
-// pass a CSP that allows no inline script.
+// password-reset mail links to, in the app's colours, font and logo, with the operator's terms and
+// privacy pages below. Both are made once at start; whatever varies per visit is set with
+// textContent at run time. Their scripts are files of their own, so the pages pass a CSP that
+// allows no inline script.
 import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { CHOOSER_MESSAGE_TYPE } from '../common/live_protocol.ts';
+import type { OperatorLinks } from '../common/operator_links.ts';
 
 /** Where the pages' scripts and logo are served. */
 export const PAGE_ASSETS = '/auth/assets';
@@ -16,7 +19,15 @@ export const BRAND = {
   error: '#f44336',
 } as const;
 
+// The app's own font files, the Latin subset of the two weights the pages use.
+const FONT_FILES = { 400: 'open-sans-400.woff2', 700: 'open-sans-700.woff2' } as const;
+const fontFace = (weight: keyof typeof FONT_FILES) =>
+  `@font-face { font-family: "Open Sans"; font-style: normal; font-weight: ${weight};
+    font-display: swap; src: url(${PAGE_ASSETS}/${FONT_FILES[weight]}) format("woff2"); }`;
+
 const STYLE = `
+  ${fontFace(400)}
+  ${fontFace(700)}
   body { margin: 0; font-family: "Open Sans", system-ui, sans-serif; background: ${BRAND.surface};
          color: rgba(0, 0, 0, 0.87); }
   header { display: flex; align-items: center; gap: 12px; padding: 12px 16px;
@@ -37,10 +48,19 @@ const STYLE = `
            background: #fff; color: ${BRAND.button}; cursor: pointer; font-weight: 700; }
   button[type=submit] { background: ${BRAND.button}; color: #fff; }
   [role=alert] { color: ${BRAND.error}; min-height: 1.2em; }
+  a { color: #1565c0; }
+  .back { display: inline-block; margin-top: 16px; font-weight: 700; }
+  footer { display: flex; justify-content: center; gap: 24px; margin: 0 auto 24px; font-size: 0.9rem; }
   [hidden] { display: none !important; }
 `;
 
-function page(title: string, body: string, script: string): string {
+/** The addresses the pages link to. */
+export type PageLinks = Pick<OperatorLinks, 'termsUrl' | 'privacyUrl'>;
+
+/** Text for an attribute or element between quotes: nothing in it can end either. */
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+function page(title: string, body: string, script: string, links: PageLinks): string {
   return `<!doctype html>
 <html lang="en">
 <head>
@@ -49,12 +69,15 @@ function page(title: string, body: string, script: string): string {
 <meta name="referrer" content="no-referrer">
 <meta name="theme-color" content="${BRAND.appBar}">
 <title>${title}</title>
+<link rel="icon" type="image/png" href="${PAGE_ASSETS}/favicon.png">
+<link rel="preload" as="font" type="font/woff2" crossorigin href="${PAGE_ASSETS}/${FONT_FILES[700]}">
 <style>${STYLE}</style>
 <script src="${PAGE_ASSETS}/${script}" defer></script>
 </head>
 <body>
 <header><img src="${PAGE_ASSETS}/logo.png" alt=""><span>Calvora</span></header>
 ${body}
+<footer><a href="${escapeHtml(links.termsUrl)}" target="_blank" rel="noopener">Terms and Conditions</a><a href="${escapeHtml(links.privacyUrl)}" target="_blank" rel="noopener">Privacy Policy</a></footer>
 </body>
 </html>
 `;
@@ -69,8 +92,12 @@ ${body}
 }
 
 const NETWORK_TEXT = 'A network error occurred. Check your connection and try again.';
+/** The server's own words for a reset code it does not take (auth_routes.ts). */
+export const BAD_RESET_LINK_TEXT =
+  'This password reset link is not valid, has expired or has already been used.';
 
-// Shared by both pages: POST JSON, resolve with the parsed answer, or a friendly error text.
+// Shared by both pages: POST JSON, resolve with the parsed answer, or a friendly error text
+// (\`refused\` when the server answered with one, not when it could not be reached).
 const POST_JSON = `
   async function postJson(path, body) {
     let response;
@@ -88,15 +115,16 @@ const POST_JSON = `
     if (!response.ok) {
       const message = data && data.error && typeof data.error.message === 'string'
         ? data.error.message : 'Something went wrong. Please try again.';
-      return { error: message };
+      return { error: message, refused: response.status < 500 };
     }
     return { data };
   }
 `;
 
-export const CHOOSER_HTML = page(
-  'Sign in with Google',
-  `<main>
+const chooserHtml = (links: PageLinks) =>
+  page(
+    'Sign in with Google',
+    `<main>
 <h1>Choose an account</h1>
 <p>to continue to Calvora</p>
 <form id="chooser" novalidate>
@@ -111,8 +139,9 @@ export const CHOOSER_HTML = page(
 <div class="row"><button type="button" id="cancel">Cancel</button><button type="submit">Continue</button></div>
 </form>
 </main>`,
-  'chooser.js',
-);
+    'chooser.js',
+    links,
+  );
 
 const CHOOSER_SCRIPT = script(`${POST_JSON}
   const form = document.getElementById('chooser');
@@ -156,25 +185,51 @@ const CHOOSER_SCRIPT = script(`${POST_JSON}
     }
   });`);
 
-export const RESET_HTML = page(
-  'Reset your password',
-  `<main>
+/** Where the reset page leads back to: the app, which this server serves at its root. */
+export const APP_PATH = '/';
+
+const resetHtml = (links: PageLinks) =>
+  page(
+    'Reset your password',
+    `<main>
 <h1>Reset your password</h1>
-<form id="reset" novalidate>
+<form id="reset" novalidate hidden>
 <label>New password <input id="password" type="password" autocomplete="new-password" required></label>
-<p id="error" role="alert"></p>
 <div class="row"><button type="submit">Save</button></div>
 </form>
+<p id="error" role="alert"></p>
 <p id="done" hidden>Your password has been changed. You can now sign in with your new password.</p>
+<a id="back" class="back" href="${APP_PATH}" hidden>Back to Calvora</a>
 </main>`,
-  'reset.js',
-);
+    'reset.js',
+    links,
+  );
 
 const RESET_SCRIPT = script(`${POST_JSON}
   // The code travels in the fragment, so it never reaches a server log.
   const code = new URLSearchParams(window.location.hash.slice(1)).get('code') || '';
   const form = document.getElementById('reset');
   const error = document.getElementById('error');
+  const back = document.getElementById('back');
+  const spent = (message) => {
+    form.hidden = true;
+    error.textContent = message;
+    back.hidden = false;
+  };
+  // A link that was used or has expired says so at once, before anyone types a new password.
+  (async () => {
+    const check = code
+      ? await postJson('/api/auth/reset-code', { code })
+      : { error: ${JSON.stringify(BAD_RESET_LINK_TEXT)}, refused: true };
+    if (check.error && check.refused) {
+      spent(check.error);
+      return;
+    }
+    // Not reached: the form still lets the user try.
+    if (check.error) error.textContent = check.error;
+    form.hidden = false;
+    document.getElementById('password').focus();
+  })();
   form.addEventListener('submit', async (event) => {
     event.preventDefault();
     error.textContent = '';
@@ -188,12 +243,19 @@ const RESET_SCRIPT = script(`${POST_JSON}
     }
     form.hidden = true;
     document.getElementById('done').hidden = false;
+    back.hidden = false;
   });`);
 
 export interface PageAsset {
   readonly type: string;
   readonly body: string | Buffer;
 }
+
+const require = createRequire(import.meta.url);
+const fontFile = (weight: number) =>
+  readFileSync(
+    require.resolve(`@fontsource/open-sans/files/open-sans-latin-${weight}-normal.woff2`),
+  );
 
 /** The files under PAGE_ASSETS, by name. */
 export const PAGE_ASSET_FILES: ReadonlyMap<string, PageAsset> = new Map([
@@ -206,4 +268,18 @@ export const PAGE_ASSET_FILES: ReadonlyMap<string, PageAsset> = new Map([
       body: readFileSync(new URL('../assets/images/cv_logo.png', import.meta.url)),
     },
   ],
+  [
+    'favicon.png',
+    {
+      type: 'image/png',
+      body: readFileSync(new URL('../assets/public/favicon.png', import.meta.url)),
+    },
+  ],
+  [FONT_FILES[400], { type: 'font/woff2', body: fontFile(400) }],
+  [FONT_FILES[700], { type: 'font/woff2', body: fontFile(700) }],
 ]);
+
+/** The two pages, with the operator's addresses. */
+export function authPages(links: PageLinks): { readonly chooser: string; readonly reset: string } {
+  return { chooser: chooserHtml(links), reset: resetHtml(links) };
+}

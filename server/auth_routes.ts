@@ -20,7 +20,9 @@ import {
 } from './auth_crypto.ts';
 import type { AssertionProof, GoogleAssertion } from './auth_crypto.ts';
 import type { SignInGuard } from './auth_limiter.ts';
-import { CHOOSER_HTML, PAGE_ASSET_FILES, PAGE_ASSETS, RESET_HTML } from './auth_pages.ts';
+import { DEVELOPMENT_LINKS } from '../common/operator_links.ts';
+import { authPages, BAD_RESET_LINK_TEXT, PAGE_ASSET_FILES, PAGE_ASSETS } from './auth_pages.ts';
+import type { PageLinks } from './auth_pages.ts';
 import { ApiError, INTERNAL_MESSAGE, sendError, toApiError } from './errors.ts';
 import { bearerToken, EMAIL_FORMAT } from './http.ts';
 import type { OperatorGuard } from './http.ts';
@@ -46,6 +48,8 @@ export interface AuthRouteDeps {
   readonly sessionsEnded: (uid: string) => void;
   /** Removes the user and everything stored for them; default the account alone. */
   readonly eraseUser?: (uid: string) => void;
+  /** The operator's terms and privacy pages, below the server's own pages. */
+  readonly pageLinks?: PageLinks;
 }
 
 const failures = {
@@ -100,12 +104,7 @@ const failures = {
       'invalid-verification-code',
       'The code is not right. Enter the code from the latest mail.',
     ),
-  badResetCode: () =>
-    new ApiError(
-      400,
-      'invalid-action-code',
-      'This password reset link is not valid, has expired or has already been used.',
-    ),
+  badResetCode: () => new ApiError(400, 'invalid-action-code', BAD_RESET_LINK_TEXT),
 };
 
 // ---- bodies ---------------------------------------------------------------------------------
@@ -363,6 +362,16 @@ export function registerAuthRoutes(app: FastifyInstance, deps: AuthRouteDeps): v
       },
     );
 
+    // The reset page asks as it opens, so a spent link says so before anyone types a password.
+    scope.post<{ Body: { code: string } }>(
+      '/api/auth/reset-code',
+      { schema: body({ code: token }) },
+      async (request) => {
+        if (accounts.resetCodeUser(request.body.code) === null) throw failures.badResetCode();
+        return {};
+      },
+    );
+
     scope.post<{ Body: { code: string; password: string } }>(
       '/api/auth/reset-password',
       { schema: body({ code: token, password: newPassword }) },
@@ -396,8 +405,9 @@ export function registerAuthRoutes(app: FastifyInstance, deps: AuthRouteDeps): v
       return {};
     });
 
-    scope.get(CHOOSER_PATH, page(CHOOSER_HTML));
-    scope.get('/auth/reset', page(RESET_HTML));
+    const pages = authPages(deps.pageLinks ?? DEVELOPMENT_LINKS);
+    scope.get(CHOOSER_PATH, page(pages.chooser));
+    scope.get('/auth/reset', page(pages.reset));
     scope.get<{ Params: { name: string } }>(`${PAGE_ASSETS}/:name`, async (request, reply) => {
       const asset = PAGE_ASSET_FILES.get(request.params.name);
       if (!asset) throw new ApiError(404, 'not-found', `No file ${request.url.split('?')[0]}.`);

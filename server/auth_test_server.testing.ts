@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { AccountStore } from './account_store.ts';
 import type { AccountStoreOptions } from './account_store.ts';
 import { linkOrigin } from './auth_links.ts';
+import type { PageLinks } from './auth_pages.ts';
 import { SignInGuard } from './auth_limiter.ts';
 import { registerAuthRoutes } from './auth_routes.ts';
 import { migrate } from './database.ts';
@@ -30,6 +31,7 @@ export interface AuthTestServer {
 
 export interface AuthTestServerOptions extends AccountStoreOptions {
   readonly publicOrigin?: string;
+  readonly pageLinks?: PageLinks;
   /**
    * The host the server is taken to listen on, for links in mails; default the address it
    * listens on, or "localhost" before it does.
@@ -64,6 +66,7 @@ export function authTestServer(options: AuthTestServerOptions = {}): AuthTestSer
     }),
     requireOperator: operatorGuard(OPERATOR_TOKEN),
     sessionsEnded: (uid) => ended.push(uid),
+    ...(options.pageLinks ? { pageLinks: options.pageLinks } : {}),
   });
   app.addHook('onClose', async () => db.close());
   return {

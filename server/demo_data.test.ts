@@ -250,21 +250,244 @@ describe('demo day', () => {
   });
 
   it('has pivot, statistics and guideline rows that show each display rule', () => {
-    const pivot = docs('latest_shorts_results_pivot');
-    expect(pivot.map((d) => d['Shorts Pred v2'])).toEqual(
-      expect.arrayContaining(['Over 1.5', 'Under 3.5', '1X', 'X2']),
-    );
-    expect(values('latest_shorts_results_pivot', 'Shorts v2 Acc')).toEqual(
-      expect.arrayContaining([80, 62.5]),
+    expect(values('latest_shorts_results_pivot', 'Shorts Pred v2')).toEqual(
+      expect.arrayContaining(['Over 1.5', 'Under 3.5', '1X']),
     );
     const figures = ['ft_league_soccer_stats', 'ft_confidence_soccer_stats'].flatMap((c) =>
       docs(c).flatMap((d) => Object.values(d)),
     );
-    expect(figures).toContain('71.43%');
-    expect(figures).toContain(80);
-    expect(values('ft_confidence_soccer_stats', 'FT Confidence')).toContain('100');
+    // An accuracy written as a text with its sign, and a whole one written as a double.
+    expect(figures.some((v) => typeof v === 'string' && /^\d+(\.\d+)?%$/.test(v))).toBe(true);
+    expect(figures.some((v) => typeof v === 'number' && Number.isInteger(v))).toBe(true);
     const guides = docs('guidelines');
     expect(new Set(guides.map((g) => g.platform))).toEqual(new Set(['android', 'all', 'ios']));
     expect(guides.some((g) => g.rule2 === 'NotSet')).toBe(true);
+  });
+});
+
+// What a reader of the lists sees must hold together: a match is the same wherever it shows, and
+// every figure of the Stats views is what the shown results add up to.
+describe('the demo day holds together', () => {
+  const byId = (collection: string) => day[collection] ?? {};
+  const MATCH_KEYS = [
+    'Country',
+    'League',
+    'Home Team',
+    'Away Team',
+    'Event TimeStamp',
+    'Max FT',
+    'DC Confidence',
+    'Max OU',
+    'Singles Bet',
+    'DC Bet',
+    'OU Bet',
+    'Singles Odd',
+    'DC Odd',
+    'OU Odd',
+    'Odd (O 1.5)',
+    'Odd (U 3.5)',
+  ];
+
+  it.each([
+    ['soccer_high_odds_preds_odds', 'soccer_preds_odds'],
+    ['soccer_high_odds_preds_odds_results', 'latest_soccer_results'],
+  ])('each match of %s is the same match in %s', (subset, all) => {
+    for (const [id, high] of Object.entries(byId(subset))) {
+      const pro = byId(all)[id];
+      expect(pro, id).toBeDefined();
+      for (const key of MATCH_KEYS) expect([id, key, high[key]]).toEqual([id, key, pro?.[key]]);
+      // The same final score, written as doubles in the High Odds results.
+      expect([Number(high.FT_HTG), Number(high.FT_ATG)]).toEqual([
+        Number(pro?.FT_HTG),
+        Number(pro?.FT_ATG),
+      ]);
+    }
+  });
+
+  it('plays no team twice a day and no pair of teams twice', () => {
+    const all = [...docs('soccer_preds_odds'), ...docs('latest_soccer_results')];
+    const dayOf = (d: DocData) => Math.floor((Number(d['Event TimeStamp']) - nowSeconds) / 86_400);
+    const played = new Set<string>();
+    const pairs = new Set<string>();
+    for (const d of all) {
+      const teams = [String(d['Home Team']), String(d['Away Team'])];
+      for (const team of teams) {
+        const key = `${team}@${dayOf(d)}`;
+        expect(played.has(key), key).toBe(false);
+        played.add(key);
+      }
+      const pair = [...teams].sort().join(' v ');
+      expect(pairs.has(pair), pair).toBe(false);
+      pairs.add(pair);
+    }
+  });
+
+  // The results as a reader counts them.
+  type Outcome = '1' | 'X' | '2';
+  const results = docs('latest_soccer_results').map((d) => {
+    const home = Number(d.FT_HTG);
+    const away = Number(d.FT_ATG);
+    const outcome: Outcome = home > away ? '1' : home === away ? 'X' : '2';
+    return { d, outcome, goals: home + away };
+  });
+  type Result = (typeof results)[number];
+  const dc: Record<string, readonly Outcome[]> = {
+    '1X': ['1', 'X'],
+    X2: ['X', '2'],
+    '12': ['1', '2'],
+  };
+  const won = (bet: string, r: Result): boolean =>
+    ({
+      'Over 1.5': r.goals >= 2,
+      'Over 2.5': r.goals >= 3,
+      'Under 2.5': r.goals <= 2,
+      'Under 3.5': r.goals <= 3,
+    })[bet] ?? (dc[bet] ?? [bet]).includes(r.outcome);
+  const percent = (list: readonly Result[], ok: (r: Result) => boolean) =>
+    list.length === 0 ? '-' : Math.round((list.filter(ok).length / list.length) * 10_000) / 100;
+  const groupOf = (confidence: number) =>
+    confidence < 50
+      ? null
+      : ['50-60', '60-70', '70-80', '80-90', '90-100'][
+          Math.min(4, Math.floor((confidence - 50) / 10))
+        ];
+  // An accuracy written as a text with its sign counts as its number.
+  const accuracy = (v: DocValue | undefined) =>
+    typeof v === 'string' && v !== '-' ? Number(v.replace(/%$/, '')) : v;
+
+  function ftFigures(list: readonly Result[]): DocData {
+    return Object.fromEntries(
+      (['1', 'X', '2'] as const).flatMap((o) => {
+        const bets = list.filter((r) => r.d['Singles Bet'] === o);
+        return [
+          [`# Bet ${o} Preds`, BigInt(bets.length)],
+          [`Bet ${o} Accuracy`, percent(bets, (r) => r.outcome === o)],
+          [`Bet ${o} DC Accuracy`, percent(bets, (r) => won(String(r.d['DC Bet']), r))],
+        ];
+      }),
+    );
+  }
+  function ouFigures(list: readonly Result[]): DocData {
+    const lines: [string, (r: Result) => boolean][] = [
+      ['Over 1.5', (r) => r.d['Over 1.5'] === 'Over 1.5'],
+      ['Over 2.5', (r) => r.d['OU Bet'] === 'Over 2.5'],
+      ['Under 2.5', (r) => r.d['OU Bet'] === 'Under 2.5'],
+      ['Under 3.5', (r) => r.d['Over 1.5'] === 'Avoid'],
+    ];
+    return Object.fromEntries(
+      lines.flatMap(([line, predicted]) => {
+        const bets = list.filter(predicted);
+        return [
+          [`# ${line} Preds`, BigInt(bets.length)],
+          [`${line} Accuracy`, percent(bets, (r) => won(line, r))],
+        ];
+      }),
+    );
+  }
+  const withoutSigns = (d: DocData): DocData =>
+    Object.fromEntries(
+      Object.entries(d).map(([k, v]) => [
+        k,
+        k.endsWith('Accuracy') ? (accuracy(v) as DocValue) : v,
+      ]),
+    );
+
+  it('computes every league table from the results', () => {
+    for (const [collection, figures] of [
+      ['ft_league_soccer_stats', ftFigures],
+      ['ou_league_soccer_stats', ouFigures],
+    ] as const) {
+      expect(docs(collection)).toHaveLength(
+        new Set(values('latest_soccer_results', 'League')).size,
+      );
+      for (const row of docs(collection)) {
+        const games = results.filter(
+          (r) => r.d.Country === row.Country && r.d.League === row.League,
+        );
+        expect(withoutSigns(row)).toEqual(
+          withoutSigns({
+            Country: row.Country ?? null,
+            League: row.League ?? null,
+            ...figures(games),
+          }),
+        );
+      }
+    }
+  });
+
+  it('computes the confidence tables from the results, in groups from 50 to 100', () => {
+    for (const [collection, label, key, figures] of [
+      ['ft_confidence_soccer_stats', 'FT Confidence', 'Max FT', ftFigures],
+      ['ou_confidence_soccer_stats', 'OU Confidence', 'Max OU', ouFigures],
+    ] as const) {
+      const labels = values(collection, label);
+      expect(labels.length).toBeGreaterThanOrEqual(3);
+      for (const row of docs(collection)) {
+        const group = results.filter((r) => groupOf(Number(r.d[key])) === row[label]);
+        expect(group.length).toBeGreaterThan(0);
+        expect(withoutSigns(row)).toEqual({ [label]: row[label] ?? null, ...figures(group) });
+      }
+    }
+  });
+
+  it('computes the Safe Bets accuracy from the Safe Bets among the results', () => {
+    const picks = results.filter((r) => r.d['isShorts v2'] === 1n);
+    const rows = docs('latest_shorts_results_pivot');
+    expect(rows.reduce((n, row) => n + Number(row['Nr Preds']), 0)).toBe(picks.length);
+    for (const row of rows) {
+      const kind = picks.filter((r) => r.d['Shorts Pred v2'] === row['Shorts Pred v2']);
+      expect(row['Nr Preds']).toBe(BigInt(kind.length));
+      expect(row['Nr Shorts Pred v2 Correct']).toBe(
+        BigInt(kind.filter((r) => won(String(row['Shorts Pred v2']), r)).length),
+      );
+      expect(row['Shorts v2 Acc']).toBe(
+        percent(kind, (r) => won(String(row['Shorts Pred v2']), r)),
+      );
+    }
+  });
+
+  it('is never less right for a double chance than for its single, nor for higher confidence', () => {
+    const rows = [...docs('ft_league_soccer_stats'), ...docs('ft_confidence_soccer_stats')];
+    for (const row of rows) {
+      for (const o of ['1', 'X', '2']) {
+        const single = accuracy(row[`Bet ${o} Accuracy`]);
+        if (single === '-') continue;
+        expect(Number(accuracy(row[`Bet ${o} DC Accuracy`]))).toBeGreaterThanOrEqual(
+          Number(single),
+        );
+      }
+    }
+    // Rows arrive in label order, which is the order of confidence here.
+    const columns = [
+      ['ft_confidence_soccer_stats', ['Bet 1 Accuracy', 'Bet 2 Accuracy', 'Bet 1 DC Accuracy']],
+      [
+        'ou_confidence_soccer_stats',
+        ['Over 1.5 Accuracy', 'Over 2.5 Accuracy', 'Under 2.5 Accuracy', 'Under 3.5 Accuracy'],
+      ],
+    ] as const;
+    for (const [collection, keys] of columns) {
+      for (const key of keys) {
+        const rising = docs(collection)
+          .map((row) => accuracy(row[key]))
+          .filter((v) => v !== '-')
+          .map(Number);
+        expect(rising.length, key).toBeGreaterThanOrEqual(3);
+        expect(rising, key).toEqual([...rising].sort((a, b) => a - b));
+        expect(rising.at(-1) as number, key).toBeGreaterThan(rising[0] as number);
+      }
+    }
+  });
+
+  it('has as many draws as soccer has, and predicts few of them', () => {
+    const draws = results.filter((r) => r.outcome === 'X').length / results.length;
+    expect(draws).toBeGreaterThan(0.18);
+    expect(draws).toBeLessThan(0.32);
+    const predicted = results.filter((r) => r.d['Singles Bet'] === 'X').length / results.length;
+    expect(predicted).toBeLessThan(0.1);
+    for (const row of docs('ft_league_soccer_stats')) {
+      const x = accuracy(row['Bet X Accuracy']);
+      // A draw is called right now and then, not nine times in ten over many calls.
+      if (Number(row['# Bet X Preds']) >= 3) expect(Number(x)).toBeLessThan(70);
+    }
   });
 });

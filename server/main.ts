@@ -1,5 +1,10 @@
 // `npm start` / `npm run serve`: the local backend with its settings from the environment.
 import { join, resolve } from 'node:path';
+import {
+  operatorLinkProblems,
+  operatorLinksFrom,
+  SERVER_PREFIX,
+} from '../common/operator_links.ts';
 import { ADMIN_TOKEN_FILE, startServer } from './app.ts';
 import { StartupError } from './database.ts';
 
@@ -15,6 +20,15 @@ if (!(sessionDays > 0)) {
   );
   process.exit(1);
 }
+// The operator's pages that the server's own pages link to (README, "Settings").
+const links = operatorLinksFrom(process.env, SERVER_PREFIX);
+const linkProblems = operatorLinkProblems(links, SERVER_PREFIX, { release: false }).filter(
+  (problem) => /^CALVORA_(TERMS|PRIVACY)_URL /.test(problem),
+);
+if (linkProblems.length > 0) {
+  console.error(linkProblems.join('\n'));
+  process.exit(1);
+}
 const dataDir = resolve(process.env.CALVORA_DATA_DIR ?? './data');
 const adminToken = process.env.CALVORA_ADMIN_TOKEN || undefined;
 
@@ -27,6 +41,7 @@ const server = await startServer({
   ...(process.env.CALVORA_PUBLIC_ORIGIN ? { publicOrigin: process.env.CALVORA_PUBLIC_ORIGIN } : {}),
   ...(process.env.CALVORA_LOG_LEVEL ? { logLevel: process.env.CALVORA_LOG_LEVEL } : {}),
   sessionLifetimeMs: sessionDays * 24 * 60 * 60 * 1000,
+  pageLinks: { termsUrl: links.termsUrl, privacyUrl: links.privacyUrl },
 }).catch((error: unknown) => {
   const code = (error as { code?: unknown }).code;
   if (error instanceof StartupError) {

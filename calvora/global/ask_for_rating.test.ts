@@ -21,9 +21,11 @@ class SlowPreferenceStore extends MemoryPreferenceStore {
 function setup(choices: RatingChoice[] = [], prefs: PreferenceStore = new SlowPreferenceStore()) {
   const prompt = new MemoryRatingPrompt();
   const dialogsAt: number[] = [];
+  const typing = { now: false };
   const schedule = new RatingSchedule(() => ({
     prefs,
     prompt,
+    typing: () => typing.now,
     showDialog: async () => {
       dialogsAt.push(schedule.viewCount);
       return choices.shift() ?? 'later';
@@ -37,7 +39,7 @@ function setup(choices: RatingChoice[] = [], prefs: PreferenceStore = new SlowPr
       await new Promise((resolve) => setTimeout(resolve, 0));
     }
   };
-  return { prefs, prompt, schedule, dialogsAt, views };
+  return { prefs, prompt, schedule, dialogsAt, views, typing };
 }
 
 describe('the rating schedule', () => {
@@ -50,6 +52,34 @@ describe('the rating schedule', () => {
     expect(dialogsAt).toEqual([14, 17, 20]);
     expect(await prefs.getInt(ASK_FOR_RATING_COUNTER_KEY)).toBe(3);
     expect(await prefs.getInt(VIEW_COUNTER_KEY)).toBe(43);
+  });
+
+  it('holds a decision made while the user types until the first view after it', async () => {
+    const { schedule, dialogsAt, prefs, views, typing } = setup(['later', 'later']);
+    await views(13);
+    typing.now = true;
+    await views(2);
+    // The 14th view decided to ask; nothing opens over the typing, and the count keeps its rule.
+    expect(dialogsAt).toEqual([]);
+    expect(schedule.askCount).toBe(1);
+    typing.now = false;
+    await views(1);
+    expect(dialogsAt).toEqual([16]);
+    // The next decision falls where it always does.
+    await views(1);
+    expect(dialogsAt).toEqual([16, 17]);
+    expect(await prefs.getInt(ASK_FOR_RATING_COUNTER_KEY)).toBe(2);
+  });
+
+  it('drops a held decision once the user has said "NO THANKS" elsewhere', async () => {
+    const { dialogsAt, prefs, views, typing } = setup();
+    await views(13);
+    typing.now = true;
+    await views(1);
+    await prefs.setInt(DO_NOT_OPEN_AGAIN_KEY, 1);
+    typing.now = false;
+    await views(5);
+    expect(dialogsAt).toEqual([]);
   });
 
   it('after "NO THANKS" at 14 still counts the asks at 17 and 20 without a dialog', async () => {

@@ -1,11 +1,13 @@
 // When to ask for a store rating: after the 14th, 17th and 20th counted view of a prediction list,
-// unless the user pressed "RATE" or "NO THANKS" before.
+// unless the user pressed "RATE" or "NO THANKS" before. A decision that falls while the user types
+// (each keystroke in a search box is a view) waits for the first view after the typing.
 import { useEffect } from 'react';
 import { platform } from '../platform/index.ts';
 import type { PreferenceStore } from '../platform/preference_store.ts';
 import type { RatingPrompt } from '../platform/rating_prompt.ts';
 import { reportFrameworkError } from './framework_errors.ts';
 import type { RatingChoice } from './rating_dialog.tsx';
+import { isTyping, watchTyping } from './typing_activity.ts';
 
 export const VIEW_COUNTER_KEY = 'cvViewCounter';
 export const ASK_FOR_RATING_COUNTER_KEY = 'cvAskForRatingCounter';
@@ -24,6 +26,10 @@ export interface RatingDeps {
   readonly prompt: RatingPrompt;
   /** Shows the app's own rating dialog and settles with the choice. */
   readonly showDialog: () => Promise<RatingChoice>;
+  /** Fetches what the dialog needs, so the last look at the typing is taken just before it shows. */
+  readonly loadDialog?: () => Promise<void>;
+  /** True while the user types: a prompt then would take the focus and lose a keystroke. */
+  readonly typing?: () => boolean;
 }
 
 /**
@@ -36,6 +42,8 @@ export class RatingSchedule {
   viewCount = 0;
   askCount = 0;
   askNow = false;
+  /** A decision to ask that fell while the user typed; the next view after the typing shows it. */
+  deferred = false;
   private queue: Promise<void> = Promise.resolve();
   private showing = false;
 
@@ -50,7 +58,8 @@ export class RatingSchedule {
     void this.updateAskForRatingCounter();
     void this.enqueue(async () => {
       const neverAgain = (await this.deps().prefs.getInt(DO_NOT_OPEN_AGAIN_KEY)) === 1;
-      if (!neverAgain && this.askNow) void this.showPrompt();
+      if (neverAgain) this.deferred = false;
+      else if (this.askNow || this.deferred) void this.showPrompt();
     });
   }
 
@@ -87,8 +96,16 @@ export class RatingSchedule {
     if (this.showing) return;
     this.showing = true;
     try {
-      const { prefs, prompt, showDialog } = this.deps();
-      if (await prompt.isInAppReviewAvailable()) {
+      const { prefs, prompt, showDialog, loadDialog, typing } = this.deps();
+      const inApp = await prompt.isInAppReviewAvailable();
+      // A dialog whose code cannot be fetched fails below, where it is reported.
+      if (!inApp) await loadDialog?.().catch(() => undefined);
+      if (typing?.()) {
+        this.deferred = true;
+        return;
+      }
+      this.deferred = false;
+      if (inApp) {
         await prompt.requestInAppReview();
         return;
       }
@@ -121,11 +138,15 @@ export class RatingSchedule {
   }
 }
 
+// The dialog's code comes with the first prompt; most launches never show it.
+const ratingDialog = () => import('./rating_dialog.tsx');
+
 export const ratingSchedule = new RatingSchedule(() => ({
   prefs: platform().prefs,
   prompt: platform().rating,
-  // The dialog's code comes with the first prompt; most launches never show it.
-  showDialog: async () => (await import('./rating_dialog.tsx')).showRatingDialog(),
+  showDialog: async () => (await ratingDialog()).showRatingDialog(),
+  loadDialog: async () => void (await ratingDialog()),
+  typing: isTyping,
 }));
 
 export function askForRatingIfNeeded(): void {
@@ -142,6 +163,8 @@ export function updateViewCounter(): Promise<void> {
 
 /** Counts every committed render of the calling tab as one view. */
 export function useAskForRating(): void {
+  // Keystrokes are noted from the first view on, before anyone can type in the tab.
+  useEffect(watchTyping, []);
   // No dependency list on purpose: each render is a view.
   useEffect(() => {
     askForRatingIfNeeded();

@@ -186,6 +186,13 @@ describe('history', () => {
     await back();
     await waitFor(() => expect(screen.queryByText('next 0')).toBeNull());
     expect(screen.getByRole('button', { name: 'fresh 0' })).toBeTruthy();
+    // A push on the bottom (a log-out's sign-in) keeps the new bottom page beneath it.
+    act(() => void nav.push(<Counter name="profile" />));
+    act(() => void nav.pushOnBottom(<Counter name="signin" />));
+    await waitFor(() => expect(screen.queryByText('profile 0')).toBeNull());
+    act(() => nav.pop());
+    await waitFor(() => expect(screen.queryByText('signin 0')).toBeNull());
+    expect(screen.getByRole('button', { name: 'fresh 0' })).toBeTruthy();
   });
 
   it('started on the entry of a deep page (a reload), walks back to the bottom entry', async () => {

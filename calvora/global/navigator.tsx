@@ -212,6 +212,8 @@ export function NavigatorProvider({
   const entriesRef = useRef<readonly Entry[]>([]);
   // Set once a restart page has come in: the bottom page is gone for good.
   const [restarted, setRestarted] = useState(false);
+  // The page that a restart made the bottom one: a push "on the bottom" keeps it.
+  const bottomId = useRef<number | null>(null);
   const nextId = useRef(1);
 
   const update = useCallback((change: (prev: readonly Entry[]) => readonly Entry[]) => {
@@ -226,14 +228,21 @@ export function NavigatorProvider({
       const index = entriesRef.current.findIndex((e) => e.id === id);
       const entry = entriesRef.current[index];
       if (!entry || entry.closes === 'nothing') return;
-      const beneath = entriesRef.current.slice(0, index);
+      const bottom =
+        entry.closes === 'pagesBeneath'
+          ? entriesRef.current.findIndex((e) => e.id === bottomId.current)
+          : -1;
+      const beneath = entriesRef.current.slice(bottom + 1, index);
       update((prev) =>
         prev
           .filter((e) => !beneath.includes(e))
           .map((e) => (e.id === id ? { ...e, closes: 'nothing' } : e)),
       );
       for (const e of beneath) e.settle();
-      if (entry.closes === 'allBeneath') setRestarted(true);
+      if (entry.closes === 'allBeneath') {
+        bottomId.current = id;
+        setRestarted(true);
+      }
     },
     [update],
   );

@@ -15,8 +15,11 @@ export interface RouteParams {
   readonly calvoraApp: NoParams;
   readonly userDataProvider: NoParams;
   readonly mainScreen: NoParams;
-  /** `DisclaimerScreen` with the disclaimer. */
-  readonly disclaimer: NoParams;
+  /**
+   * `DisclaimerScreen` with the disclaimer. `endsWalk`: the last page of the first launch's
+   * welcome walk, whose check mark starts the app in place of the walk.
+   */
+  readonly disclaimer: { readonly endsWalk?: boolean };
   readonly welcomeDaily: NoParams;
   readonly welcomeProTab: NoParams;
   readonly welcomeSafeBets: NoParams;

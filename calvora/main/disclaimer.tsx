@@ -3,6 +3,6 @@
 import type { ReactElement } from 'react';
 import { DISCLAIMER_TEXT, DisclaimerScreen } from '../screens/disclaimer_screen.tsx';
 
-export function Disclaimer(): ReactElement {
-  return <DisclaimerScreen text={DISCLAIMER_TEXT} />;
+export function Disclaimer({ endsWalk = false }: { readonly endsWalk?: boolean }): ReactElement {
+  return <DisclaimerScreen text={DISCLAIMER_TEXT} endsWalk={endsWalk} />;
 }

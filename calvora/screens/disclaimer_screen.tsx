@@ -17,8 +17,19 @@ export const DISCLAIMER_TEXT =
   'held responsible in case you loose your money in sports betting that is caused directly or ' +
   'indirectly by the use of our predictions.';
 
-/** The disclaimer, at the end of the onboarding and from the side menu; opens the app on top. */
-export function DisclaimerScreen({ text }: { readonly text: string }): ReactElement {
+/**
+ * The disclaimer, at the end of the onboarding and from the side menu; its check mark opens the
+ * app on top. At the end of the walk (`endsWalk`) the app replaces the walk instead: Back from
+ * the main screen then leaves the app, and the root flow beneath cannot open a second main
+ * screen behind the welcome pages.
+ */
+export function DisclaimerScreen({
+  text,
+  endsWalk = false,
+}: {
+  readonly text: string;
+  readonly endsWalk?: boolean;
+}): ReactElement {
   const theme = useTheme();
   const navigator = useNavigator();
   const font = theme.cv.text.mediumDisplay.fontFamily;
@@ -27,7 +38,11 @@ export function DisclaimerScreen({ text }: { readonly text: string }): ReactElem
   return (
     <WelcomeLayout
       button="done"
-      onButton={() => void new SlideRightRoute(routePage('calvoraApp')).pushOn(navigator)}
+      onButton={() => {
+        const app = new SlideRightRoute(routePage('calvoraApp'));
+        if (endsWalk) navigator.restartWith(app.page, app.transition);
+        else void app.pushOn(navigator);
+      }}
       body={
         <Box
           sx={{

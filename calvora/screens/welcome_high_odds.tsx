@@ -17,7 +17,9 @@ export function WelcomeHighOdds(): ReactElement {
     <WelcomeLayout
       cards={WELCOME_HIGH_ODDS_CARDS}
       button="forward"
-      onButton={() => void new SlideRightRoute(routePage('disclaimer')).pushOn(navigator)}
+      onButton={() =>
+        void new SlideRightRoute(routePage('disclaimer', { endsWalk: true })).pushOn(navigator)
+      }
     />
   );
 }

@@ -8,7 +8,7 @@ import { CvUserProfile } from '../models/cv_user_profile.ts';
 import { installPlatform } from '../platform/index.ts';
 import { createMemoryPlatform } from '../platform/memory/index.ts';
 import type { MemoryPlatform } from '../platform/memory/index.ts';
-import { CvSideMenu } from './cv_side_menu.tsx';
+import { CvSideMenu, shareAppText } from './cv_side_menu.tsx';
 import { UserScope } from './user_scope.tsx';
 import { installRouteStubs } from '../global/routes.testing.tsx';
 import { Guidelines } from '../screens/guidelines.tsx';
@@ -69,9 +69,18 @@ describe('CvSideMenu', () => {
         subject: 'Calvora',
         text:
           'Calvora\n\nCheck out this great app! It offers AI-driven daily predictions for soccer games.\n\n' +
-          `iOS version: [ ${appConfig.appStoreUrl} ]\n\nAndroid version: [ ${appConfig.googlePlayUrl} ]`,
+          `Android version: [ ${appConfig.googlePlayUrl} ]`,
       },
     ]);
+  });
+
+  it('names the App Store page only once one is set', () => {
+    expect(
+      shareAppText({ appStoreUrl: 'https://apps.apple.com/app/id42', googlePlayUrl: 'P' }),
+    ).toBe(
+      'Calvora\n\nCheck out this great app! It offers AI-driven daily predictions for soccer games.\n\n' +
+        'iOS version: [ https://apps.apple.com/app/id42 ]\n\nAndroid version: [ P ]',
+    );
   });
 
   it.each([

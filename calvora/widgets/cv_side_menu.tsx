@@ -39,8 +39,8 @@ export function shareAppText(
     '',
     'Check out this great app! It offers AI-driven daily predictions for soccer games.',
     '',
-    `iOS version: [ ${config.appStoreUrl} ]`,
-    '',
+    // An App Store page that is not set is left out rather than shown as a placeholder.
+    ...(config.appStoreUrl ? [`iOS version: [ ${config.appStoreUrl} ]`, ''] : []),
     `Android version: [ ${config.googlePlayUrl} ]`,
   ].join('\n');
 }

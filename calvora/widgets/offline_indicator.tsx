@@ -8,7 +8,9 @@ export const OFFLINE_TEXT = 'Offline';
 
 /**
  * A small label at the top while the backend cannot be reached: the lists on screen are the last
- * ones the device received. It covers nothing a user could tap and takes no space of its own.
+ * ones the device received. It covers nothing a user could tap and takes no space of its own: it
+ * sits in the top corner at the end of the app bar, where no screen has a title or a button, and
+ * under the side menu and dialogs rather than over them.
  */
 export function OfflineIndicator(): ReactElement | null {
   const [status, setStatus] = useState<ConnectionStatus>('connecting');
@@ -20,10 +22,10 @@ export function OfflineIndicator(): ReactElement | null {
       data-testid="offline-indicator"
       sx={{
         position: 'fixed',
-        top: 4,
-        left: '50%',
-        transform: 'translateX(-50%)',
-        zIndex: (theme) => theme.zIndex.snackbar,
+        // Level with an app bar's title (56 high), at its far end.
+        top: 17,
+        insetInlineEnd: 12,
+        zIndex: (theme) => theme.zIndex.appBar + 1,
         pointerEvents: 'none',
         px: 1.5,
         py: 0.25,

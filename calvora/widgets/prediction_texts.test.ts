@@ -8,6 +8,7 @@ import type { DocData } from '../../common/values.ts';
 import {
   confidenceText,
   dialogTitle,
+  downloadLinks,
   goalText,
   highOddShareId,
   highOddShareText,
@@ -165,9 +166,19 @@ describe('match dialog', () => {
 });
 
 describe('share texts', () => {
+  // The build's own settings: no App Store page unless one is set.
   const links =
     '\n\nThis prediction is taken from Calvora app. Download from following links:\n\n' +
-    `iOS version: [ ${appConfig.appStoreUrl} ]\n\nAndroid version: [ ${appConfig.googlePlayUrl} ]`;
+    `Android version: [ ${appConfig.googlePlayUrl} ]`;
+
+  it.each([
+    ['', 'Android version: [ P ]'],
+    ['A', 'iOS version: [ A ]\n\nAndroid version: [ P ]'],
+  ])('with the App Store page %j the links end %j', (appStoreUrl, end) => {
+    expect(downloadLinks({ appStoreUrl, googlePlayUrl: 'P' })).toBe(
+      `\n\nThis prediction is taken from Calvora app. Download from following links:\n\n${end}`,
+    );
+  });
   const match = {
     Status: 'Match Finished',
     FT_HTG: '2',

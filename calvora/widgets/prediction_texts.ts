@@ -150,9 +150,18 @@ export function highOddShareId(match: MatchFields): string {
   return `highOddSoccerPred-${text(match.homeTeam)}-${text(match.awayTeam)}-${timestampText(match.eventTimestamp)}`;
 }
 
-const DOWNLOAD_LINKS =
-  '\n\nThis prediction is taken from Calvora app. Download from following links:\n\niOS version: [ ' +
-  `${appConfig.appStoreUrl} ]\n\nAndroid version: [ ${appConfig.googlePlayUrl} ]`;
+/** The store links of a share; an App Store page that is not set is left out. */
+export function downloadLinks(
+  config: Pick<typeof appConfig, 'appStoreUrl' | 'googlePlayUrl'> = appConfig,
+): string {
+  const ios = config.appStoreUrl ? `iOS version: [ ${config.appStoreUrl} ]\n\n` : '';
+  return (
+    '\n\nThis prediction is taken from Calvora app. Download from following links:\n\n' +
+    `${ios}Android version: [ ${config.googlePlayUrl} ]`
+  );
+}
+
+const DOWNLOAD_LINKS = downloadLinks();
 
 function matchLines(match: MatchFields): string {
   return (

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useMemo } from 'react';
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -101,5 +101,32 @@ describe('SearchableList', () => {
     expect(screen.getAllByTestId('pro-card')).toHaveLength(7);
     expect(screen.getByText('9.99')).toBeTruthy();
     expect(Object.fromEntries(draws)).toEqual({ Delta: 1 });
+  });
+});
+
+describe('a search that matches nothing', () => {
+  it("says so in the list's place and keeps the box and the sort bar", async () => {
+    TEAMS.forEach((team, i) =>
+      memory.store.write(PREDS, `m${i}`, predictionDocument(i, { 'Home Team': team })),
+    );
+    render(
+      <CvShell>
+        <ProList />
+      </CvShell>,
+    );
+    await screen.findAllByTestId('pro-card');
+    const box = screen.getByRole('searchbox', { name: 'Search' });
+    await act(async () => {
+      fireEvent.change(box, { target: { value: 'zulu ' } });
+    });
+    expect(screen.queryAllByTestId('pro-card')).toHaveLength(0);
+    expect(screen.getByRole('status').textContent).toBe('No matches for "zulu ".');
+    expect(screen.getByRole('button', { name: 'Time Sort' })).toBeTruthy();
+
+    await act(async () => {
+      fireEvent.change(box, { target: { value: 'gol' } });
+    });
+    expect(screen.getAllByTestId('pro-card')).toHaveLength(1);
+    expect(screen.queryByRole('status')).toBeNull();
   });
 });

@@ -8,7 +8,7 @@ import { barStyles } from './bar_styles.ts';
 import { Glyph } from './glyphs.tsx';
 import { documentIdsOf } from '../services/record_feed.ts';
 import { CONNECT_FAILURE_TEXT, FeedProgress } from './feed_placeholder.tsx';
-import { shownList } from './searchable_list_rules.ts';
+import { noMatchesText, shownList } from './searchable_list_rules.ts';
 import type { SortChoice } from './searchable_list_rules.ts';
 import type { SharedFeedStatus } from './user_scope.tsx';
 import { VirtualList } from './virtual_list.tsx';
@@ -154,12 +154,19 @@ export function SearchableList<T extends MatchFields>({
           />
         </label>
       </div>
-      <VirtualList
-        style={LIST_FILL}
-        data={filteredSoccerPredsList}
-        computeItemKey={recordKey}
-        itemContent={itemContent}
-      />
+      {filteredSoccerPredsList.length === 0 ? (
+        // A blank list would read as a screen that failed; the box and the sort bar stay.
+        <div role="status" style={LIST_FILL}>
+          <CentredText text={noMatchesText(searchText)} />
+        </div>
+      ) : (
+        <VirtualList
+          style={LIST_FILL}
+          data={filteredSoccerPredsList}
+          computeItemKey={recordKey}
+          itemContent={itemContent}
+        />
+      )}
       <div style={styles.sortBar}>
         {sorts.map((choice, index) => (
           <button

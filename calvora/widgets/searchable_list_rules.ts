@@ -33,6 +33,11 @@ export function filterSoccerPredsList<T extends MatchFields>(
   return list.filter((match) => searchKeysOf(match).some((key) => key.includes(needle)));
 }
 
+/** What the list shows in its place when a search text matches no record of a non-empty feed. */
+export function noMatchesText(searchText: string): string {
+  return `No matches for "${searchText}".`;
+}
+
 /** A sort key; null (a missing value, an odd that is no number) always goes last. */
 type SortKey<T> = (match: T) => number | null;
 

@@ -26,6 +26,10 @@ export const STATS_VIEW_LABELS = [
   'O/U Confidence',
 ] as const;
 
+// The entries' width side by side (as wide as a two-line label wants) and the least a label of
+// two lines at 12 pixels still fits in.
+const STATS_BAR_ENTRY = { natural: 100, least: 84 } as const;
+
 /** The Stats tab: seven views of results and statistics over a scrolling bar of their names. */
 export function StatsTab({
   statsViewIndex,
@@ -67,8 +71,12 @@ export function StatsTab({
           </Box>
         ))}
       </Box>
-      <ScrollingBar color={theme.cv.color.outline} selected={statsViewIndex}>
-        {(ref) => (
+      <ScrollingBar
+        color={theme.cv.color.outline}
+        selected={statsViewIndex}
+        wholeEntries={STATS_BAR_ENTRY}
+      >
+        {(ref, layout) => (
           <BottomNavigation
             ref={ref}
             component="nav"
@@ -83,6 +91,8 @@ export function StatsTab({
               overflowX: 'auto',
               scrollbarWidth: 'none',
               '&::-webkit-scrollbar': { display: 'none' },
+              // Scrolled by whole entries, so no label is ever cut at an edge.
+              ...(layout.scrolls ? { scrollSnapType: 'x mandatory' } : {}),
             }}
           >
             {STATS_VIEW_LABELS.map((label) => (
@@ -91,7 +101,10 @@ export function StatsTab({
                 label={label}
                 icon={<SportsSoccerIcon />}
                 // Two lines at most; on a narrow phone the bar scrolls instead of cutting labels.
-                sx={barActionSx(theme, { wrap: true })}
+                sx={barActionSx(theme, {
+                  wrap: true,
+                  width: layout.scrolls ? layout.entryWidth : undefined,
+                })}
               />
             ))}
           </BottomNavigation>

@@ -40,8 +40,13 @@ beforeAll(async () => {
   popupScript = await bundlePopupCode();
 }, 60_000);
 
+const PAGE_LINKS = {
+  termsUrl: 'https://tips.test/mobile-app-terms-and-conditions/',
+  privacyUrl: 'https://policies.test/calvora',
+};
+
 beforeEach(async () => {
-  server = authTestServer();
+  server = authTestServer({ pageLinks: PAGE_LINKS });
   // A plain page of the app's origin to open the chooser from, its script a file as the CSP wants.
   server.app.get('/opener', async (_request, reply) =>
     reply
@@ -170,24 +175,30 @@ describe('Google chooser page', () => {
 });
 
 describe('password reset page', () => {
-  it('sets the new password from the mailed link', async () => {
+  const SPENT = 'This password reset link is not valid, has expired or has already been used.';
+
+  /** A user with a reset link in the outbox. */
+  async function resetLink(email: string): Promise<string> {
     await server.app.inject({
       method: 'POST',
       url: '/api/auth/signup',
-      payload: { email: 'ann@example.com', password: 'oldpass' },
+      payload: { email, password: 'oldpass' },
     });
     await server.app.inject({
       method: 'POST',
       url: '/api/auth/password-reset',
       headers: { host: `127.0.0.1:${port}` },
-      payload: { email: 'ann@example.com' },
+      payload: { email },
     });
     const outbox = await server.app.inject({
       url: '/v1/outbox',
       headers: { authorization: `Bearer ${OPERATOR_TOKEN}` },
     });
-    const link = (outbox.json() as { mails: { link: string }[] }).mails[0]?.link as string;
+    return (outbox.json() as { mails: { link: string }[] }).mails.at(-1)?.link as string;
+  }
 
+  it('sets the new password from the mailed link, then leads back to the app', async () => {
+    const link = await resetLink('ann@example.com');
     const page = await (await newContext()).newPage();
     await page.goto(link);
     await page.fill('#password', '12345');
@@ -198,6 +209,8 @@ describe('password reset page', () => {
     await page.fill('#password', 'newpass');
     await page.click('button[type=submit]');
     await page.waitForSelector('#done', { state: 'visible' });
+    const back = page.getByRole('link', { name: 'Back to Calvora' });
+    expect(await back.getAttribute('href')).toBe('/');
 
     const signIn = await server.app.inject({
       method: 'POST',
@@ -205,21 +218,70 @@ describe('password reset page', () => {
       payload: { email: 'ann@example.com', password: 'newpass' },
     });
     expect(signIn.statusCode).toBe(200);
-
-    await page.reload();
-    await page.fill('#password', 'another');
-    await page.click('button[type=submit]');
-    await expect
-      .poll(() => page.textContent('#error'))
-      .toBe('This password reset link is not valid, has expired or has already been used.');
   });
 
-  it("wears the app's logo and colours", async () => {
+  it.each([
+    [
+      'a used link',
+      async () => {
+        const link = await resetLink('bea@example.com');
+        const code = new URLSearchParams(new URL(link).hash.slice(1)).get('code') as string;
+        await server.app.inject({
+          method: 'POST',
+          url: '/api/auth/reset-password',
+          payload: { code, password: 'newpass' },
+        });
+        return link;
+      },
+    ],
+    [
+      'an expired link',
+      async () => {
+        const link = await resetLink('cid@example.com');
+        server.advance(2 * 24 * 3600 * 1000);
+        return link;
+      },
+    ],
+    ['a link without its code', async () => `http://127.0.0.1:${port}/auth/reset`],
+  ])('says at once that %s cannot be used, with no form and the way back', async (_n, made) => {
+    const link = await made();
     const page = await (await newContext()).newPage();
+    await page.goto(link);
+    await expect.poll(() => page.textContent('#error')).toBe(SPENT);
+    expect(await page.locator('#reset').isVisible()).toBe(false);
+    expect(await page.getByRole('link', { name: 'Back to Calvora' }).isVisible()).toBe(true);
+  });
+
+  it("wears the app's logo, colours, font and icon, with the operator's pages below", async () => {
+    const context = await newContext();
+    const page = await context.newPage();
+    const missing: string[] = [];
+    page.on('response', (response) => {
+      if (response.status() >= 400) missing.push(response.url());
+    });
     await page.goto(`http://127.0.0.1:${port}/auth/reset`);
     const logo = page.locator('header img');
     await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(256);
     const bar = await page.locator('header').evaluate((el) => getComputedStyle(el).backgroundColor);
     expect(bar).toBe('rgb(54, 142, 55)');
+    await expect
+      .poll(() =>
+        page.evaluate(async () => {
+          await document.fonts.ready;
+          return ['400', '700'].map((w) => document.fonts.check(`${w} 16px "Open Sans"`));
+        }),
+      )
+      .toEqual([true, true]);
+    const icon = await page.locator('link[rel=icon]').getAttribute('href');
+    const answer = await context.request.get(`http://127.0.0.1:${port}${icon}`);
+    expect([answer.status(), answer.headers()['content-type']]).toEqual([200, 'image/png']);
+    expect(
+      await page.getByRole('link', { name: 'Terms and Conditions' }).getAttribute('href'),
+    ).toBe(PAGE_LINKS.termsUrl);
+    expect(await page.getByRole('link', { name: 'Privacy Policy' }).getAttribute('href')).toBe(
+      PAGE_LINKS.privacyUrl,
+    );
+    // The spent check's 400 is the page's own answer, not a missing file.
+    expect(missing.filter((url) => !url.endsWith('/api/auth/reset-code'))).toEqual([]);
   });
 });

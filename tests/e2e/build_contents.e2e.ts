@@ -66,6 +66,36 @@ describe('build contents', () => {
       expect(platformFiles.some((f) => markersIn(join(outDir, f)).length > 0)).toBe(true);
     });
 
+    it("holds the operator's addresses and no placeholder", () => {
+      const texts = files(outDir).map((file) => [file, readFileSync(file, 'utf8')] as const);
+      expect(
+        texts.filter(([, text]) => /calvora\.example|id0000000000/.test(text)).map(([f]) => f),
+      ).toEqual([]);
+      const all = texts.map(([, text]) => text).join('\n');
+      for (const name of [
+        'VITE_CALVORA_TERMS_URL',
+        'VITE_CALVORA_PRIVACY_URL',
+        'VITE_CALVORA_APP_STORE_URL',
+        'VITE_CALVORA_SUPPORT_EMAIL',
+      ] as const) {
+        expect(all).toContain(DEMO_FIREBASE_ENV[name]);
+      }
+    });
+
+    it('refuses to build a release while an address is a placeholder, naming the settings', () => {
+      const env = Object.fromEntries(
+        Object.entries(DEMO_FIREBASE_ENV).filter(([name]) => !name.startsWith('VITE_CALVORA_')),
+      );
+      const failed = mkdtempSync(join(tmpdir(), 'calvora-firebase-build-'));
+      try {
+        expect(() => buildApp('firebase', failed, env)).toThrow(
+          /VITE_CALVORA_TERMS_URL is still the placeholder "https:\/\/calvora\.example/,
+        );
+      } finally {
+        rmSync(failed, { recursive: true, force: true });
+      }
+    });
+
     it('ships one worker with the app shell and messaging, with the build’s settings', () => {
       const worker = readFileSync(join(outDir, 'sw.js'), 'utf8');
       expect(worker).toContain('index.html');

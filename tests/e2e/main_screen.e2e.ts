@@ -187,14 +187,14 @@ describe('main screen', () => {
         title: 'Calvora',
         text:
           'Calvora\n\nCheck out this great app! It offers AI-driven daily predictions for soccer games.\n\n' +
-          'iOS version: [ https://apps.apple.com/app/id0000000000 ]\n\n' +
+          // A build without an App Store page leaves that line out.
           'Android version: [ https://play.google.com/store/apps/details?id=com.calvora.app ]',
       },
     ]);
     expect(opened).toEqual([
       'https://play.google.com/store/apps/details?id=com.calvora.app',
-      'https://www.youtube.com/@calvora',
-      'https://x.com/calvora',
+      'https://www.youtube.com/@calvora-example',
+      'https://x.com/calvora_example',
     ]);
   });
 

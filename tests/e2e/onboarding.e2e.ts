@@ -17,7 +17,7 @@ const shows = (page: Page, text: string) =>
   page.getByText(text, { exact: false }).first().waitFor({ state: 'visible' });
 
 describe('onboarding', () => {
-  it('walks five screens forward to the disclaimer, then opens the sign-up screen; back walks back', async () => {
+  it('walks five screens forward to the disclaimer and back; the check mark starts the app in its place', async () => {
     const page = await newPhonePage(env.browser, env.server.url);
     const next = page.getByRole('button', { name: 'Next' });
     for (const card of WALK) {
@@ -29,11 +29,7 @@ describe('onboarding', () => {
     await shows(page, 'Calvora shares predictions for just informational');
     expect(await next.count()).toBe(0);
 
-    await page.getByRole('button', { name: 'Done' }).click();
-    await page.getByRole('button', { name: 'Continue Anonymously' }).waitFor();
-
-    await page.goBack();
-    await page.getByRole('heading', { name: 'DISCLAIMER' }).waitFor();
+    // During the walk, Back walks back.
     for (const card of [...WALK].reverse()) {
       await page.goBack();
       await shows(page, card);
@@ -41,6 +37,14 @@ describe('onboarding', () => {
     // The screens walked back through are gone once their slide ends.
     await next.nth(1).waitFor({ state: 'detached' });
     expect(await next.count()).toBe(1);
+    for (let i = 0; i < WALK.length; i++) await next.filter({ visible: true }).click();
+
+    await page.getByRole('button', { name: 'Done' }).click();
+    await page.getByRole('button', { name: 'Continue Anonymously' }).waitFor();
+    // The walk is gone: the sign-up screen is the app's first page, and Back leaves the app.
+    await page.getByRole('heading', { name: 'DISCLAIMER' }).waitFor({ state: 'detached' });
+    await page.goBack();
+    await expect.poll(() => page.url()).toBe('about:blank');
   });
 
   it('shows no welcome screen at the second launch', async () => {

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { appConfig } from '../../calvora/global/app_config.ts';
+import { downloadLinks } from '../../calvora/widgets/prediction_texts.ts';
 import {
   highOddsDocument,
   predictionDocument,
@@ -10,9 +10,7 @@ import { e2eEnvironment, newPhonePage, saveScreenshot, toSecondLaunch } from './
 
 const PREDS = 'soccer_preds_odds';
 const HIGH_ODDS = 'soccer_high_odds_preds_odds';
-const LINKS =
-  '\n\nThis prediction is taken from Calvora app. Download from following links:\n\n' +
-  `iOS version: [ ${appConfig.appStoreUrl} ]\n\nAndroid version: [ ${appConfig.googlePlayUrl} ]`;
+const LINKS = downloadLinks();
 
 const env = e2eEnvironment({ demoData: true });
 

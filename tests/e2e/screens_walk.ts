@@ -1,6 +1,6 @@
 // A walk through every main screen and state of the app, as a user reaches them. At each one it
 // hands the page to `visit` (the accessibility check, or a screenshot) once the screen has settled.
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Page, WebSocketRoute } from 'playwright-core';
 import { newPhonePage, operator, toSecondLaunch } from './harness.ts';
 import type { TestServer } from './harness.ts';
 
@@ -213,6 +213,7 @@ async function lists(page: Page, server: TestServer, visit: Visit): Promise<void
   await visit(page, 'push_dialog');
   await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
   await page.getByRole('dialog').waitFor({ state: 'detached' });
+  await offlineLabel(page, visit);
 }
 
 /** The side menu and every screen behind it, for an e-mail user. */
@@ -257,6 +258,34 @@ async function menuScreens(page: Page, server: TestServer, visit: Visit): Promis
     }
     await back(page);
   }
+}
+
+/**
+ * The "Offline" label on the main screen and under the open side menu, for a signed-in user: the
+ * live connection runs through the test, which then cuts it and refuses the reconnects.
+ */
+async function offlineLabel(page: Page, visit: Visit): Promise<void> {
+  let cut = false;
+  const live: WebSocketRoute[] = [];
+  await page.routeWebSocket(/\/ws$/, (ws) => {
+    if (cut) {
+      void ws.close();
+      return;
+    }
+    ws.connectToServer();
+    live.push(ws);
+  });
+  // Signed in, so the next start opens the live connection at once, through the route.
+  await page.reload();
+  await page.getByTestId('pro-list').getByTestId('pro-card').first().waitFor();
+  cut = true;
+  await Promise.all(live.splice(0).map((ws) => ws.close()));
+  await page.getByTestId('offline-indicator').waitFor();
+  await settled(page);
+  await visit(page, 'offline');
+  await page.getByRole('button', { name: 'Open drawer' }).click();
+  await settled(page);
+  await visit(page, 'offline_side_menu');
 }
 
 type Part = (page: Page, server: TestServer, visit: Visit) => Promise<void>;

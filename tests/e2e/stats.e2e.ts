@@ -1,5 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { ShortsPivot } from '../../calvora/models/safe_bets_accuracy.ts';
+import { shortsAccuracyText } from '../../calvora/widgets/stats_view_rules.ts';
 import type { StoreDocument } from '../../common/query.ts';
 import type { DocData } from '../../common/values.ts';
 import { e2eEnvironment, newPhonePage, saveScreenshot, toSecondLaunch } from './harness.ts';
@@ -90,12 +92,15 @@ describe('Stats views', () => {
     const safeBets = page.locator('[data-stats-view="Safe Bets Results"]');
     const panel = safeBets.getByTestId('SafeBetsResultsView');
     await panel.waitFor();
-    // Rows in store order, most predictions first, with the spaces as written.
-    expect(await panel.textContent()).toContain(
-      ['Over 1.5', '82.5%  (33/40)', 'Under 3.5', '80.0%  (8/10)', '1X', '62.5%  (5/8)']
-        .map((text, i) => (i % 2 === 0 ? `      ${text}` : text))
-        .join(''),
+    // Every row as stored, with the spaces as written; its counts are the shown results'.
+    const pivot = (await env.op.list('latest_shorts_results_pivot')).map((d) =>
+      ShortsPivot.fromDocument(d.data),
     );
+    expect(pivot.reduce((n, row) => n + Number(row.predCount), 0)).toBe(shorts.length);
+    const panelText = await panel.textContent();
+    for (const row of pivot) {
+      expect(panelText).toContain(`      ${row.shortsPred}${shortsAccuracyText(row)}`);
+    }
     await expect.poll(() => safeBets.getByTestId('safe-bet-card').count()).toBe(shorts.length);
     expectLatestFirst(await kickOffsShown(safeBets, 'safe-bet-card', shorts));
     await screenshot(page, 'Safe Bets Results', 'safe_bets_results');
@@ -118,7 +123,7 @@ describe('Stats views', () => {
     const page = await openStats();
     const views: [string, string, string][] = [
       ['1/X/2 League', 'ft_league', 'Double Chance Accuracy'],
-      ['1/X/2 Confidence', 'ft_confidence', '(Singles) Confidence Interval: 100'],
+      ['1/X/2 Confidence', 'ft_confidence', '(Singles) Confidence Interval: 50-60'],
       ['O/U League', 'ou_league', 'U3.5'],
       ['O/U Confidence', 'ou_confidence', 'Confidence Interval: 50-60'],
     ];
@@ -128,33 +133,53 @@ describe('Stats views', () => {
       await screenshot(page, label, name);
     }
 
-    // One league row holds "Bet 1 Accuracy" as the double 80 and "Bet X Accuracy" as a text.
-    const row = (await env.op.list('ft_league_soccer_stats')).find(
-      (d) => d.data['Bet X Accuracy'] === '71.43%',
-    )?.data;
-    expect(row?.['Bet 1 Accuracy']).toBe(80);
-    const card = page
-      .locator('[data-stats-view="1/X/2 League"]')
-      .getByTestId('StatsTableCard')
-      .filter({ has: page.getByText(`${row?.Country}  -  ${row?.League}`, { exact: true }) });
-    const cells = await card
-      .locator(':scope > div > div')
-      .evaluateAll((columns) =>
-        columns.map((c) => [...c.children].map((cell) => cell.textContent)),
+    // The cells of a league's card: the label column, then "1", "X" and "2", each with its
+    // heading, count, singles and double-chance accuracy.
+    const leagues = await env.op.list('ft_league_soccer_stats');
+    const cellsOf = async (row: StoreDocument['data']) =>
+      page
+        .locator('[data-stats-view="1/X/2 League"]')
+        .getByTestId('StatsTableCard')
+        .filter({ has: page.getByText(`${row.Country}  -  ${row.League}`, { exact: true }) })
+        .locator(':scope > div > div')
+        .evaluateAll((columns) =>
+          columns.map((c) => [...c.children].map((cell) => cell.textContent)),
+        );
+    const place = (key: string): [number, number] => {
+      const [, outcome, dc] = /^Bet (1|X|2) (DC )?Accuracy$/.exec(key) ?? [];
+      return [1 + ['1', 'X', '2'].indexOf(outcome as string), dc ? 3 : 2];
+    };
+    // An accuracy stored as a text with its sign shows unchanged, a whole double with ".0".
+    const samples = [
+      (v: unknown) => typeof v === 'string' && v.endsWith('%'),
+      (v: unknown) => typeof v === 'number' && Number.isInteger(v),
+    ].map((is) => {
+      for (const { data } of leagues) {
+        const key = Object.keys(data).find((k) => /Accuracy$/.test(k) && is(data[k]));
+        if (key) return { data, key };
+      }
+      throw new Error('no such accuracy in the demo day');
+    });
+    for (const { data, key } of samples) {
+      const [column, row] = place(key);
+      const value = data[key];
+      expect((await cellsOf(data))[column]?.[row]).toBe(
+        typeof value === 'number' ? value.toFixed(1) : value,
       );
-    expect(cells[1]?.[2]).toBe('80.0');
-    expect(cells[2]?.[2]).toBe('71.43%');
+    }
 
-    // Interval labels keep the store's text order: "100" before "50-60".
+    // Interval labels keep the store's text order.
+    const labels = (await env.op.list('ft_confidence_soccer_stats')).map((d) =>
+      String(d.data['FT Confidence']),
+    );
     const headers = await page
       .locator('[data-stats-view="1/X/2 Confidence"]')
       .getByTestId('StatsTableCard')
       .locator('h2')
       .allTextContents();
-    expect(headers.slice(0, 2)).toEqual([
-      '(Singles) Confidence Interval: 100',
-      '(Singles) Confidence Interval: 50-60',
-    ]);
+    expect(headers).toEqual(
+      [...labels].sort().map((label) => `(Singles) Confidence Interval: ${label}`),
+    );
   });
 
   it('show the empty texts for an emptied collection, in its own views only', async () => {
