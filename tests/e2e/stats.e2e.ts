@@ -316,21 +316,27 @@ describe('Stats views at a glance', () => {
     }
   });
 
-  it('draw each confidence view’s chart above its cards, a point per column of each card', async () => {
+  it('draw each confidence view’s chart above its cards, a point per figure of each card', async () => {
     const page = await openStats();
-    for (const [label, columns] of [
-      ['1/X/2 Confidence', 3],
-      ['O/U Confidence', 4],
-    ] as const) {
+    for (const label of ['1/X/2 Confidence', 'O/U Confidence']) {
       const view = await showView(page, label);
       const chart = view.getByRole('figure', { name: 'Confidence against accuracy' });
       await chart.waitFor();
-      const cards = await view.getByTestId('StatsTableCard').count();
-      // Every demo figure can be placed.
+      // A column with predictions and an accuracy is a point; one without predictions ("-") none.
+      const columns = await view
+        .getByTestId('StatsTableCard')
+        .locator(':scope > div > div')
+        .evaluateAll((all) =>
+          all.map((c) => [...c.children].map((cell) => cell.textContent ?? '')),
+        );
+      const placed = columns.filter(
+        ([, count = '', accuracy = '']) => Number(count) > 0 && /^\d/.test(accuracy),
+      ).length;
+      expect(placed).toBeGreaterThan(0);
       expect(await chart.getByTestId('CalibrationPoints').locator(':scope > *').count()).toBe(
-        cards * columns,
+        placed,
       );
-      expect(await chart.getByRole('listitem').count()).toBe(cards * columns + 1);
+      expect(await chart.getByRole('listitem').count()).toBe(placed + 1);
       const [chartBox, cardBox] = await Promise.all([
         chart.boundingBox(),
         view.getByTestId('StatsTableCard').first().boundingBox(),
