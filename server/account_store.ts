@@ -4,6 +4,7 @@
 import type Database from 'better-sqlite3';
 import type { SignInMethod } from './access.ts';
 import { randomCode, randomId, sha256 } from './auth_crypto.ts';
+import { addressKey } from './addresses.ts';
 
 export const RESET_CODE_LIFETIME_MS = 60 * 60 * 1000;
 export const GOOGLE_CODE_LIFETIME_MS = 10 * 60 * 1000;
@@ -108,7 +109,17 @@ function isUniqueViolation(error: unknown): boolean {
 function statements(db: Database.Database) {
   return {
     userByUid: db.prepare<[string], UserRow>('SELECT * FROM auth_users WHERE uid = ?'),
-    userByEmail: db.prepare<[string], UserRow>('SELECT * FROM auth_users WHERE email = ?'),
+    userByEmailKey: db.prepare<[string], UserRow>('SELECT * FROM auth_users WHERE email_key = ?'),
+    // An account that shares its key with an older one (database.ts, `addEmailKeys`) is found by
+    // its address exactly as stored.
+    keylessUser: db.prepare<[string], UserRow>(
+      'SELECT * FROM auth_users WHERE email_key IS NULL AND email = ? COLLATE BINARY',
+    ),
+    keylessCount: db
+      .prepare<[], number>(
+        'SELECT COUNT(*) FROM auth_users WHERE email IS NOT NULL AND email_key IS NULL',
+      )
+      .pluck(),
     userByGoogle: db.prepare<[string], UserRow>('SELECT * FROM auth_users WHERE google_sub = ?'),
     userBySession: db.prepare<[string, number], UserRow & { last_used_at: number }>(
       `SELECT u.*, s.last_used_at FROM auth_sessions s JOIN auth_users u ON u.uid = s.uid
@@ -118,9 +129,12 @@ function statements(db: Database.Database) {
       'UPDATE auth_sessions SET last_used_at = ? WHERE token_hash = ?',
     ),
     sweepSessions: db.prepare<[number]>('DELETE FROM auth_sessions WHERE last_used_at <= ?'),
-    insertUser: db.prepare<[string, string | null, string | null, number, string | null, number]>(
-      `INSERT INTO auth_users (uid, email, password_hash, is_anonymous, google_sub, created_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
+    insertUser: db.prepare<
+      [string, string | null, string | null, string | null, number, string | null, number]
+    >(
+      `INSERT INTO auth_users
+       (uid, email, email_key, password_hash, is_anonymous, google_sub, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
     ),
     setPassword: db.prepare<[string, string]>(
       'UPDATE auth_users SET password_hash = ? WHERE uid = ?',
@@ -188,6 +202,8 @@ export class AccountStore {
   private readonly insertCodeMail: (mail: CodeMail) => void;
   private readonly checkGoogleCode: (sub: string, code: string) => GoogleCodeCheck;
   private sessionsStarted = 0;
+  /** Whether any account has an address but no key; only deletions change it. */
+  private readonly keyless: boolean;
 
   constructor(
     db: Database.Database,
@@ -196,6 +212,7 @@ export class AccountStore {
   ) {
     const sql = (this.sql = statements(db));
     this.sessionLifetimeMs = options.sessionLifetimeMs ?? DEFAULT_SESSION_LIFETIME_MS;
+    this.keyless = (sql.keylessCount.get() ?? 0) > 0;
     const time = () => this.now().getTime();
     this.deleteAll = db.transaction((uid: string) => {
       const user = sql.userByUid.get(uid);
@@ -253,8 +270,13 @@ export class AccountStore {
     this.sql.deleteGoogleCode.run(sub);
   }
 
+  /** The account of an address, however it is written (addresses.ts). */
   userByEmail(email: string): UserRow | undefined {
-    return this.sql.userByEmail.get(email);
+    if (this.keyless) {
+      const exact = this.sql.keylessUser.get(email);
+      if (exact) return exact;
+    }
+    return this.sql.userByEmailKey.get(addressKey(email));
   }
 
   userByGoogle(sub: string): UserRow | undefined {
@@ -312,7 +334,8 @@ export class AccountStore {
   ): UserRow {
     const uid = randomId(21);
     const time = this.now().getTime();
-    this.sql.insertUser.run(uid, email, passwordHash, isAnonymous ? 1 : 0, googleSub, time);
+    const key = email === null ? null : addressKey(email);
+    this.sql.insertUser.run(uid, email, key, passwordHash, isAnonymous ? 1 : 0, googleSub, time);
     return this.sql.userByUid.get(uid) as UserRow;
   }
 

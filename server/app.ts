@@ -11,7 +11,13 @@ import { linkOrigin } from './auth_links.ts';
 import { SignInGuard } from './auth_limiter.ts';
 import { registerAuthRoutes } from './auth_routes.ts';
 import { demoDocuments } from './demo_data.ts';
-import { openDatabase, startupProblem, StartupError } from './database.ts';
+import {
+  addressClashes,
+  DATABASE_FILE,
+  openDatabase,
+  startupProblem,
+  StartupError,
+} from './database.ts';
 import type { OpenedDatabase } from './database.ts';
 import { lockDataFolder } from './data_folder.ts';
 import { CRASH_LIMITS, registerRateLimits } from './limits.ts';
@@ -61,6 +67,8 @@ export interface RunningServer {
   readonly url: string;
   readonly port: number;
   readonly adminToken: string;
+  /** What the operator should know of the data, one line each (main.ts prints them). */
+  readonly warnings: readonly string[];
   close(): Promise<void>;
 }
 
@@ -123,6 +131,28 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   }
   const { adminToken, secret, db, fresh } = stored;
   const now = options.now ?? (() => new Date());
+  // Opening the stores reads the layout, and demo data is the start's first write: a file that
+  // fails them (a table missing, a full disk) stops the start in one line like any other.
+  let stores: ReturnType<typeof openStores> & { clashes: string[] };
+  try {
+    stores = startupStep(join(dataDir, DATABASE_FILE), () => {
+      const opened = openStores(db, now, options);
+      if (fresh && options.demoData !== false) loadDemoData(opened.documents, now());
+      return { ...opened, clashes: addressClashes(db) };
+    });
+  } catch (error) {
+    db.close();
+    lock.release();
+    throw error;
+  }
+  const { accounts, documents, rtdb, topics, crashes, signInGuard, clashes } = stores;
+  const warnings = clashes.length
+    ? [
+        `Accounts ${clashes.join(', ')} share their address with an older account once case and ` +
+          'Unicode form are set aside: none was merged, and each signs in only with its address ' +
+          'exactly as stored.',
+      ]
+    : [];
 
   const app = createHttpServer({
     logger: options.quiet
@@ -143,11 +173,6 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     return typeof address === 'object' && address ? address.port : (options.port ?? 8080);
   };
   const requireOperator = operatorGuard(adminToken);
-  const accounts = new AccountStore(db, now, {
-    ...(options.sessionLifetimeMs === undefined
-      ? {}
-      : { sessionLifetimeMs: options.sessionLifetimeMs }),
-  });
   const resolveActor = (token: string | null): Actor => {
     const user = token === null ? null : accounts.sessionUser(token);
     return user
@@ -155,17 +180,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       : NOBODY;
   };
 
-  const documents = new Documents(db);
-  const rtdb = new RealtimeTree(db);
-  const topics = new PushTopics(db);
-  const crashes = new CrashReports(db, now, CRASH_LIMITS.kept);
   const hub = new LiveHub(documents, resolveActor, app.log);
   await registerSecurityHeaders(app);
   const limits = registerRateLimits(app);
   const listenHost = options.host ?? '127.0.0.1';
   registerAuthRoutes(app, {
     accounts,
-    signInGuard: new SignInGuard(db, now),
+    signInGuard,
     limits,
     secret,
     now,
@@ -179,8 +200,6 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
   const beat = setInterval(() => hub.heartbeat(), options.heartbeatMs ?? HEARTBEAT_MS);
   beat.unref();
-
-  if (fresh && options.demoData !== false) loadDemoData(documents, now());
 
   await app.register(fastifyWebsocket, {
     options: { maxPayload: PUBLIC_BODY_LIMIT, perMessageDeflate: LIVE_COMPRESSION },
@@ -234,7 +253,23 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     url,
     port,
     adminToken,
+    warnings,
     close: () => app.close(),
+  };
+}
+
+function openStores(db: OpenedDatabase['db'], now: () => Date, options: ServerOptions) {
+  return {
+    accounts: new AccountStore(db, now, {
+      ...(options.sessionLifetimeMs === undefined
+        ? {}
+        : { sessionLifetimeMs: options.sessionLifetimeMs }),
+    }),
+    signInGuard: new SignInGuard(db, now),
+    documents: new Documents(db),
+    rtdb: new RealtimeTree(db),
+    topics: new PushTopics(db),
+    crashes: new CrashReports(db, now, CRASH_LIMITS.kept),
   };
 }
 

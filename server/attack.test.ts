@@ -22,6 +22,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { liveUrl } from '../calvora/platform/local/live_connection.ts';
 import { authTestServer, OPERATOR_TOKEN } from './auth_test_server.testing.ts';
 import type { AuthTestServer, AuthTestServerOptions } from './auth_test_server.testing.ts';
+import { migrate, SCHEMA_VERSION } from './database.ts';
 import { nodeClient, operatorApi, startTempServer } from './server.testing.ts';
 import type { TempServer } from './server.testing.ts';
 
@@ -248,6 +249,75 @@ function profileFields(uid: string, email: string, signupMethod = 'Anonymous') {
     privacyAccepted: { booleanValue: true },
   };
 }
+
+describe('addresses', () => {
+  it.each([
+    ['CR LF in a quoted local part', '"a\r\nBcc: evil@x.io"@b.co'],
+    ['a lone LF', '"a\nb"@b.co'],
+    ['NUL', '"a\u0000b"@b.co'],
+    ['DEL', '"a\u007fb"@b.co'],
+    ['a C1 next line', '"a\u0085b"@b.co'],
+  ])('refuses %s on every route that takes one, and mails nothing', async (_name, email) => {
+    const target = auth();
+    const answers = [
+      await signUp(target, email),
+      await call(target, 'POST', '/api/auth/signin', { body: { email, password: 'secret77' } }),
+      await call(target, 'POST', '/api/auth/password-reset', { body: { email } }),
+      await call(target, 'POST', '/api/auth/google/assertion', { body: { email } }),
+    ];
+    for (const answer of answers) {
+      expect(answer.status).toBe(400);
+      expect(code(answer)).toBe('invalid-email');
+    }
+    expect(await outbox(target)).toEqual([]);
+  });
+
+  it.each([
+    ['case beyond ASCII', 'ÄLICE@x.io', 'älice@x.io'],
+    ['an IDN domain', 'bob@BÜCHER.de', 'bob@bücher.de'],
+    ['the same domain in its IDNA form', 'bob@bücher.de', 'bob@xn--bcher-kva.de'],
+    ['NFC and NFD', 'jos\u00e9@x.io', 'jose\u0301@x.io'],
+    ['full case folding', 'STRASSE@x.io', 'straße@x.io'],
+  ])('takes two spellings for one account: %s', async (_name, first, second) => {
+    const target = auth();
+    const made = await signUp(target, first);
+    expect(made.status).toBe(200);
+    const again = await signUp(target, second, '10.0.0.2');
+    expect(code(again)).toBe('email-already-in-use');
+    const signIn = await call(target, 'POST', '/api/auth/signin', {
+      body: { email: second, password: 'secret77' },
+    });
+    expect((signIn.body.user as { uid: string }).uid).toBe((made.body.user as { uid: string }).uid);
+    const reset = await call(target, 'POST', '/api/auth/password-reset', {
+      body: { email: second },
+    });
+    expect(reset.status).toBe(200);
+    // The mail goes to the address as its owner wrote it.
+    expect((await outbox(target)).map((mail) => mail.to)).toEqual([first]);
+  });
+
+  it('holds a Google account and an e-mail account of one address, any spelling, apart', async () => {
+    const target = auth();
+    const google = async (email: string) => {
+      const { body } = await call(target, 'POST', '/api/auth/google/assertion', {
+        body: { email },
+      });
+      return call(target, 'POST', '/api/auth/google', { body: { assertion: body.assertion } });
+    };
+    expect((await google('zoë@x.io')).status).toBe(200);
+    expect(code(await signUp(target, 'ZOË@x.io'))).toBe('email-already-in-use');
+    // The chooser knows the account whichever way its address is typed.
+    expect(
+      (await call(target, 'POST', '/api/auth/google/assertion', { body: { email: 'ZOË@x.io' } }))
+        .body,
+    ).toEqual({ codeSent: true });
+
+    expect((await signUp(target, 'ÉMILE@x.io')).status).toBe(200);
+    expect(code(await google('émile@x.io'))).toBe('account-exists-with-different-credential');
+    const users = target.db.prepare('SELECT COUNT(*) AS n FROM auth_users').get();
+    expect(users).toEqual({ n: 2 });
+  });
+});
 
 describe('password guessing cannot lock the owner out', () => {
   const attempt = (target: AuthTestServer, email: string, password: string, ip: string) =>
@@ -620,6 +690,57 @@ describe('the data folder', () => {
     expect(existsSync(`${file}-wal`)).toBe(false);
   }, 30_000);
 
+  it.each<[string, (file: string) => void, RegExp, { demoData?: boolean; fileSizeKb?: number }]>([
+    [
+      'a disk that fills while the demo day is written',
+      () => {},
+      /^The database .* cannot be read or written \(SQLITE_IOERR_WRITE\)|disk that holds .* is full/,
+      { demoData: true, fileSizeKb: 201 },
+    ],
+    [
+      "a newer server's file",
+      (file) => {
+        const db = new Database(file);
+        db.pragma(`user_version = ${SCHEMA_VERSION + 1}`);
+        db.close();
+      },
+      /has layout version \d+, newer than this server's/,
+      {},
+    ],
+    [
+      'a file whose layout lost a table',
+      (file) => {
+        const db = new Database(file);
+        migrate(db);
+        db.exec('DROP TABLE auth_users');
+        db.close();
+      },
+      /lacks part of the layout its version names \(no such table: auth_users\)/,
+      {},
+    ],
+    [
+      'a file another program has locked',
+      (file) => {
+        const other = new Database(file);
+        other.exec('CREATE TABLE t (x); BEGIN EXCLUSIVE; INSERT INTO t VALUES (1);');
+        cleanups.push(() => other.close());
+      },
+      /is locked by another program/,
+      {},
+    ],
+  ])(
+    'stops on %s with one line and no stack',
+    async (_name, prepare, line, options) => {
+      const dataDir = tempDir();
+      prepare(join(dataDir, 'calvora.db'));
+      const { status, stderr } = await runMain(dataDir, options);
+      expect(status).toBe(1);
+      const lines = stderr.split('\n').filter((entry) => entry.trim() !== '');
+      expect(lines).toEqual([expect.stringMatching(line)]);
+    },
+    30_000,
+  );
+
   it('refuses to start on a database another program has locked', async () => {
     const dataDir = tempDir();
     const other = new Database(join(dataDir, 'calvora.db'));
@@ -629,17 +750,29 @@ describe('the data folder', () => {
   });
 });
 
-/** `npm run serve` on a data folder, until it exits by itself (bounded). */
-function runMain(dataDir: string): Promise<{ status: number | null; stderr: string }> {
+/**
+ * `npm run serve` on a data folder, until it exits by itself (bounded). `fileSizeKb` caps the size
+ * of any file it writes, as a full disk would.
+ */
+function runMain(
+  dataDir: string,
+  options: { demoData?: boolean; fileSizeKb?: number } = {},
+): Promise<{ status: number | null; stderr: string }> {
   mkdirSync(dataDir, { recursive: true });
-  const child = spawn(
-    process.execPath,
-    [join('node_modules', 'tsx', 'dist', 'cli.mjs'), join('server', 'main.ts')],
-    {
-      env: { ...process.env, CALVORA_DATA_DIR: dataDir, PORT: '0', CALVORA_DEMO_DATA: 'off' },
-      stdio: ['ignore', 'ignore', 'pipe'],
+  const main = [process.execPath, join('node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/main.ts'];
+  const [command, ...args] =
+    options.fileSizeKb === undefined
+      ? main
+      : ['bash', '-c', `ulimit -f ${options.fileSizeKb} && exec "$0" "$@"`, ...main];
+  const child = spawn(command as string, args, {
+    env: {
+      ...process.env,
+      CALVORA_DATA_DIR: dataDir,
+      PORT: '0',
+      CALVORA_DEMO_DATA: options.demoData ? 'on' : 'off',
     },
-  );
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
   let stderr = '';
   child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
   const timer = setTimeout(() => child.kill('SIGKILL'), 20_000);

@@ -2,11 +2,11 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import Fastify from 'fastify';
 import type { FastifyInstance, FastifyRequest, FastifyServerOptions } from 'fastify';
-import isEmail from 'validator/lib/isEmail.js';
 import { ApiError, badRequest, ERROR_TEXT, errorHandler, errorOptions } from './errors.ts';
 import { MAX_NAME_LENGTH } from '../common/operator_json.ts';
+import { isAddress } from './addresses.ts';
 
-/** Addresses as the app's own rule checks them (the validator package's defaults). */
+/** Addresses as the app's own rule checks them, without control characters (addresses.ts). */
 export const EMAIL_FORMAT = 'email-address';
 
 /**
@@ -23,7 +23,7 @@ export function createHttpServer(options: FastifyServerOptions = {}): FastifyIns
       // verbose: a failure carries its schema, where a field's own error text is.
       customOptions: { coerceTypes: false, verbose: true },
       onCreate: (ajv) => {
-        ajv.addFormat(EMAIL_FORMAT, (text: string) => isEmail(text));
+        ajv.addFormat(EMAIL_FORMAT, isAddress);
         ajv.addKeyword(ERROR_TEXT);
       },
     },
