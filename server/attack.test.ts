@@ -559,6 +559,38 @@ describe('sessions', () => {
   });
 });
 
+describe('query strings', () => {
+  it('refuse what a route does not name, and a parameter given twice, in the one shape', async () => {
+    const staticDir = tempDir();
+    writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>app</title>');
+    const running = await server({ staticDir });
+    const api = operatorApi(running);
+    const bad = JSON.stringify({ Free: 'yes' });
+    const answers = [
+      // Taken for another name than `validate`, it used to store a document the app cannot read.
+      await api.call('PUT', '/v1/documents/soccer_preds_odds/m1?validate[]=app', bad),
+      await api.call('PUT', '/v1/documents/soccer_preds_odds/m1?validate=app&validate=app', bad),
+      await api.call('POST', '/v1/collections/soccer_preds_odds/replace?validate[]=app', {
+        documents: { m1: { Free: 'yes' } },
+      }),
+      await api.call('GET', '/v1/outbox?all=1'),
+      await api.call('GET', '/api/health?x=1'),
+      await api.call('GET', '/api/auth/session?token=1'),
+      await api.call('GET', '/auth/reset?code=1'),
+      await api.call('GET', '/ws?x=1'),
+    ];
+    for (const answer of answers) {
+      expect(answer.status, JSON.stringify(answer.body)).toBe(400);
+      expect(answer.body).toMatchObject({
+        error: { code: 'invalid-argument', message: expect.any(String) },
+      });
+    }
+    expect((await api.list('soccer_preds_odds')).body).toEqual({ documents: [] });
+    // The built app's files take any query: a service worker adds one of its own.
+    expect((await fetch(`${running.url}/?__WB_REVISION__=abc`)).status).toBe(200);
+  });
+});
+
 describe('headers', () => {
   it('go out on every kind of answer: CSP without inline scripts, nosniff, no framing', async () => {
     const staticDir = tempDir();

@@ -21,7 +21,8 @@ export function createHttpServer(options: FastifyServerOptions = {}): FastifyIns
     routerOptions: { ...options.routerOptions, maxParamLength: MAX_NAME_LENGTH },
     ajv: {
       // verbose: a failure carries its schema, where a field's own error text is.
-      customOptions: { coerceTypes: false, verbose: true },
+      // removeAdditional off: an unknown query parameter is refused, not quietly dropped.
+      customOptions: { coerceTypes: false, verbose: true, removeAdditional: false },
       onCreate: (ajv) => {
         ajv.addFormat(EMAIL_FORMAT, isAddress);
         ajv.addKeyword(ERROR_TEXT);
@@ -29,7 +30,22 @@ export function createHttpServer(options: FastifyServerOptions = {}): FastifyIns
     },
   });
   app.setErrorHandler(errorHandler);
+  // A route that names no query parameters takes none: `?validate[]=app` is another name than
+  // `validate` and would be dropped without a word. The built app's files take any query (a
+  // service worker adds its own for cache busting).
+  app.addHook('onRoute', (route) => {
+    if (!SERVED_PATH.test(route.url) || route.schema?.querystring) return;
+    route.schema = { ...route.schema, querystring: queryOf({}) };
+  });
   return app;
+}
+
+/** The server's own addresses; anything else is a file of the built app. */
+const SERVED_PATH = /^\/(api|v1|auth|ws)(\/|$)/;
+
+/** A query schema: exactly these parameters, each given at most once. */
+export function queryOf(properties: Record<string, object>): object {
+  return { type: 'object', additionalProperties: false, properties };
 }
 
 export function bearerToken(request: FastifyRequest): string | null {
