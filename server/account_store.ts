@@ -11,6 +11,8 @@ export const GOOGLE_CODE_LIFETIME_MS = 10 * 60 * 1000;
 /** Wrong tries a sign-in code takes before it is void. */
 export const GOOGLE_CODE_TRIES = 5;
 export const DEFAULT_SESSION_LIFETIME_MS = 60 * 24 * 60 * 60 * 1000;
+/** A session's last use is written at most this often. */
+const SESSION_REFRESH_MS = 60 * 1000;
 
 /** Where a mail's code goes in its text and link; the outbox fills it in while the code lives. */
 const CODE_SLOT = '{{code}}';
@@ -283,14 +285,15 @@ export class AccountStore {
     return this.sql.userByGoogle.get(sub);
   }
 
-  /** The user of a live session; each use keeps the session from expiring. */
-  userBySession(token: string): UserRow | undefined {
+  /** The user of a live session; a `use` keeps the session from expiring. */
+  userBySession(token: string, use = true): UserRow | undefined {
     const now = this.now().getTime();
     const hash = sha256(token);
     const row = this.sql.userBySession.get(hash, now - this.sessionLifetimeMs);
     if (!row) return undefined;
-    // Refreshed now and then rather than on every request, so reads stay reads.
-    if (now - row.last_used_at > Math.min(60 * 60 * 1000, this.sessionLifetimeMs / 10)) {
+    // Refreshed at most once a minute rather than on every request or every beat of a live
+    // connection, so reads stay reads.
+    if (use && now - row.last_used_at > Math.min(SESSION_REFRESH_MS, this.sessionLifetimeMs / 10)) {
       try {
         this.sql.touchSession.run(now, hash);
       } catch (error) {
@@ -302,8 +305,8 @@ export class AccountStore {
   }
 
   /** The user a session token belongs to, or null for an unknown, ended or expired session. */
-  sessionUser(token: string): SessionUser | null {
-    const user = this.userBySession(token);
+  sessionUser(token: string, use = true): SessionUser | null {
+    const user = this.userBySession(token, use);
     if (!user) return null;
     const methods: SignInMethod[] = [];
     if (user.is_anonymous === 1) methods.push('Anonymous');

@@ -20,7 +20,9 @@ import {
 } from './database.ts';
 import type { OpenedDatabase } from './database.ts';
 import { lockDataFolder } from './data_folder.ts';
-import { CRASH_LIMITS, registerRateLimits } from './limits.ts';
+import { callerAddress, CRASH_LIMITS, registerRateLimits } from './limits.ts';
+import { LIVE_CAPS } from './live_caps.ts';
+import type { LiveCaps } from './live_caps.ts';
 import { liveSocketError } from './live_socket_errors.ts';
 import { registerSecurityHeaders } from './security_headers.ts';
 import { userEraser } from './user_erasure.ts';
@@ -61,6 +63,8 @@ export interface ServerOptions {
   sessionLifetimeMs?: number;
   /** How often live connections are pinged; tests shorten it. */
   heartbeatMs?: number;
+  /** What one account and one address may hold of the live hub; benches of many apps raise it. */
+  liveCaps?: Partial<LiveCaps>;
 }
 
 export interface RunningServer {
@@ -173,14 +177,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     return typeof address === 'object' && address ? address.port : (options.port ?? 8080);
   };
   const requireOperator = operatorGuard(adminToken);
-  const resolveActor = (token: string | null): Actor => {
-    const user = token === null ? null : accounts.sessionUser(token);
+  const resolveActor = (token: string | null, use = true): Actor => {
+    const user = token === null ? null : accounts.sessionUser(token, use);
     return user
       ? { kind: 'user', uid: user.uid, email: user.email, methods: user.methods }
       : NOBODY;
   };
 
-  const hub = new LiveHub(documents, resolveActor, app.log);
+  const hub = new LiveHub(documents, resolveActor, app.log, { ...LIVE_CAPS, ...options.liveCaps });
   await registerSecurityHeaders(app);
   const limits = registerRateLimits(app);
   const listenHost = options.host ?? '127.0.0.1';
@@ -220,7 +224,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   app.route({
     method: 'GET',
     url: LIVE_PATH,
-    wsHandler: (socket, request) => hub.accept(socket, request.raw.socket),
+    wsHandler: (socket, request) => hub.accept(socket, request.raw.socket, callerAddress(request)),
     handler: async () => {
       throw new ApiError(426, 'upgrade-required', 'This address takes a WebSocket connection.');
     },

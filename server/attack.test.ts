@@ -20,6 +20,8 @@ import Database from 'better-sqlite3';
 import { WebSocket } from 'ws';
 import { afterEach, describe, expect, it } from 'vitest';
 import { liveUrl } from '../calvora/platform/local/live_connection.ts';
+import { LIVE_PROTOCOL } from '../common/live_protocol.ts';
+import type { ServerMessage } from '../common/live_protocol.ts';
 import { authTestServer, OPERATOR_TOKEN } from './auth_test_server.testing.ts';
 import type { AuthTestServer, AuthTestServerOptions } from './auth_test_server.testing.ts';
 import { migrate, SCHEMA_VERSION } from './database.ts';
@@ -512,6 +514,22 @@ describe('sessions', () => {
     expect((await check()).status).toBe(401);
   });
 
+  it('are written as used at most once a minute', async () => {
+    const target = auth();
+    const { body } = await signUp(target, 'ann@example.com');
+    const token = body.token as string;
+    const lastUse = () =>
+      target.db.prepare('SELECT last_used_at AS at FROM auth_sessions').pluck().get() as number;
+    const check = () => call(target, 'GET', '/api/auth/session', { token });
+    const started = lastUse();
+    target.advance(50_000);
+    await check();
+    expect(lastUse()).toBe(started);
+    target.advance(20_000);
+    await check();
+    expect(lastUse()).toBe(started + 70_000);
+  });
+
   it('end with a deletion that takes everything of the user along', async () => {
     const running = await server();
     const client = nodeClient(running.url);
@@ -815,6 +833,194 @@ function runMain(
     }),
   );
 }
+
+/** A raw live socket that has said hello, and everything the server sent it. */
+interface LiveSocket {
+  readonly socket: WebSocket;
+  readonly messages: ServerMessage[];
+  /** Resolves with the close code once the server has closed it. */
+  readonly closed: Promise<number>;
+  say(message: object): void;
+  /** The first message (so far or to come) that `test` picks. */
+  until(test: (message: ServerMessage) => boolean): Promise<ServerMessage>;
+}
+
+async function liveSocket(url: string, token: string | null): Promise<LiveSocket> {
+  const socket = new WebSocket(liveUrl(url));
+  const messages: ServerMessage[] = [];
+  const waiting = new Set<() => void>();
+  socket.on('message', (data) => {
+    messages.push(JSON.parse(String(data)) as ServerMessage);
+    for (const wake of [...waiting]) wake();
+  });
+  const closed = new Promise<number>((resolve) => socket.once('close', resolve));
+  cleanups.push(() => socket.terminate());
+  await new Promise((resolve, reject) => {
+    socket.once('open', resolve);
+    socket.once('error', reject);
+  });
+  const say = (message: object) => socket.send(JSON.stringify(message));
+  say({ type: 'hello', token, deviceId: 'device-0001', protocol: LIVE_PROTOCOL });
+  return {
+    socket,
+    messages,
+    closed,
+    say,
+    until: (test) =>
+      new Promise((resolve) => {
+        const check = () => {
+          const found = messages.find(test);
+          if (!found) return;
+          waiting.delete(check);
+          resolve(found);
+        };
+        waiting.add(check);
+        check();
+      }),
+  };
+}
+
+async function anonymousToken(url: string): Promise<string> {
+  const answer = await fetch(`${url}/api/auth/anonymous`, { method: 'POST' });
+  return ((await answer.json()) as { token: string }).token;
+}
+
+/** A query of the day's predictions with its own filter value: a feed of its own. */
+const queryOf = (free: number) => ({
+  kind: 'query',
+  query: {
+    collection: 'soccer_preds_odds',
+    where: { field: 'Free', equals: { integerValue: String(free) } },
+    orderBy: { field: 'Date', direction: 'asc' },
+  },
+});
+
+/** Subscribes `subs` (sub number → filter value) and waits for each one's feed or refusal. */
+async function follow(live: LiveSocket, subs: Record<number, number>) {
+  for (const [sub, free] of Object.entries(subs)) {
+    live.say({ type: 'subscribe', sub: Number(sub), target: queryOf(free) });
+  }
+  const answers = new Map<number, ServerMessage>();
+  for (const sub of Object.keys(subs).map(Number)) {
+    answers.set(
+      sub,
+      await live.until((m) => (m.type === 'feed' || m.type === 'error') && m.sub === sub),
+    );
+  }
+  return answers;
+}
+
+const range = (from: number, count: number, value = (i: number) => i) =>
+  Object.fromEntries(Array.from({ length: count }, (_, i) => [from + i, value(from + i)]));
+
+describe('one account or address cannot stall the live hub', () => {
+  it('holds one account to 8 live sockets and 200 different queries', async () => {
+    const running = await server();
+    const token = await anonymousToken(running.url);
+    const sockets = [];
+    for (let i = 0; i < 8; i++) sockets.push(await liveSocket(running.url, token));
+    const ninth = await liveSocket(running.url, token);
+    expect(await ninth.until((m) => m.type === 'error')).toMatchObject({
+      code: 'resource-exhausted',
+      message: expect.stringContaining('at most 8 live connections'),
+    });
+    expect(await ninth.closed).toBe(1008);
+
+    const [first, second, third] = sockets as [LiveSocket, LiveSocket, LiveSocket];
+    await follow(first, range(1, 100));
+    await follow(second, range(101, 100));
+    const answers = await follow(third, { 1: 201, 2: 5 });
+    expect(answers.get(1)).toMatchObject({
+      type: 'error',
+      code: 'resource-exhausted',
+      message: 'An account may follow at most 200 different live queries; end one first.',
+    });
+    // A query the account follows already costs nothing more.
+    expect(answers.get(2)).toMatchObject({ type: 'feed' });
+    // Another account is not held back.
+    const other = await liveSocket(running.url, await anonymousToken(running.url));
+    expect((await follow(other, { 1: 201 })).get(1)).toMatchObject({ type: 'feed' });
+    // Ending a query makes room for another.
+    first.say({ type: 'unsubscribe', sub: 1 });
+    expect((await follow(third, { 3: 202 })).get(3)).toMatchObject({ type: 'feed' });
+  });
+
+  it("holds one address to its sockets and queries, whoever's accounts they are", async () => {
+    const running = await server({ liveCaps: { socketsPerAddress: 3, feedsPerAddress: 4 } });
+    const sockets = [];
+    for (let i = 0; i < 3; i++) {
+      sockets.push(await liveSocket(running.url, await anonymousToken(running.url)));
+    }
+    const fourth = await liveSocket(running.url, await anonymousToken(running.url));
+    expect(await fourth.until((m) => m.type === 'error')).toMatchObject({
+      code: 'resource-exhausted',
+      message: expect.stringContaining('An address may keep at most 3 live connections'),
+    });
+    expect(await fourth.closed).toBe(1008);
+    const [first, second] = sockets as [LiveSocket, LiveSocket];
+    await follow(first, range(1, 3));
+    const answers = await follow(second, { 1: 4, 2: 5, 3: 1 });
+    expect([...answers.values()].map((m) => (m.type === 'error' ? m.code : m.type))).toEqual([
+      'feed',
+      'resource-exhausted',
+      'feed',
+    ]);
+  });
+});
+
+describe('a live socket ends with its session', () => {
+  it('when the session expires; the app at work keeps its session', async () => {
+    const running = await server({ sessionLifetimeMs: 1500, heartbeatMs: 250 });
+    const [idleToken, busyToken] = [
+      await anonymousToken(running.url),
+      await anonymousToken(running.url),
+    ];
+    const idle = await liveSocket(running.url, idleToken);
+    const busy = await liveSocket(running.url, busyToken);
+    await follow(idle, { 1: 1 });
+    await follow(busy, { 1: 1 });
+    const work = setInterval(() => busy.say({ type: 'unsubscribe', sub: 99 }), 200);
+    cleanups.push(() => clearInterval(work));
+
+    expect(await idle.until((m) => m.type === 'error')).toEqual({
+      type: 'error',
+      code: 'unauthenticated',
+      message: 'Your session has ended. Please sign in again.',
+    });
+    expect(await idle.closed).toBe(1008);
+    const put = await operatorApi(running).put('soccer_preds_odds', 'm1', { Free: 1, Date: 'x' });
+    expect(put.status).toBe(200);
+    await busy.until((m) => m.type === 'changes');
+    expect(idle.messages.filter((m) => m.type === 'changes')).toEqual([]);
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    const session = (token: string) =>
+      fetch(`${running.url}/api/auth/session`, { headers: { authorization: `Bearer ${token}` } });
+    expect((await session(idleToken)).status).toBe(401);
+    expect((await session(busyToken)).status).toBe(200);
+    expect(busy.socket.readyState).toBe(WebSocket.OPEN);
+  });
+
+  it.each([
+    ['signed out', 'POST', '/api/auth/signout'],
+    ['deleted', 'DELETE', '/api/auth/user'],
+  ])('when it is %s', async (_name, method, path) => {
+    const running = await server();
+    const token = await anonymousToken(running.url);
+    const live = await liveSocket(running.url, token);
+    const other = await liveSocket(running.url, await anonymousToken(running.url));
+    await follow(live, { 1: 1 });
+    const answer = await fetch(`${running.url}${path}`, {
+      method,
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect(answer.status).toBe(200);
+    expect(await live.until((m) => m.type === 'error' && m.sub === undefined)).toMatchObject({
+      code: 'unauthenticated',
+    });
+    expect(await live.closed).toBe(1008);
+    expect(other.socket.readyState).toBe(WebSocket.OPEN);
+  });
+});
 
 describe('the live connection', () => {
   it('logs a frame over the size limit once, as a warning without a stack', async () => {
