@@ -20,7 +20,14 @@ import {
 } from './database.ts';
 import type { OpenedDatabase } from './database.ts';
 import { lockDataFolder } from './data_folder.ts';
-import { callerAddress, CRASH_LIMITS, registerRateLimits } from './limits.ts';
+import {
+  callerAddress,
+  capConnections,
+  CONNECTIONS_PER_ADDRESS,
+  CRASH_LIMITS,
+  registerRateLimits,
+  REQUEST_TIMEOUTS,
+} from './limits.ts';
 import { LIVE_CAPS } from './live_caps.ts';
 import type { LiveCaps } from './live_caps.ts';
 import { liveSocketError } from './live_socket_errors.ts';
@@ -65,6 +72,11 @@ export interface ServerOptions {
   heartbeatMs?: number;
   /** What one account and one address may hold of the live hub; benches of many apps raise it. */
   liveCaps?: Partial<LiveCaps>;
+  /** Open connections per address; default CONNECTIONS_PER_ADDRESS. */
+  connectionsPerAddress?: number;
+  /** How long a request's headers, and the whole request, may take to arrive (limits.ts). */
+  headersTimeoutMs?: number;
+  requestTimeoutMs?: number;
 }
 
 export interface RunningServer {
@@ -158,6 +170,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       ]
     : [];
 
+  const headersTimeoutMs = options.headersTimeoutMs ?? REQUEST_TIMEOUTS.headersMs;
+  const requestTimeoutMs = options.requestTimeoutMs ?? REQUEST_TIMEOUTS.requestMs;
   const app = createHttpServer({
     logger: options.quiet
       ? false
@@ -170,7 +184,15 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     // A stop closes every connection, kept-alive ones in use included: a browser's pooled
     // connection must not hold a restart open. Clients retry on their own.
     forceCloseConnections: true,
+    // A socket that sends its request a byte at a time is closed with a 408 once its time is up;
+    // Node checks every second rather than every 30.
+    requestTimeout: requestTimeoutMs,
+    http: {
+      headersTimeout: headersTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, headersTimeoutMs / 2),
+    },
   });
+  capConnections(app.server, options.connectionsPerAddress ?? CONNECTIONS_PER_ADDRESS);
 
   const boundPort = () => {
     const address = app.server.address();

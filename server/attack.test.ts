@@ -13,6 +13,7 @@ import {
   statSync,
   writeFileSync,
 } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
@@ -606,6 +607,70 @@ describe('query strings', () => {
     expect((await api.list('soccer_preds_odds')).body).toEqual({ documents: [] });
     // The built app's files take any query: a service worker adds one of its own.
     expect((await fetch(`${running.url}/?__WB_REVISION__=abc`)).status).toBe(200);
+  });
+});
+
+describe('slow sockets', () => {
+  /**
+   * A raw connection from `localAddress` that writes `first`, then (unless it is empty) a byte
+   * every 100 ms.
+   */
+  function slowSocket(port: number, first: string, localAddress = '127.0.0.1') {
+    const socket = connect({ port, host: '127.0.0.1', localAddress });
+    let heard = '';
+    socket.on('data', (chunk: Buffer) => (heard += chunk.toString()));
+    socket.on('error', () => {});
+    socket.once('connect', () => socket.write(first));
+    const drip = setInterval(() => first && socket.writable && socket.write('a'), 100);
+    const started = performance.now();
+    const closed = new Promise<{ after: number; heard: string }>((resolve) =>
+      socket.once('close', () => {
+        clearInterval(drip);
+        resolve({ after: performance.now() - started, heard });
+      }),
+    );
+    cleanups.push(() => socket.destroy());
+    return closed;
+  }
+
+  it('are closed once their time is up, and one address holds few', async () => {
+    const running = await server({
+      connectionsPerAddress: 3,
+      headersTimeoutMs: 600,
+      requestTimeoutMs: 1200,
+    });
+    const headers = slowSocket(running.port, 'GET /api/health HTTP/1.1\r\nX-Slow: ');
+    const body = slowSocket(
+      running.port,
+      'POST /api/rtdb HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n' +
+        'Content-Length: 60000\r\n\r\n',
+    );
+    const idle = slowSocket(running.port, '');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    // Past the address's three: closed at once, nothing said.
+    const fourth = await slowSocket(running.port, '');
+    expect(fourth).toMatchObject({ heard: '' });
+    expect(fourth.after).toBeLessThan(500);
+    // Another address is not held back meanwhile.
+    const other = await slowSocket(
+      running.port,
+      'GET /api/health HTTP/1.1\r\nHost: x\r\n\r\n',
+      '127.0.0.2',
+    );
+    expect(other.heard).toMatch(/^HTTP\/1\.1 200/);
+
+    for (const [slow, shortest] of [
+      [headers, 600],
+      [idle, 600],
+      [body, 1200],
+    ] as const) {
+      const { after, heard } = await slow;
+      expect(heard).toMatch(/^HTTP\/1\.1 408/);
+      expect(heard).toContain('"code":"timeout"');
+      expect(after).toBeGreaterThanOrEqual(shortest - 50);
+      expect(after).toBeLessThan(shortest + 3000);
+    }
+    expect((await fetch(`${running.url}/api/health`)).status).toBe(200);
   });
 });
 

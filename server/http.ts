@@ -1,7 +1,8 @@
 // The Fastify instance every server of ours starts from, and small helpers the route modules share.
 import { createHash, timingSafeEqual } from 'node:crypto';
 import Fastify from 'fastify';
-import type { FastifyInstance, FastifyRequest, FastifyServerOptions } from 'fastify';
+import type { Server } from 'node:http';
+import type { FastifyHttpOptions, FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiError, badRequest, ERROR_TEXT, errorHandler, errorOptions } from './errors.ts';
 import { MAX_NAME_LENGTH } from '../common/operator_json.ts';
 import { isAddress } from './addresses.ts';
@@ -13,7 +14,7 @@ export const EMAIL_FORMAT = 'email-address';
  * Fastify with our error answers and a body validator that takes values as sent: no coercion, so
  * a number where a text belongs is refused rather than turned into one.
  */
-export function createHttpServer(options: FastifyServerOptions = {}): FastifyInstance {
+export function createHttpServer(options: FastifyHttpOptions<Server> = {}): FastifyInstance {
   const app = Fastify({
     ...options,
     ...errorOptions,
