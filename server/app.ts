@@ -165,8 +165,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const warnings = clashes.length
     ? [
         `Accounts ${clashes.join(', ')} share their address with an older account once case and ` +
-          'Unicode form are set aside: none was merged, and each signs in only with its address ' +
-          'exactly as stored.',
+          'Unicode form are set aside: none was merged, and each of these signs in only with its ' +
+          'address exactly as stored.',
       ]
     : [];
 

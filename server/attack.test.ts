@@ -25,6 +25,7 @@ import { LIVE_PROTOCOL } from '../common/live_protocol.ts';
 import type { ServerMessage } from '../common/live_protocol.ts';
 import { authTestServer, OPERATOR_TOKEN } from './auth_test_server.testing.ts';
 import type { AuthTestServer, AuthTestServerOptions } from './auth_test_server.testing.ts';
+import { earlierGoogleSubject } from './auth_crypto.ts';
 import { migrate, SCHEMA_VERSION } from './database.ts';
 import { nodeClient, operatorApi, startTempServer } from './server.testing.ts';
 import type { TempServer } from './server.testing.ts';
@@ -319,6 +320,28 @@ describe('addresses', () => {
     expect(code(await google('émile@x.io'))).toBe('account-exists-with-different-credential');
     const users = target.db.prepare('SELECT COUNT(*) AS n FROM auth_users').get();
     expect(users).toEqual({ n: 2 });
+  });
+
+  it('signs a Google account made before addresses had keys into the account it had', async () => {
+    const target = auth();
+    target.db
+      .prepare(
+        `INSERT INTO auth_users (uid, email, email_key, is_anonymous, google_sub, created_at)
+         VALUES ('earlier', 'bob@bücher.de', 'bob@xn--bcher-kva.de', 0, ?, 1)`,
+      )
+      .run(earlierGoogleSubject('bob@bücher.de'));
+    const typed = await call(target, 'POST', '/api/auth/google/assertion', {
+      body: { email: 'bob@BÜCHER.de' },
+    });
+    expect(typed.body).toEqual({ codeSent: true });
+    const mail = (await outbox(target)).at(-1);
+    const proven = await call(target, 'POST', '/api/auth/google/assertion', {
+      body: { email: 'bob@BÜCHER.de', code: /\b(\d{8})\b/.exec(mail?.text ?? '')?.[1] },
+    });
+    const signedIn = await call(target, 'POST', '/api/auth/google', {
+      body: { assertion: proven.body.assertion },
+    });
+    expect(signedIn.body.user).toMatchObject({ uid: 'earlier' });
   });
 });
 
