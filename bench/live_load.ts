@@ -73,7 +73,7 @@ export async function preparedDataDir(
 
 export async function startLoadServer(
   kind: ServerStart['kind'],
-  options: { dataDir?: string; heartbeatMs?: number } = {},
+  options: { dataDir?: string; heartbeatMs?: number; capped?: boolean } = {},
 ): Promise<LoadServer> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'calvora-load-'));
   const proc = child('live_load_server.ts');
@@ -82,6 +82,7 @@ export async function startLoadServer(
     dataDir,
     ...(SERVER_ROOT && kind === 'calvora' ? { root: SERVER_ROOT } : {}),
     ...(options.heartbeatMs ? { heartbeatMs: options.heartbeatMs } : {}),
+    ...(options.capped ? { capped: true } : {}),
   } satisfies ServerStart);
   if ('error' in ready) throw new Error(ready.error);
   const pid = proc.pid as number;
@@ -126,6 +127,8 @@ export interface LoadClients {
 export async function startClients(
   start: Omit<ClientsStart, 'count'> & { readonly count: number },
   perProcess = 100,
+  /** Connections the server may refuse at once (past its caps) without failing the start. */
+  mayRefuse = false,
 ): Promise<LoadClients> {
   const procs: ChildProcess[] = [];
   for (let left = start.count; left > 0; left -= perProcess) {
@@ -140,7 +143,9 @@ export async function startClients(
     ),
   );
   const total = opened.reduce((n, o) => n + o.opened, 0);
-  if (total !== start.count) throw new Error(`only ${total} of ${start.count} connections opened`);
+  if (total !== start.count && !mayRefuse) {
+    throw new Error(`only ${total} of ${start.count} connections opened`);
+  }
   const command = <T>(message: ClientsCommand) => Promise.all(procs.map((p) => ask<T>(p, message)));
   const clients: LoadClients = {
     async report() {

@@ -12,6 +12,8 @@ export interface ClientsStart {
   readonly token: string | null;
   readonly count: number;
   readonly targets: readonly LiveTarget[];
+  /** Targets per connection instead, the i-th connection taking `targetsPer[i % length]`. */
+  readonly targetsPer?: readonly (readonly LiveTarget[])[];
   /** `stall`: never reads after subscribing; `stall-pong`: the same, sending pongs unasked. */
   readonly mode: 'read' | 'stall' | 'stall-pong';
 }
@@ -53,9 +55,11 @@ const now = () => performance.timeOrigin + performance.now();
 
 function open(
   start: ClientsStart,
-  first: boolean,
+  index: number,
   state: { capturing: boolean; captured: string[] },
 ) {
+  const first = index === 0;
+  const targets = start.targetsPer?.[index % start.targetsPer.length] ?? start.targets;
   const markers: [string, number][] = [];
   const seen = new Map<string, { count: number; first: number; last: number }>();
   const results: number[] = [];
@@ -71,7 +75,7 @@ function open(
       JSON.stringify({ type: 'hello', token: start.token, deviceId: 'load-client', protocol: 2 }),
     );
     stats.subscribedAt = now();
-    start.targets.forEach((target, i) =>
+    targets.forEach((target, i) =>
       socket.send(JSON.stringify({ type: 'subscribe', sub: i + 1, target })),
     );
     if (start.mode !== 'read') {
@@ -110,7 +114,7 @@ const state = { capturing: false, captured: [] as string[] };
 
 process.on('message', (message: ClientsStart | ClientsCommand) => {
   if (!('cmd' in message)) {
-    clients = Array.from({ length: message.count }, (_, i) => open(message, i === 0, state));
+    clients = Array.from({ length: message.count }, (_, i) => open(message, i, state));
     const waitOpen = () =>
       clients.every((c) => c.socket.readyState !== WebSocket.CONNECTING)
         ? process.send?.({

@@ -17,7 +17,16 @@ export interface ServerStart {
   /** Another checkout of the project to run the local backend of, for figures from before. */
   readonly root?: string;
   readonly heartbeatMs?: number;
+  /** The local backend with its own caps per account and address, not the benches' none. */
+  readonly capped?: boolean;
 }
+
+const UNCAPPED_LIVE = {
+  socketsPerAccount: Infinity,
+  feedsPerAccount: Infinity,
+  socketsPerAddress: Infinity,
+  feedsPerAddress: Infinity,
+};
 
 export interface ServerReady {
   readonly url: string;
@@ -75,6 +84,9 @@ async function startCalvora(start: ServerStart): Promise<ServerReady> {
     demoData: false,
     staticDir: join(start.dataDir, 'no-app'),
     ...(start.heartbeatMs ? { heartbeatMs: start.heartbeatMs } : {}),
+    // A thousand apps of one account over loopback, where each would be its own account on an
+    // address of its own; `capped` keeps the server's own caps.
+    ...(start.capped ? {} : { liveCaps: UNCAPPED_LIVE, connectionsPerAddress: Infinity }),
   });
 }
 

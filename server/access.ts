@@ -4,6 +4,7 @@ import type { RtdbValue } from '../common/realtime_database.ts';
 import { kindOf } from '../common/values.ts';
 import { sameValue } from '../common/wire.ts';
 import type { DocData, DocValue, ValueKind } from '../common/values.ts';
+import { addressKey } from './addresses.ts';
 
 /** The ways into an account, named as a profile's "signupMethod" names them. */
 export type SignInMethod = 'Anonymous' | 'Email' | 'Google';
@@ -120,8 +121,8 @@ function profileOwnership(write: WriteRequest, actor: UserActor): string | null 
       : method === 'Google' && actor.email === null
         ? GOOGLE_WITHOUT_EMAIL
         : actor.email;
-  // Addresses compare without case, as the authentication service keeps them.
-  if (expected === null || email.toLowerCase() !== expected.toLowerCase()) {
+  // Addresses compare as the accounts compare them: case and Unicode form aside (addresses.ts).
+  if (expected === null || addressKey(email) !== addressKey(expected)) {
     return `"email" is not this account's address`;
   }
   if (existing === null) {

@@ -4,12 +4,15 @@
 import type Database from 'better-sqlite3';
 import type { SignInMethod } from './access.ts';
 import { randomCode, randomId, sha256 } from './auth_crypto.ts';
+import { addressKey } from './addresses.ts';
 
 export const RESET_CODE_LIFETIME_MS = 60 * 60 * 1000;
 export const GOOGLE_CODE_LIFETIME_MS = 10 * 60 * 1000;
 /** Wrong tries a sign-in code takes before it is void. */
 export const GOOGLE_CODE_TRIES = 5;
 export const DEFAULT_SESSION_LIFETIME_MS = 60 * 24 * 60 * 60 * 1000;
+/** A session's last use is written at most this often. */
+const SESSION_REFRESH_MS = 60 * 1000;
 
 /** Where a mail's code goes in its text and link; the outbox fills it in while the code lives. */
 const CODE_SLOT = '{{code}}';
@@ -108,7 +111,17 @@ function isUniqueViolation(error: unknown): boolean {
 function statements(db: Database.Database) {
   return {
     userByUid: db.prepare<[string], UserRow>('SELECT * FROM auth_users WHERE uid = ?'),
-    userByEmail: db.prepare<[string], UserRow>('SELECT * FROM auth_users WHERE email = ?'),
+    userByEmailKey: db.prepare<[string], UserRow>('SELECT * FROM auth_users WHERE email_key = ?'),
+    // An account that shares its key with an older one (database.ts, `addEmailKeys`) is found by
+    // its address exactly as stored.
+    keylessUser: db.prepare<[string], UserRow>(
+      'SELECT * FROM auth_users WHERE email_key IS NULL AND email = ? COLLATE BINARY',
+    ),
+    keylessCount: db
+      .prepare<[], number>(
+        'SELECT COUNT(*) FROM auth_users WHERE email IS NOT NULL AND email_key IS NULL',
+      )
+      .pluck(),
     userByGoogle: db.prepare<[string], UserRow>('SELECT * FROM auth_users WHERE google_sub = ?'),
     userBySession: db.prepare<[string, number], UserRow & { last_used_at: number }>(
       `SELECT u.*, s.last_used_at FROM auth_sessions s JOIN auth_users u ON u.uid = s.uid
@@ -118,9 +131,12 @@ function statements(db: Database.Database) {
       'UPDATE auth_sessions SET last_used_at = ? WHERE token_hash = ?',
     ),
     sweepSessions: db.prepare<[number]>('DELETE FROM auth_sessions WHERE last_used_at <= ?'),
-    insertUser: db.prepare<[string, string | null, string | null, number, string | null, number]>(
-      `INSERT INTO auth_users (uid, email, password_hash, is_anonymous, google_sub, created_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
+    insertUser: db.prepare<
+      [string, string | null, string | null, string | null, number, string | null, number]
+    >(
+      `INSERT INTO auth_users
+       (uid, email, email_key, password_hash, is_anonymous, google_sub, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
     ),
     setPassword: db.prepare<[string, string]>(
       'UPDATE auth_users SET password_hash = ? WHERE uid = ?',
@@ -188,6 +204,8 @@ export class AccountStore {
   private readonly insertCodeMail: (mail: CodeMail) => void;
   private readonly checkGoogleCode: (sub: string, code: string) => GoogleCodeCheck;
   private sessionsStarted = 0;
+  /** Whether any account has an address but no key; only deletions change it. */
+  private readonly keyless: boolean;
 
   constructor(
     db: Database.Database,
@@ -196,6 +214,7 @@ export class AccountStore {
   ) {
     const sql = (this.sql = statements(db));
     this.sessionLifetimeMs = options.sessionLifetimeMs ?? DEFAULT_SESSION_LIFETIME_MS;
+    this.keyless = (sql.keylessCount.get() ?? 0) > 0;
     const time = () => this.now().getTime();
     this.deleteAll = db.transaction((uid: string) => {
       const user = sql.userByUid.get(uid);
@@ -253,22 +272,28 @@ export class AccountStore {
     this.sql.deleteGoogleCode.run(sub);
   }
 
+  /** The account of an address, however it is written (addresses.ts). */
   userByEmail(email: string): UserRow | undefined {
-    return this.sql.userByEmail.get(email);
+    if (this.keyless) {
+      const exact = this.sql.keylessUser.get(email);
+      if (exact) return exact;
+    }
+    return this.sql.userByEmailKey.get(addressKey(email));
   }
 
   userByGoogle(sub: string): UserRow | undefined {
     return this.sql.userByGoogle.get(sub);
   }
 
-  /** The user of a live session; each use keeps the session from expiring. */
-  userBySession(token: string): UserRow | undefined {
+  /** The user of a live session; a `use` keeps the session from expiring. */
+  userBySession(token: string, use = true): UserRow | undefined {
     const now = this.now().getTime();
     const hash = sha256(token);
     const row = this.sql.userBySession.get(hash, now - this.sessionLifetimeMs);
     if (!row) return undefined;
-    // Refreshed now and then rather than on every request, so reads stay reads.
-    if (now - row.last_used_at > Math.min(60 * 60 * 1000, this.sessionLifetimeMs / 10)) {
+    // Refreshed at most once a minute rather than on every request or every beat of a live
+    // connection, so reads stay reads.
+    if (use && now - row.last_used_at > Math.min(SESSION_REFRESH_MS, this.sessionLifetimeMs / 10)) {
       try {
         this.sql.touchSession.run(now, hash);
       } catch (error) {
@@ -280,8 +305,8 @@ export class AccountStore {
   }
 
   /** The user a session token belongs to, or null for an unknown, ended or expired session. */
-  sessionUser(token: string): SessionUser | null {
-    const user = this.userBySession(token);
+  sessionUser(token: string, use = true): SessionUser | null {
+    const user = this.userBySession(token, use);
     if (!user) return null;
     const methods: SignInMethod[] = [];
     if (user.is_anonymous === 1) methods.push('Anonymous');
@@ -312,7 +337,8 @@ export class AccountStore {
   ): UserRow {
     const uid = randomId(21);
     const time = this.now().getTime();
-    this.sql.insertUser.run(uid, email, passwordHash, isAnonymous ? 1 : 0, googleSub, time);
+    const key = email === null ? null : addressKey(email);
+    this.sql.insertUser.run(uid, email, key, passwordHash, isAnonymous ? 1 : 0, googleSub, time);
     return this.sql.userByUid.get(uid) as UserRow;
   }
 

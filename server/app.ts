@@ -12,10 +12,25 @@ import { SignInGuard } from './auth_limiter.ts';
 import type { PageLinks } from './auth_pages.ts';
 import { registerAuthRoutes } from './auth_routes.ts';
 import { demoDocuments } from './demo_data.ts';
-import { openDatabase, startupProblem, StartupError } from './database.ts';
+import {
+  addressClashes,
+  DATABASE_FILE,
+  openDatabase,
+  startupProblem,
+  StartupError,
+} from './database.ts';
 import type { OpenedDatabase } from './database.ts';
 import { lockDataFolder } from './data_folder.ts';
-import { CRASH_LIMITS, registerRateLimits } from './limits.ts';
+import {
+  callerAddress,
+  capConnections,
+  CONNECTIONS_PER_ADDRESS,
+  CRASH_LIMITS,
+  registerRateLimits,
+  REQUEST_TIMEOUTS,
+} from './limits.ts';
+import { LIVE_CAPS } from './live_caps.ts';
+import type { LiveCaps } from './live_caps.ts';
 import { liveSocketError } from './live_socket_errors.ts';
 import { registerSecurityHeaders } from './security_headers.ts';
 import { userEraser } from './user_erasure.ts';
@@ -58,12 +73,21 @@ export interface ServerOptions {
   sessionLifetimeMs?: number;
   /** How often live connections are pinged; tests shorten it. */
   heartbeatMs?: number;
+  /** What one account and one address may hold of the live hub; benches of many apps raise it. */
+  liveCaps?: Partial<LiveCaps>;
+  /** Open connections per address; default CONNECTIONS_PER_ADDRESS. */
+  connectionsPerAddress?: number;
+  /** How long a request's headers, and the whole request, may take to arrive (limits.ts). */
+  headersTimeoutMs?: number;
+  requestTimeoutMs?: number;
 }
 
 export interface RunningServer {
   readonly url: string;
   readonly port: number;
   readonly adminToken: string;
+  /** What the operator should know of the data, one line each (main.ts prints them). */
+  readonly warnings: readonly string[];
   close(): Promise<void>;
 }
 
@@ -126,7 +150,31 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   }
   const { adminToken, secret, db, fresh } = stored;
   const now = options.now ?? (() => new Date());
+  // Opening the stores reads the layout, and demo data is the start's first write: a file that
+  // fails them (a table missing, a full disk) stops the start in one line like any other.
+  let stores: ReturnType<typeof openStores> & { clashes: string[] };
+  try {
+    stores = startupStep(join(dataDir, DATABASE_FILE), () => {
+      const opened = openStores(db, now, options);
+      if (fresh && options.demoData !== false) loadDemoData(opened.documents, now());
+      return { ...opened, clashes: addressClashes(db) };
+    });
+  } catch (error) {
+    db.close();
+    lock.release();
+    throw error;
+  }
+  const { accounts, documents, rtdb, topics, crashes, signInGuard, clashes } = stores;
+  const warnings = clashes.length
+    ? [
+        `Accounts ${clashes.join(', ')} share their address with an older account once case and ` +
+          'Unicode form are set aside: none was merged, and each of these signs in only with its ' +
+          'address exactly as stored.',
+      ]
+    : [];
 
+  const headersTimeoutMs = options.headersTimeoutMs ?? REQUEST_TIMEOUTS.headersMs;
+  const requestTimeoutMs = options.requestTimeoutMs ?? REQUEST_TIMEOUTS.requestMs;
   const app = createHttpServer({
     logger: options.quiet
       ? false
@@ -139,36 +187,35 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     // A stop closes every connection, kept-alive ones in use included: a browser's pooled
     // connection must not hold a restart open. Clients retry on their own.
     forceCloseConnections: true,
+    // A socket that sends its request a byte at a time is closed with a 408 once its time is up;
+    // Node checks every second rather than every 30.
+    requestTimeout: requestTimeoutMs,
+    http: {
+      headersTimeout: headersTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, headersTimeoutMs / 2),
+    },
   });
+  capConnections(app.server, options.connectionsPerAddress ?? CONNECTIONS_PER_ADDRESS);
 
   const boundPort = () => {
     const address = app.server.address();
     return typeof address === 'object' && address ? address.port : (options.port ?? 8080);
   };
   const requireOperator = operatorGuard(adminToken);
-  const accounts = new AccountStore(db, now, {
-    ...(options.sessionLifetimeMs === undefined
-      ? {}
-      : { sessionLifetimeMs: options.sessionLifetimeMs }),
-  });
-  const resolveActor = (token: string | null): Actor => {
-    const user = token === null ? null : accounts.sessionUser(token);
+  const resolveActor = (token: string | null, use = true): Actor => {
+    const user = token === null ? null : accounts.sessionUser(token, use);
     return user
       ? { kind: 'user', uid: user.uid, email: user.email, methods: user.methods }
       : NOBODY;
   };
 
-  const documents = new Documents(db);
-  const rtdb = new RealtimeTree(db);
-  const topics = new PushTopics(db);
-  const crashes = new CrashReports(db, now, CRASH_LIMITS.kept);
-  const hub = new LiveHub(documents, resolveActor, app.log);
+  const hub = new LiveHub(documents, resolveActor, app.log, { ...LIVE_CAPS, ...options.liveCaps });
   await registerSecurityHeaders(app);
   const limits = registerRateLimits(app);
   const listenHost = options.host ?? '127.0.0.1';
   registerAuthRoutes(app, {
     accounts,
-    signInGuard: new SignInGuard(db, now),
+    signInGuard,
     limits,
     secret,
     now,
@@ -183,8 +230,6 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
   const beat = setInterval(() => hub.heartbeat(), options.heartbeatMs ?? HEARTBEAT_MS);
   beat.unref();
-
-  if (fresh && options.demoData !== false) loadDemoData(documents, now());
 
   await app.register(fastifyWebsocket, {
     options: { maxPayload: PUBLIC_BODY_LIMIT, perMessageDeflate: LIVE_COMPRESSION },
@@ -205,7 +250,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   app.route({
     method: 'GET',
     url: LIVE_PATH,
-    wsHandler: (socket, request) => hub.accept(socket, request.raw.socket),
+    wsHandler: (socket, request) => hub.accept(socket, request.raw.socket, callerAddress(request)),
     handler: async () => {
       throw new ApiError(426, 'upgrade-required', 'This address takes a WebSocket connection.');
     },
@@ -238,7 +283,23 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     url,
     port,
     adminToken,
+    warnings,
     close: () => app.close(),
+  };
+}
+
+function openStores(db: OpenedDatabase['db'], now: () => Date, options: ServerOptions) {
+  return {
+    accounts: new AccountStore(db, now, {
+      ...(options.sessionLifetimeMs === undefined
+        ? {}
+        : { sessionLifetimeMs: options.sessionLifetimeMs }),
+    }),
+    signInGuard: new SignInGuard(db, now),
+    documents: new Documents(db),
+    rtdb: new RealtimeTree(db),
+    topics: new PushTopics(db),
+    crashes: new CrashReports(db, now, CRASH_LIMITS.kept),
   };
 }
 

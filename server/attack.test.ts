@@ -13,6 +13,7 @@ import {
   statSync,
   writeFileSync,
 } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
@@ -20,8 +21,12 @@ import Database from 'better-sqlite3';
 import { WebSocket } from 'ws';
 import { afterEach, describe, expect, it } from 'vitest';
 import { liveUrl } from '../calvora/platform/local/live_connection.ts';
+import { LIVE_PROTOCOL } from '../common/live_protocol.ts';
+import type { ServerMessage } from '../common/live_protocol.ts';
 import { authTestServer, OPERATOR_TOKEN } from './auth_test_server.testing.ts';
 import type { AuthTestServer, AuthTestServerOptions } from './auth_test_server.testing.ts';
+import { earlierGoogleSubject } from './auth_crypto.ts';
+import { migrate, SCHEMA_VERSION } from './database.ts';
 import { nodeClient, operatorApi, startTempServer } from './server.testing.ts';
 import type { TempServer } from './server.testing.ts';
 
@@ -249,6 +254,97 @@ function profileFields(uid: string, email: string, signupMethod = 'Anonymous') {
   };
 }
 
+describe('addresses', () => {
+  it.each([
+    ['CR LF in a quoted local part', '"a\r\nBcc: evil@x.io"@b.co'],
+    ['a lone LF', '"a\nb"@b.co'],
+    ['NUL', '"a\u0000b"@b.co'],
+    ['DEL', '"a\u007fb"@b.co'],
+    ['a C1 next line', '"a\u0085b"@b.co'],
+  ])('refuses %s on every route that takes one, and mails nothing', async (_name, email) => {
+    const target = auth();
+    const answers = [
+      await signUp(target, email),
+      await call(target, 'POST', '/api/auth/signin', { body: { email, password: 'secret77' } }),
+      await call(target, 'POST', '/api/auth/password-reset', { body: { email } }),
+      await call(target, 'POST', '/api/auth/google/assertion', { body: { email } }),
+    ];
+    for (const answer of answers) {
+      expect(answer.status).toBe(400);
+      expect(code(answer)).toBe('invalid-email');
+    }
+    expect(await outbox(target)).toEqual([]);
+  });
+
+  it.each([
+    ['case beyond ASCII', 'ÄLICE@x.io', 'älice@x.io'],
+    ['an IDN domain', 'bob@BÜCHER.de', 'bob@bücher.de'],
+    ['the same domain in its IDNA form', 'bob@bücher.de', 'bob@xn--bcher-kva.de'],
+    ['NFC and NFD', 'jos\u00e9@x.io', 'jose\u0301@x.io'],
+    ['full case folding', 'STRASSE@x.io', 'straße@x.io'],
+  ])('takes two spellings for one account: %s', async (_name, first, second) => {
+    const target = auth();
+    const made = await signUp(target, first);
+    expect(made.status).toBe(200);
+    const again = await signUp(target, second, '10.0.0.2');
+    expect(code(again)).toBe('email-already-in-use');
+    const signIn = await call(target, 'POST', '/api/auth/signin', {
+      body: { email: second, password: 'secret77' },
+    });
+    expect((signIn.body.user as { uid: string }).uid).toBe((made.body.user as { uid: string }).uid);
+    const reset = await call(target, 'POST', '/api/auth/password-reset', {
+      body: { email: second },
+    });
+    expect(reset.status).toBe(200);
+    // The mail goes to the address as its owner wrote it.
+    expect((await outbox(target)).map((mail) => mail.to)).toEqual([first]);
+  });
+
+  it('holds a Google account and an e-mail account of one address, any spelling, apart', async () => {
+    const target = auth();
+    const google = async (email: string) => {
+      const { body } = await call(target, 'POST', '/api/auth/google/assertion', {
+        body: { email },
+      });
+      return call(target, 'POST', '/api/auth/google', { body: { assertion: body.assertion } });
+    };
+    expect((await google('zoë@x.io')).status).toBe(200);
+    expect(code(await signUp(target, 'ZOË@x.io'))).toBe('email-already-in-use');
+    // The chooser knows the account whichever way its address is typed.
+    expect(
+      (await call(target, 'POST', '/api/auth/google/assertion', { body: { email: 'ZOË@x.io' } }))
+        .body,
+    ).toEqual({ codeSent: true });
+
+    expect((await signUp(target, 'ÉMILE@x.io')).status).toBe(200);
+    expect(code(await google('émile@x.io'))).toBe('account-exists-with-different-credential');
+    const users = target.db.prepare('SELECT COUNT(*) AS n FROM auth_users').get();
+    expect(users).toEqual({ n: 2 });
+  });
+
+  it('signs a Google account made before addresses had keys into the account it had', async () => {
+    const target = auth();
+    target.db
+      .prepare(
+        `INSERT INTO auth_users (uid, email, email_key, is_anonymous, google_sub, created_at)
+         VALUES ('earlier', 'bob@bücher.de', 'bob@xn--bcher-kva.de', 0, ?, 1)`,
+      )
+      .run(earlierGoogleSubject('bob@bücher.de'));
+    const typed = await call(target, 'POST', '/api/auth/google/assertion', {
+      body: { email: 'bob@BÜCHER.de' },
+    });
+    expect(typed.body).toEqual({ codeSent: true });
+    const mail = (await outbox(target)).at(-1);
+    const proven = await call(target, 'POST', '/api/auth/google/assertion', {
+      body: { email: 'bob@BÜCHER.de', code: /\b(\d{8})\b/.exec(mail?.text ?? '')?.[1] },
+    });
+    const signedIn = await call(target, 'POST', '/api/auth/google', {
+      body: { assertion: proven.body.assertion },
+    });
+    expect(signedIn.body.user).toMatchObject({ uid: 'earlier' });
+  });
+});
+
 describe('password guessing cannot lock the owner out', () => {
   const attempt = (target: AuthTestServer, email: string, password: string, ip: string) =>
     call(target, 'POST', '/api/auth/signin', { body: { email, password }, ip });
@@ -442,6 +538,22 @@ describe('sessions', () => {
     expect((await check()).status).toBe(401);
   });
 
+  it('are written as used at most once a minute', async () => {
+    const target = auth();
+    const { body } = await signUp(target, 'ann@example.com');
+    const token = body.token as string;
+    const lastUse = () =>
+      target.db.prepare('SELECT last_used_at AS at FROM auth_sessions').pluck().get() as number;
+    const check = () => call(target, 'GET', '/api/auth/session', { token });
+    const started = lastUse();
+    target.advance(50_000);
+    await check();
+    expect(lastUse()).toBe(started);
+    target.advance(20_000);
+    await check();
+    expect(lastUse()).toBe(started + 70_000);
+  });
+
   it('end with a deletion that takes everything of the user along', async () => {
     const running = await server();
     const client = nodeClient(running.url);
@@ -486,6 +598,102 @@ describe('sessions', () => {
     const db = new Database(join(running.dataDir, 'calvora.db'), { readonly: true });
     expect(db.prepare('SELECT COUNT(*) AS n FROM push_topics').get()).toEqual({ n: 0 });
     db.close();
+  });
+});
+
+describe('query strings', () => {
+  it('refuse what a route does not name, and a parameter given twice, in the one shape', async () => {
+    const staticDir = tempDir();
+    writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>app</title>');
+    const running = await server({ staticDir });
+    const api = operatorApi(running);
+    const bad = JSON.stringify({ Free: 'yes' });
+    const answers = [
+      // Taken for another name than `validate`, it used to store a document the app cannot read.
+      await api.call('PUT', '/v1/documents/soccer_preds_odds/m1?validate[]=app', bad),
+      await api.call('PUT', '/v1/documents/soccer_preds_odds/m1?validate=app&validate=app', bad),
+      await api.call('POST', '/v1/collections/soccer_preds_odds/replace?validate[]=app', {
+        documents: { m1: { Free: 'yes' } },
+      }),
+      await api.call('GET', '/v1/outbox?all=1'),
+      await api.call('GET', '/api/health?x=1'),
+      await api.call('GET', '/api/auth/session?token=1'),
+      await api.call('GET', '/auth/reset?code=1'),
+      await api.call('GET', '/ws?x=1'),
+    ];
+    for (const answer of answers) {
+      expect(answer.status, JSON.stringify(answer.body)).toBe(400);
+      expect(answer.body).toMatchObject({
+        error: { code: 'invalid-argument', message: expect.any(String) },
+      });
+    }
+    expect((await api.list('soccer_preds_odds')).body).toEqual({ documents: [] });
+    // The built app's files take any query: a service worker adds one of its own.
+    expect((await fetch(`${running.url}/?__WB_REVISION__=abc`)).status).toBe(200);
+  });
+});
+
+describe('slow sockets', () => {
+  /**
+   * A raw connection from `localAddress` that writes `first`, then (unless it is empty) a byte
+   * every 100 ms.
+   */
+  function slowSocket(port: number, first: string, localAddress = '127.0.0.1') {
+    const socket = connect({ port, host: '127.0.0.1', localAddress });
+    let heard = '';
+    socket.on('data', (chunk: Buffer) => (heard += chunk.toString()));
+    socket.on('error', () => {});
+    socket.once('connect', () => socket.write(first));
+    const drip = setInterval(() => first && socket.writable && socket.write('a'), 100);
+    const started = performance.now();
+    const closed = new Promise<{ after: number; heard: string }>((resolve) =>
+      socket.once('close', () => {
+        clearInterval(drip);
+        resolve({ after: performance.now() - started, heard });
+      }),
+    );
+    cleanups.push(() => socket.destroy());
+    return closed;
+  }
+
+  it('are closed once their time is up, and one address holds few', async () => {
+    const running = await server({
+      connectionsPerAddress: 3,
+      headersTimeoutMs: 600,
+      requestTimeoutMs: 1200,
+    });
+    const headers = slowSocket(running.port, 'GET /api/health HTTP/1.1\r\nX-Slow: ');
+    const body = slowSocket(
+      running.port,
+      'POST /api/rtdb HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n' +
+        'Content-Length: 60000\r\n\r\n',
+    );
+    const idle = slowSocket(running.port, '');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    // Past the address's three: closed at once, nothing said.
+    const fourth = await slowSocket(running.port, '');
+    expect(fourth).toMatchObject({ heard: '' });
+    expect(fourth.after).toBeLessThan(500);
+    // Another address is not held back meanwhile.
+    const other = await slowSocket(
+      running.port,
+      'GET /api/health HTTP/1.1\r\nHost: x\r\n\r\n',
+      '127.0.0.2',
+    );
+    expect(other.heard).toMatch(/^HTTP\/1\.1 200/);
+
+    for (const [slow, shortest] of [
+      [headers, 600],
+      [idle, 600],
+      [body, 1200],
+    ] as const) {
+      const { after, heard } = await slow;
+      expect(heard).toMatch(/^HTTP\/1\.1 408/);
+      expect(heard).toContain('"code":"timeout"');
+      expect(after).toBeGreaterThanOrEqual(shortest - 50);
+      expect(after).toBeLessThan(shortest + 3000);
+    }
+    expect((await fetch(`${running.url}/api/health`)).status).toBe(200);
   });
 });
 
@@ -620,6 +828,57 @@ describe('the data folder', () => {
     expect(existsSync(`${file}-wal`)).toBe(false);
   }, 30_000);
 
+  it.each<[string, (file: string) => void, RegExp, { demoData?: boolean; fileSizeKb?: number }]>([
+    [
+      'a disk that fills while the demo day is written',
+      () => {},
+      /^The database .* cannot be read or written \(SQLITE_IOERR_WRITE\)|disk that holds .* is full/,
+      { demoData: true, fileSizeKb: 201 },
+    ],
+    [
+      "a newer server's file",
+      (file) => {
+        const db = new Database(file);
+        db.pragma(`user_version = ${SCHEMA_VERSION + 1}`);
+        db.close();
+      },
+      /has layout version \d+, newer than this server's/,
+      {},
+    ],
+    [
+      'a file whose layout lost a table',
+      (file) => {
+        const db = new Database(file);
+        migrate(db);
+        db.exec('DROP TABLE auth_users');
+        db.close();
+      },
+      /lacks part of the layout its version names \(no such table: auth_users\)/,
+      {},
+    ],
+    [
+      'a file another program has locked',
+      (file) => {
+        const other = new Database(file);
+        other.exec('CREATE TABLE t (x); BEGIN EXCLUSIVE; INSERT INTO t VALUES (1);');
+        cleanups.push(() => other.close());
+      },
+      /is locked by another program/,
+      {},
+    ],
+  ])(
+    'stops on %s with one line and no stack',
+    async (_name, prepare, line, options) => {
+      const dataDir = tempDir();
+      prepare(join(dataDir, 'calvora.db'));
+      const { status, stderr } = await runMain(dataDir, options);
+      expect(status).toBe(1);
+      const lines = stderr.split('\n').filter((entry) => entry.trim() !== '');
+      expect(lines).toEqual([expect.stringMatching(line)]);
+    },
+    30_000,
+  );
+
   it('refuses to start on a database another program has locked', async () => {
     const dataDir = tempDir();
     const other = new Database(join(dataDir, 'calvora.db'));
@@ -629,17 +888,29 @@ describe('the data folder', () => {
   });
 });
 
-/** `npm run serve` on a data folder, until it exits by itself (bounded). */
-function runMain(dataDir: string): Promise<{ status: number | null; stderr: string }> {
+/**
+ * `npm run serve` on a data folder, until it exits by itself (bounded). `fileSizeKb` caps the size
+ * of any file it writes, as a full disk would.
+ */
+function runMain(
+  dataDir: string,
+  options: { demoData?: boolean; fileSizeKb?: number } = {},
+): Promise<{ status: number | null; stderr: string }> {
   mkdirSync(dataDir, { recursive: true });
-  const child = spawn(
-    process.execPath,
-    [join('node_modules', 'tsx', 'dist', 'cli.mjs'), join('server', 'main.ts')],
-    {
-      env: { ...process.env, CALVORA_DATA_DIR: dataDir, PORT: '0', CALVORA_DEMO_DATA: 'off' },
-      stdio: ['ignore', 'ignore', 'pipe'],
+  const main = [process.execPath, join('node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/main.ts'];
+  const [command, ...args] =
+    options.fileSizeKb === undefined
+      ? main
+      : ['bash', '-c', `ulimit -f ${options.fileSizeKb} && exec "$0" "$@"`, ...main];
+  const child = spawn(command as string, args, {
+    env: {
+      ...process.env,
+      CALVORA_DATA_DIR: dataDir,
+      PORT: '0',
+      CALVORA_DEMO_DATA: options.demoData ? 'on' : 'off',
     },
-  );
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
   let stderr = '';
   child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
   const timer = setTimeout(() => child.kill('SIGKILL'), 20_000);
@@ -650,6 +921,194 @@ function runMain(dataDir: string): Promise<{ status: number | null; stderr: stri
     }),
   );
 }
+
+/** A raw live socket that has said hello, and everything the server sent it. */
+interface LiveSocket {
+  readonly socket: WebSocket;
+  readonly messages: ServerMessage[];
+  /** Resolves with the close code once the server has closed it. */
+  readonly closed: Promise<number>;
+  say(message: object): void;
+  /** The first message (so far or to come) that `test` picks. */
+  until(test: (message: ServerMessage) => boolean): Promise<ServerMessage>;
+}
+
+async function liveSocket(url: string, token: string | null): Promise<LiveSocket> {
+  const socket = new WebSocket(liveUrl(url));
+  const messages: ServerMessage[] = [];
+  const waiting = new Set<() => void>();
+  socket.on('message', (data) => {
+    messages.push(JSON.parse(String(data)) as ServerMessage);
+    for (const wake of [...waiting]) wake();
+  });
+  const closed = new Promise<number>((resolve) => socket.once('close', resolve));
+  cleanups.push(() => socket.terminate());
+  await new Promise((resolve, reject) => {
+    socket.once('open', resolve);
+    socket.once('error', reject);
+  });
+  const say = (message: object) => socket.send(JSON.stringify(message));
+  say({ type: 'hello', token, deviceId: 'device-0001', protocol: LIVE_PROTOCOL });
+  return {
+    socket,
+    messages,
+    closed,
+    say,
+    until: (test) =>
+      new Promise((resolve) => {
+        const check = () => {
+          const found = messages.find(test);
+          if (!found) return;
+          waiting.delete(check);
+          resolve(found);
+        };
+        waiting.add(check);
+        check();
+      }),
+  };
+}
+
+async function anonymousToken(url: string): Promise<string> {
+  const answer = await fetch(`${url}/api/auth/anonymous`, { method: 'POST' });
+  return ((await answer.json()) as { token: string }).token;
+}
+
+/** A query of the day's predictions with its own filter value: a feed of its own. */
+const queryOf = (free: number) => ({
+  kind: 'query',
+  query: {
+    collection: 'soccer_preds_odds',
+    where: { field: 'Free', equals: { integerValue: String(free) } },
+    orderBy: { field: 'Date', direction: 'asc' },
+  },
+});
+
+/** Subscribes `subs` (sub number → filter value) and waits for each one's feed or refusal. */
+async function follow(live: LiveSocket, subs: Record<number, number>) {
+  for (const [sub, free] of Object.entries(subs)) {
+    live.say({ type: 'subscribe', sub: Number(sub), target: queryOf(free) });
+  }
+  const answers = new Map<number, ServerMessage>();
+  for (const sub of Object.keys(subs).map(Number)) {
+    answers.set(
+      sub,
+      await live.until((m) => (m.type === 'feed' || m.type === 'error') && m.sub === sub),
+    );
+  }
+  return answers;
+}
+
+const range = (from: number, count: number, value = (i: number) => i) =>
+  Object.fromEntries(Array.from({ length: count }, (_, i) => [from + i, value(from + i)]));
+
+describe('one account or address cannot stall the live hub', () => {
+  it('holds one account to 8 live sockets and 200 different queries', async () => {
+    const running = await server();
+    const token = await anonymousToken(running.url);
+    const sockets = [];
+    for (let i = 0; i < 8; i++) sockets.push(await liveSocket(running.url, token));
+    const ninth = await liveSocket(running.url, token);
+    expect(await ninth.until((m) => m.type === 'error')).toMatchObject({
+      code: 'resource-exhausted',
+      message: expect.stringContaining('at most 8 live connections'),
+    });
+    expect(await ninth.closed).toBe(1008);
+
+    const [first, second, third] = sockets as [LiveSocket, LiveSocket, LiveSocket];
+    await follow(first, range(1, 100));
+    await follow(second, range(101, 100));
+    const answers = await follow(third, { 1: 201, 2: 5 });
+    expect(answers.get(1)).toMatchObject({
+      type: 'error',
+      code: 'resource-exhausted',
+      message: 'An account may follow at most 200 different live queries; end one first.',
+    });
+    // A query the account follows already costs nothing more.
+    expect(answers.get(2)).toMatchObject({ type: 'feed' });
+    // Another account is not held back.
+    const other = await liveSocket(running.url, await anonymousToken(running.url));
+    expect((await follow(other, { 1: 201 })).get(1)).toMatchObject({ type: 'feed' });
+    // Ending a query makes room for another.
+    first.say({ type: 'unsubscribe', sub: 1 });
+    expect((await follow(third, { 3: 202 })).get(3)).toMatchObject({ type: 'feed' });
+  });
+
+  it("holds one address to its sockets and queries, whoever's accounts they are", async () => {
+    const running = await server({ liveCaps: { socketsPerAddress: 3, feedsPerAddress: 4 } });
+    const sockets = [];
+    for (let i = 0; i < 3; i++) {
+      sockets.push(await liveSocket(running.url, await anonymousToken(running.url)));
+    }
+    const fourth = await liveSocket(running.url, await anonymousToken(running.url));
+    expect(await fourth.until((m) => m.type === 'error')).toMatchObject({
+      code: 'resource-exhausted',
+      message: expect.stringContaining('An address may keep at most 3 live connections'),
+    });
+    expect(await fourth.closed).toBe(1008);
+    const [first, second] = sockets as [LiveSocket, LiveSocket];
+    await follow(first, range(1, 3));
+    const answers = await follow(second, { 1: 4, 2: 5, 3: 1 });
+    expect([...answers.values()].map((m) => (m.type === 'error' ? m.code : m.type))).toEqual([
+      'feed',
+      'resource-exhausted',
+      'feed',
+    ]);
+  });
+});
+
+describe('a live socket ends with its session', () => {
+  it('when the session expires; the app at work keeps its session', async () => {
+    const running = await server({ sessionLifetimeMs: 1500, heartbeatMs: 250 });
+    const [idleToken, busyToken] = [
+      await anonymousToken(running.url),
+      await anonymousToken(running.url),
+    ];
+    const idle = await liveSocket(running.url, idleToken);
+    const busy = await liveSocket(running.url, busyToken);
+    await follow(idle, { 1: 1 });
+    await follow(busy, { 1: 1 });
+    const work = setInterval(() => busy.say({ type: 'unsubscribe', sub: 99 }), 200);
+    cleanups.push(() => clearInterval(work));
+
+    expect(await idle.until((m) => m.type === 'error')).toEqual({
+      type: 'error',
+      code: 'unauthenticated',
+      message: 'Your session has ended. Please sign in again.',
+    });
+    expect(await idle.closed).toBe(1008);
+    const put = await operatorApi(running).put('soccer_preds_odds', 'm1', { Free: 1, Date: 'x' });
+    expect(put.status).toBe(200);
+    await busy.until((m) => m.type === 'changes');
+    expect(idle.messages.filter((m) => m.type === 'changes')).toEqual([]);
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    const session = (token: string) =>
+      fetch(`${running.url}/api/auth/session`, { headers: { authorization: `Bearer ${token}` } });
+    expect((await session(idleToken)).status).toBe(401);
+    expect((await session(busyToken)).status).toBe(200);
+    expect(busy.socket.readyState).toBe(WebSocket.OPEN);
+  });
+
+  it.each([
+    ['signed out', 'POST', '/api/auth/signout'],
+    ['deleted', 'DELETE', '/api/auth/user'],
+  ])('when it is %s', async (_name, method, path) => {
+    const running = await server();
+    const token = await anonymousToken(running.url);
+    const live = await liveSocket(running.url, token);
+    const other = await liveSocket(running.url, await anonymousToken(running.url));
+    await follow(live, { 1: 1 });
+    const answer = await fetch(`${running.url}${path}`, {
+      method,
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect(answer.status).toBe(200);
+    expect(await live.until((m) => m.type === 'error' && m.sub === undefined)).toMatchObject({
+      code: 'unauthenticated',
+    });
+    expect(await live.closed).toBe(1008);
+    expect(other.socket.readyState).toBe(WebSocket.OPEN);
+  });
+});
 
 describe('the live connection', () => {
   it('logs a frame over the size limit once, as a warning without a stack', async () => {

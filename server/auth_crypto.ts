@@ -8,6 +8,7 @@ import {
   timingSafeEqual,
 } from 'node:crypto';
 import { ApiError } from './errors.ts';
+import { addressKey } from './addresses.ts';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 64, saltLength: 16 };
 
@@ -161,7 +162,15 @@ export function verifyAssertion(secret: Buffer, text: string, now: Date): Google
   return { sub, email, exp, proof };
 }
 
-/** A Google account's stable id, derived from its address as the chooser's account key. */
+/** A Google account's stable id, derived from its address's key (addresses.ts). */
 export function googleSubject(email: string): string {
+  return sha256(`google-account:${addressKey(email)}`).slice(0, 24);
+}
+
+/**
+ * The id servers derived before addresses had keys; the same for an ASCII address. Accounts
+ * made then keep theirs.
+ */
+export function earlierGoogleSubject(email: string): string {
   return sha256(`google-account:${email.trim().toLowerCase()}`).slice(0, 24);
 }

@@ -5,6 +5,7 @@
 // the account gets its tries. An account under attack from many addresses only gets fewer free
 // tries per address.
 import type Database from 'better-sqlite3';
+import { addressKey } from './addresses.ts';
 
 export interface BackOff {
   /** Failures that cost nothing. */
@@ -104,7 +105,7 @@ export class SignInGuard {
 }
 
 function keysOf({ email, ip }: Attempt) {
-  const account = email.trim().toLowerCase();
+  const account = addressKey(email);
   return {
     pair: `pair:${ip} ${account}`,
     address: `address:${ip}`,

@@ -12,6 +12,7 @@ import { CHOOSER_PATH } from '../common/live_protocol.ts';
 import { MIN_PASSWORD_LENGTH, publicUser } from './account_store.ts';
 import type { AccountStore, Mail, UserRow } from './account_store.ts';
 import {
+  earlierGoogleSubject,
   googleSubject,
   hashPassword,
   signAssertion,
@@ -25,6 +26,7 @@ import { authPages, BAD_RESET_LINK_TEXT, PAGE_ASSET_FILES, PAGE_ASSETS } from '.
 import type { PageLinks } from './auth_pages.ts';
 import { ApiError, INTERNAL_MESSAGE, sendError, toApiError } from './errors.ts';
 import { bearerToken, EMAIL_FORMAT } from './http.ts';
+import { addressKey } from './addresses.ts';
 import type { OperatorGuard } from './http.ts';
 import { callerAddress, keyedLimit, MAILS_PER_ADDRESS } from './limits.ts';
 import type { Limiters } from './limits.ts';
@@ -237,7 +239,7 @@ export function registerAuthRoutes(app: FastifyInstance, deps: AuthRouteDeps): v
     MAILS_PER_ADDRESS,
     'Too many mails were sent to this address. Please try again later.',
   );
-  const mailKey = (address: string) => `mail:${address.trim().toLowerCase()}`;
+  const mailKey = (address: string) => `mail:${addressKey(address)}`;
   const assertion = (sub: string, email: string | null, proof: AssertionProof) => ({
     assertion: signAssertion(deps.secret, {
       sub,
@@ -300,8 +302,10 @@ export function registerAuthRoutes(app: FastifyInstance, deps: AuthRouteDeps): v
       },
       async (request) => {
         const { email, shareEmail = true, code } = request.body;
-        const sub = googleSubject(email);
-        const linked = accounts.userByGoogle(sub);
+        const linked =
+          accounts.userByGoogle(googleSubject(email)) ??
+          accounts.userByGoogle(earlierGoogleSubject(email));
+        const sub = linked?.google_sub ?? googleSubject(email);
         if (!linked) return assertion(sub, shareEmail ? email : null, 'none');
         if (code !== undefined) {
           const check = accounts.useGoogleCode(sub, code);

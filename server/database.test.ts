@@ -3,12 +3,22 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { migrate, openDatabase, SCHEMA_VERSION, startupProblem } from './database.ts';
+import { createHash } from 'node:crypto';
+import {
+  addressClashes,
+  MIGRATIONS,
+  migrate,
+  openDatabase,
+  SCHEMA_VERSION,
+  startupProblem,
+} from './database.ts';
 import { nodeClient, operatorApi, startTempServer } from './server.testing.ts';
 import { documentsBody } from '../common/operator_json.ts';
 import { rowText } from '../common/live_codec.ts';
 import { Timestamp } from '../common/values.ts';
 import { Documents } from './documents.ts';
+import { fieldsToWire } from '../common/wire.ts';
+import { hashPassword, sha256 } from './auth_crypto.ts';
 
 const dirs: string[] = [];
 function dataDir(): string {
@@ -114,6 +124,21 @@ describe('the database layout', () => {
     db.close();
   });
 
+  it('never edits a released step (version 4 once shipped as two different steps)', () => {
+    const fingerprint = (step: (typeof MIGRATIONS)[number]) =>
+      typeof step === 'string'
+        ? createHash('sha256').update(step).digest('hex').slice(0, 16)
+        : `step ${step.name}`;
+    expect(MIGRATIONS.map(fingerprint)).toEqual([
+      '1d502b6d332ee95c',
+      '85eaa7b4462ec605',
+      '06869b60e25f13ef',
+      '74c72c2c50810422',
+      'step writePendingSwaps',
+      'step addEmailKeys',
+    ]);
+  });
+
   it('refuses a database from a newer server and leaves it as it is', () => {
     const dir = dataDir();
     const newer = new Database(join(dir, 'calvora.db'));
@@ -123,6 +148,149 @@ describe('the database layout', () => {
     const after = new Database(join(dir, 'calvora.db'));
     expect(tables(after)).toEqual([]);
     after.close();
+  });
+});
+
+describe('a database of every earlier layout', () => {
+  const annToken = 'session-token-of-ann';
+  const stored = { n: 70n, d: 70, s: 'kept', at: new Timestamp(1_700_000_000, 123_456_000) };
+
+  /**
+   * Rows as the server of `version` wrote them: documents in the typed form before version 4 and
+   * in the row form after; sessions, mails and push subscriptions with the columns they had.
+   */
+  async function writtenAt(version: number, layout: (db: Database.Database) => void) {
+    const dir = dataDir();
+    const db = new Database(join(dir, 'calvora.db'));
+    layout(db);
+    const now = Date.now();
+    db.prepare('INSERT INTO documents (collection, id, fields) VALUES (?, ?, ?)').run(
+      'guidelines',
+      'g1',
+      version < 4 ? JSON.stringify(fieldsToWire(stored)) : rowText(stored),
+    );
+    db.prepare(
+      `INSERT INTO auth_users (uid, email, password_hash, is_anonymous, google_sub, created_at)
+       VALUES ('ann', 'Ann@Example.com', ?, 0, NULL, ?)`,
+    ).run(await hashPassword('secret12'), now);
+    if (version < 2) {
+      db.prepare('INSERT INTO auth_sessions (token_hash, uid, created_at) VALUES (?, ?, ?)').run(
+        sha256(annToken),
+        'ann',
+        now,
+      );
+    } else {
+      db.prepare(
+        'INSERT INTO auth_sessions (token_hash, uid, created_at, last_used_at) VALUES (?, ?, ?, ?)',
+      ).run(sha256(annToken), 'ann', now, now);
+    }
+    db.prepare(
+      `INSERT INTO auth_outbox (recipient, subject, body, link, sent_at)
+       VALUES ('Ann@Example.com', 'Hello', 'A mail', '', ?)`,
+    ).run(now);
+    db.prepare(
+      `INSERT INTO crash_reports (received_at, message, stack, context, uid)
+       VALUES ('2026-01-10T09:00:00.000Z', 'boom', NULL, NULL, 'ann')`,
+    ).run();
+    db.prepare(
+      "INSERT INTO push_topics (device_id, topic) VALUES ('device-0001', 'CvNotification')",
+    ).run();
+    db.prepare(
+      "INSERT INTO rtdb_leaves (path, value) VALUES ('cv_user_emails/ann', '\"Ann@Example.com\"')",
+    ).run();
+    db.close();
+    return dir;
+  }
+
+  it.each<[string, number, (db: Database.Database) => void]>([
+    ['1', 1, (db) => migrate(db, 1)],
+    ['2', 2, (db) => migrate(db, 2)],
+    ['3', 3, (db) => migrate(db, 3)],
+    ['4', 4, (db) => migrate(db, 4)],
+    // Its first form was `SELECT 1;`: such a file has version 4 and no `pending_swaps`.
+    [
+      '4 as first shipped',
+      4,
+      (db) => {
+        migrate(db, 3);
+        db.pragma('user_version = 4');
+      },
+    ],
+    ['5', 5, (db) => migrate(db, 5)],
+  ])('opens version %s and reads back all of its data', async (_name, version, layout) => {
+    const dir = await writtenAt(version, layout);
+    const server = await startTempServer({ dataDir: dir, demoData: true });
+    const client = nodeClient(server.url);
+    try {
+      const api = operatorApi(server);
+      expect((await api.get('guidelines', 'g1')).body).toEqual({
+        id: 'g1',
+        fields: fieldsToWire(stored),
+      });
+      // Not taken for a fresh database: no demo day was loaded.
+      expect((await api.list('soccer_preds_odds')).body).toEqual({ documents: [] });
+      expect((await api.outbox()).body).toMatchObject({
+        mails: [{ to: 'Ann@Example.com', text: 'A mail' }],
+      });
+      expect((await api.crashReports()).body).toMatchObject({
+        reports: [{ message: 'boom', uid: 'ann' }],
+      });
+      const session = await fetch(`${server.url}/api/auth/session`, {
+        headers: { authorization: `Bearer ${annToken}` },
+      });
+      expect(await session.json()).toEqual({
+        user: { uid: 'ann', isAnonymous: false, email: 'Ann@Example.com' },
+      });
+      // Any spelling of the address signs in; the stored one is kept as it was.
+      const ann = await client.auth.signInWithEmail('ann@EXAMPLE.com', 'secret12');
+      expect(ann).toMatchObject({ uid: 'ann', email: 'Ann@Example.com' });
+      expect(await client.rtdb.get('cv_user_emails/ann')).toBe('Ann@Example.com');
+      expect(server.warnings).toEqual([]);
+    } finally {
+      client.close();
+      await server.stop();
+    }
+    const reopened = new Database(join(dir, 'calvora.db'));
+    expect(reopened.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+    expect(tables(reopened)).not.toContain('pending_swaps');
+    reopened.close();
+  });
+
+  it('keeps two accounts whose addresses now share a key apart, and reports them', async () => {
+    const dir = dataDir();
+    const db = new Database(join(dir, 'calvora.db'));
+    migrate(db, 5);
+    const hash = await hashPassword('secret12');
+    const add = db.prepare(
+      `INSERT INTO auth_users (uid, email, password_hash, is_anonymous, google_sub, created_at)
+       VALUES (?, ?, ?, 0, NULL, ?)`,
+    );
+    add.run('older', 'ÄLICE@x.io', hash, 1);
+    add.run('newer', 'älice@x.io', hash, 2);
+    add.run('nfd', 'jose\u0301@x.io', hash, 3);
+    db.close();
+
+    const { db: opened } = openDatabase(dir);
+    expect(addressClashes(opened)).toEqual(['newer']);
+    opened.close();
+
+    const server = await startTempServer({ dataDir: dir });
+    const clients: ReturnType<typeof nodeClient>[] = [];
+    const signIn = (email: string) => {
+      const client = nodeClient(server.url);
+      clients.push(client);
+      return client.auth.signInWithEmail(email, 'secret12');
+    };
+    try {
+      expect(server.warnings).toEqual([expect.stringMatching(/^Accounts newer share their/)]);
+      expect(await signIn('ÄLICE@x.io')).toMatchObject({ uid: 'older' });
+      expect(await signIn('älice@x.io')).toMatchObject({ uid: 'newer' });
+      expect(await signIn('Älice@X.io')).toMatchObject({ uid: 'older' });
+      expect(await signIn('jos\u00e9@x.io')).toMatchObject({ uid: 'nfd' });
+    } finally {
+      for (const client of clients) client.close();
+      await server.close();
+    }
   });
 });
 

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { decodeRuns, rowText } from '../common/live_codec.ts';
 import { storedForm } from '../common/document_limits.ts';
+import { addressKey } from './addresses.ts';
 
 /** SQL to run, or a step SQL alone cannot say. */
 type Migration = string | ((db: Database.Database) => void);
@@ -15,7 +16,7 @@ type Migration = string | ((db: Database.Database) => void);
  * unused now, but a server from before versions takes a database without it for a fresh one and
  * would load the demo day over the operator's documents.)
  */
-const MIGRATIONS: readonly Migration[] = [
+export const MIGRATIONS: readonly Migration[] = [
   `
   CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
   CREATE TABLE IF NOT EXISTS documents (
@@ -119,7 +120,40 @@ const MIGRATIONS: readonly Migration[] = [
   // its collection's truth: its rows are written out, then the table goes. (The first servers at
   // version 4 had no such table.)
   writePendingSwaps,
+  // One key per address for uniqueness (addresses.ts): `COLLATE NOCASE` folds ASCII only, so
+  // `ÄLICE@x.io` and `älice@x.io` were two accounts. Of accounts that share a key the oldest
+  // takes it; the others keep none and sign in with their address exactly as stored, and the
+  // start reports them (`addressClashes`) rather than merging anyone.
+  addEmailKeys,
 ];
+
+function addEmailKeys(db: Database.Database): void {
+  db.exec('ALTER TABLE auth_users ADD COLUMN email_key TEXT');
+  const users = db
+    .prepare<[], { uid: string; email: string }>(
+      'SELECT uid, email FROM auth_users WHERE email IS NOT NULL ORDER BY created_at, uid',
+    )
+    .all();
+  const setKey = db.prepare('UPDATE auth_users SET email_key = ? WHERE uid = ?');
+  const taken = new Set<string>();
+  for (const { uid, email } of users) {
+    const key = addressKey(email);
+    if (taken.has(key)) continue;
+    taken.add(key);
+    setKey.run(key, uid);
+  }
+  db.exec('CREATE UNIQUE INDEX auth_users_by_email_key ON auth_users (email_key)');
+}
+
+/** Accounts whose address another, older account shares once case and form are set aside. */
+export function addressClashes(db: Database.Database): string[] {
+  return db
+    .prepare<[], string>(
+      'SELECT uid FROM auth_users WHERE email IS NOT NULL AND email_key IS NULL ORDER BY uid',
+    )
+    .pluck()
+    .all();
+}
 
 function writePendingSwaps(db: Database.Database): void {
   const exists = db
@@ -214,6 +248,10 @@ function sqliteCode(error: unknown): string {
   return typeof code === 'string' ? code : '';
 }
 
+function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : '';
+}
+
 /** The one line for a failure to open the database, or null when it is not one we know. */
 export function startupProblem(error: unknown, path: string): string | null {
   const code = sqliteCode(error);
@@ -233,6 +271,9 @@ export function startupProblem(error: unknown, path: string): string | null {
     code === 'EROFS'
   ) {
     return `The database ${path} cannot be opened for writing: check the rights on the file and its folder.`;
+  }
+  if (code === 'SQLITE_ERROR' && /^no such (table|column)/.test(errorMessage(error))) {
+    return `The database ${path} lacks part of the layout its version names (${errorMessage(error)}): restore it from a backup, or start with another CALVORA_DATA_DIR.`;
   }
   if (code.startsWith('SQLITE_IOERR')) {
     return `The database ${path} cannot be read or written (${code}): check the disk, then start again.`;

@@ -153,10 +153,24 @@ function errorTextOf(error: FastifySchemaValidationError): string | null {
   return typeof text === 'string' ? text : null;
 }
 
+/** A failure of a query schema (http.ts, `queryOf`): a parameter unknown, repeated or wrong. */
+function queryError(error: FastifySchemaValidationError): ApiError {
+  const unknown = error.params.additionalProperty;
+  if (typeof unknown === 'string') {
+    return badRequest(`This address takes no parameter ${JSON.stringify(unknown)}.`);
+  }
+  const field = fieldOf(error);
+  if (error.keyword === 'type' && error.params.type !== 'array') {
+    return badRequest(`The parameter "${field}" may be given once.`);
+  }
+  return badRequest(`"${field}" ${errorTextOf(error) ?? error.message ?? 'is not valid'}.`);
+}
+
 /** A schema failure as a 400 naming the field at fault. */
-function schemaError(errors: FastifySchemaValidationError[]): ApiError {
+function schemaError(errors: FastifySchemaValidationError[], dataVar: string): ApiError {
   const first = errors[0];
   if (!first) return badRequest('The request is not valid.');
+  if (dataVar === 'querystring') return queryError(first);
   const field = fieldOf(first);
   if (field === '') return badRequest('The request body must be a JSON object.');
   const text = errorTextOf(first) ?? (first.keyword === 'required' ? 'is missing' : first.message);

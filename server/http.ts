@@ -1,19 +1,20 @@
 // The Fastify instance every server of ours starts from, and small helpers the route modules share.
 import { createHash, timingSafeEqual } from 'node:crypto';
 import Fastify from 'fastify';
-import type { FastifyInstance, FastifyRequest, FastifyServerOptions } from 'fastify';
-import isEmail from 'validator/lib/isEmail.js';
+import type { Server } from 'node:http';
+import type { FastifyHttpOptions, FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiError, badRequest, ERROR_TEXT, errorHandler, errorOptions } from './errors.ts';
 import { MAX_NAME_LENGTH } from '../common/operator_json.ts';
+import { isAddress } from './addresses.ts';
 
-/** Addresses as the app's own rule checks them (the validator package's defaults). */
+/** Addresses as the app's own rule checks them, without control characters (addresses.ts). */
 export const EMAIL_FORMAT = 'email-address';
 
 /**
  * Fastify with our error answers and a body validator that takes values as sent: no coercion, so
  * a number where a text belongs is refused rather than turned into one.
  */
-export function createHttpServer(options: FastifyServerOptions = {}): FastifyInstance {
+export function createHttpServer(options: FastifyHttpOptions<Server> = {}): FastifyInstance {
   const app = Fastify({
     ...options,
     ...errorOptions,
@@ -21,15 +22,31 @@ export function createHttpServer(options: FastifyServerOptions = {}): FastifyIns
     routerOptions: { ...options.routerOptions, maxParamLength: MAX_NAME_LENGTH },
     ajv: {
       // verbose: a failure carries its schema, where a field's own error text is.
-      customOptions: { coerceTypes: false, verbose: true },
+      // removeAdditional off: an unknown query parameter is refused, not quietly dropped.
+      customOptions: { coerceTypes: false, verbose: true, removeAdditional: false },
       onCreate: (ajv) => {
-        ajv.addFormat(EMAIL_FORMAT, (text: string) => isEmail(text));
+        ajv.addFormat(EMAIL_FORMAT, isAddress);
         ajv.addKeyword(ERROR_TEXT);
       },
     },
   });
   app.setErrorHandler(errorHandler);
+  // A route that names no query parameters takes none: `?validate[]=app` is another name than
+  // `validate` and would be dropped without a word. The built app's files take any query (a
+  // service worker adds its own for cache busting).
+  app.addHook('onRoute', (route) => {
+    if (!SERVED_PATH.test(route.url) || route.schema?.querystring) return;
+    route.schema = { ...route.schema, querystring: queryOf({}) };
+  });
   return app;
+}
+
+/** The server's own addresses; anything else is a file of the built app. */
+const SERVED_PATH = /^\/(api|v1|auth|ws)(\/|$)/;
+
+/** A query schema: exactly these parameters, each given at most once. */
+export function queryOf(properties: Record<string, object>): object {
+  return { type: 'object', additionalProperties: false, properties };
 }
 
 export function bearerToken(request: FastifyRequest): string | null {

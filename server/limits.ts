@@ -1,6 +1,8 @@
 // Request-rate limits for everything a caller can do without an account, and size caps on what
 // clients write. These counters live in memory: a restart forgives them, which costs an attacker
 // nothing they could not get by waiting. Sign-in failures are kept in SQLite (auth_limiter.ts).
+import type { Server } from 'node:http';
+import type { Socket } from 'node:net';
 import fastifyRateLimit, { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiError } from './errors.ts';
@@ -12,6 +14,35 @@ const IPV6_PREFIX = 64;
 /** The caller's address as every limit counts it. */
 export function callerAddress(request: FastifyRequest): string {
   return normalizeIP(request.ip, IPV6_PREFIX);
+}
+
+/**
+ * Open connections per address, live ones included: room for a household's or an office's
+ * devices behind one router (a browser keeps up to six per server), not for hundreds of
+ * sockets held open to tie the server up.
+ */
+export const CONNECTIONS_PER_ADDRESS = 128;
+
+/** How long a request may take to arrive: its headers, and the whole of it with its body. */
+export const REQUEST_TIMEOUTS = { headersMs: 10_000, requestMs: 30_000 } as const;
+
+/** Closes, at once, each connection past `cap` from one address. */
+export function capConnections(server: Server, cap: number): void {
+  const open = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const address = normalizeIP(socket.remoteAddress ?? '', IPV6_PREFIX);
+    const count = open.get(address) ?? 0;
+    if (count >= cap) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count + 1);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+  });
 }
 
 /** A per-address limit: at most `max` requests in `windowMs`, then 429 with Retry-After. */

@@ -29,12 +29,18 @@ import { badName } from '../common/operator_json.ts';
 import { NOBODY, readDenial } from './access.ts';
 import type { Actor, Denial } from './access.ts';
 import type { ChangeSet, Documents } from './documents.ts';
+import { LIVE_CAPS, LiveTally } from './live_caps.ts';
+import type { LiveCaps } from './live_caps.ts';
 import { Slicer } from './slicer.ts';
 
 /** Far above the dozen the app opens; each costs the server memory and work on every write. */
 export const MAX_SUBSCRIPTIONS = 100;
 /** Bytes a connection may have waiting to be sent before it is dropped. */
 export const MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
+/** What a socket hears before it is closed because its session ended. */
+export const SESSION_ENDED = 'Your session has ended. Please sign in again.';
+/** The close code of a socket the server ends: RFC 6455's policy violation. */
+const ENDED = 1008;
 /** Documents per part of a large result or change, so each part is encoded in one short step. */
 const PART_DOCUMENTS = 1000;
 
@@ -129,6 +135,9 @@ interface Connection {
   deviceId: string | null;
   readonly subs: Map<number, Follower>;
   closed: boolean;
+  /** The caller's address as the limits count it, and the account its socket counts against. */
+  readonly address: string;
+  account: string | null;
 }
 
 /** A result being encoded at one seq, and the followers waiting for it. */
@@ -205,11 +214,15 @@ export class LiveHub {
   private nextFeedId = 1;
   private readonly changes: ChangeSet[] = [];
   private delivering = false;
+  private readonly tally = new LiveTally();
+  private checkingSessions = false;
 
   constructor(
     private readonly documents: Documents,
-    private readonly resolveActor: (token: string | null) => Actor,
+    /** The session's user, or NOBODY; `use` (default true) counts it as a use of the session. */
+    private readonly resolveActor: (token: string | null, use?: boolean) => Actor,
     private readonly log: FastifyBaseLogger,
+    private readonly caps: LiveCaps = LIVE_CAPS,
   ) {
     documents.onChange((change) => this.enqueue(change));
   }
@@ -223,8 +236,22 @@ export class LiveHub {
     return counts;
   }
 
-  /** `raw` is the connection's TCP socket, for compressed frames written once for all. */
-  accept(socket: WebSocket, raw?: Socket): void {
+  /**
+   * `raw` is the connection's TCP socket, for compressed frames written once for all; `address`
+   * the caller's, as the limits count it.
+   */
+  accept(socket: WebSocket, raw?: Socket, address = ''): void {
+    if (!this.tally.addSocket(byAddress(address), this.caps.socketsPerAddress)) {
+      socket.send(
+        JSON.stringify({
+          type: 'error',
+          code: 'resource-exhausted',
+          message: `An address may keep at most ${this.caps.socketsPerAddress} live connections open; close one first.`,
+        } satisfies ServerMessage),
+      );
+      socket.close(ENDED, 'too many live connections');
+      return;
+    }
     const windowBits = deflateWindow(socket.extensions);
     const conn: Connection = {
       socket,
@@ -237,6 +264,8 @@ export class LiveHub {
       deviceId: null,
       subs: new Map(),
       closed: false,
+      address,
+      account: null,
     };
     this.connections.add(conn);
     socket.on('message', (data, isBinary) => {
@@ -277,13 +306,47 @@ export class LiveHub {
       conn.socket.ping(conn.pingPayload);
       send(conn, { type: 'ping' });
     }
+    void this.guard(this.checkSessions());
   }
 
-  /** Re-checks the connections of a user whose sessions ended. */
-  sessionsEnded(uid: string): void {
-    for (const conn of this.connections) {
-      if (conn.actor.kind === 'user' && conn.actor.uid === uid) this.authenticate(conn, conn.token);
+  /**
+   * Each beat, every signed-in connection's session is looked up again, and a socket whose session
+   * expired is ended. The look-up is no use of the session: only the app's own messages are. In
+   * steps, as there may be thousands.
+   */
+  private async checkSessions(): Promise<void> {
+    if (this.checkingSessions) return;
+    this.checkingSessions = true;
+    const slicer = new Slicer();
+    try {
+      for (const conn of [...this.connections]) {
+        if (!conn.closed && conn.actor.kind === 'user') this.recheckSession(conn, false);
+        await slicer.pause();
+      }
+    } finally {
+      this.checkingSessions = false;
     }
+  }
+
+  /** Ends the sockets of a user's sessions that ended (sign-out, deletion, new password). */
+  sessionsEnded(uid: string): void {
+    for (const conn of [...this.connections]) {
+      if (conn.actor.kind === 'user' && conn.actor.uid === uid) this.recheckSession(conn, false);
+    }
+  }
+
+  /** Ends the socket when its session has; `use` counts the look-up as a use of the session. */
+  private recheckSession(conn: Connection, use: boolean): void {
+    const actor = this.resolveActor(conn.token, use);
+    if (actor.kind === 'none') this.end(conn, 'unauthenticated', SESSION_ENDED);
+    else conn.actor = actor;
+  }
+
+  /** Says why, then closes the socket; its client reconnects as after any close. */
+  private end(conn: Connection, code: LiveErrorCode | 'unauthenticated', message: string): void {
+    send(conn, { type: 'error', code, message });
+    conn.socket.close(ENDED, code);
+    this.forget(conn);
   }
 
   /** Sends a push message to every connection of these devices; the number of devices reached. */
@@ -303,6 +366,15 @@ export class LiveHub {
 
   private receive(conn: Connection, message: ClientMessage): void {
     if (!conn.greeted && message.type !== 'hello') throw new ProtocolError('say hello first');
+    // The app at work is a use of its session (written at most once a minute), which may also
+    // have expired since the last beat.
+    if (
+      conn.actor.kind === 'user' &&
+      (message.type === 'subscribe' || message.type === 'unsubscribe')
+    ) {
+      this.recheckSession(conn, true);
+      if (conn.closed) return;
+    }
     switch (message.type) {
       case 'hello':
         conn.greeted = true;
@@ -335,6 +407,8 @@ export class LiveHub {
   private authenticate(conn: Connection, token: string | null): void {
     conn.token = token;
     conn.actor = this.resolveActor(token);
+    const uid = conn.actor.kind === 'user' ? conn.actor.uid : null;
+    if (uid !== conn.account && !this.countAgainst(conn, uid)) return;
     for (const [sub, follower] of [...conn.subs]) {
       const denial = denialFor(conn.actor, follower.feed.target);
       if (denial) {
@@ -342,6 +416,44 @@ export class LiveHub {
         refuse(conn, sub, denial.code, denial.message);
       }
     }
+  }
+
+  /**
+   * Moves the connection's socket and feeds to the account `uid` (null: none). False when that
+   * account has its fill of sockets, and the connection was ended; feeds past its cap are refused.
+   */
+  private countAgainst(conn: Connection, uid: string | null): boolean {
+    if (conn.account !== null) {
+      const before = byAccount(conn.account);
+      for (const follower of conn.subs.values()) this.tally.removeFeed(before, follower.feed.key);
+      this.tally.removeSocket(before);
+      conn.account = null;
+    }
+    if (uid === null) return true;
+    const key = byAccount(uid);
+    if (!this.tally.addSocket(key, this.caps.socketsPerAccount)) {
+      this.end(
+        conn,
+        'resource-exhausted',
+        `An account may keep at most ${this.caps.socketsPerAccount} live connections open; close one first.`,
+      );
+      return false;
+    }
+    conn.account = uid;
+    for (const [sub, follower] of [...conn.subs]) {
+      if (this.tally.admitsFeed(key, follower.feed.key, this.caps.feedsPerAccount)) {
+        this.tally.addFeed(key, follower.feed.key);
+      } else {
+        this.unfollow(conn, sub);
+        refuse(conn, sub, 'resource-exhausted', this.feedCapMessage('account'));
+      }
+    }
+    return true;
+  }
+
+  private feedCapMessage(holder: 'account' | 'address'): string {
+    const cap = holder === 'account' ? this.caps.feedsPerAccount : this.caps.feedsPerAddress;
+    return `An ${holder} may follow at most ${cap} different live queries; end one first.`;
   }
 
   private subscribe(conn: Connection, sub: number, target: Target): void {
@@ -380,6 +492,17 @@ export class LiveHub {
         return;
       }
     }
+    if (!this.tally.admitsFeed(byAddress(conn.address), key, this.caps.feedsPerAddress)) {
+      refuse(conn, sub, 'resource-exhausted', this.feedCapMessage('address'));
+      return;
+    }
+    if (
+      conn.account !== null &&
+      !this.tally.admitsFeed(byAccount(conn.account), key, this.caps.feedsPerAccount)
+    ) {
+      refuse(conn, sub, 'resource-exhausted', this.feedCapMessage('account'));
+      return;
+    }
     let feed = this.feeds.get(key);
     if (!feed) {
       feed = new Feed(this.nextFeedId++, key, target);
@@ -392,6 +515,8 @@ export class LiveHub {
     const follower: Follower = { conn, sub, feed, since: -1, backlog: [] };
     feed.followers.add(follower);
     conn.subs.set(sub, follower);
+    this.tally.addFeed(byAddress(conn.address), key);
+    if (conn.account !== null) this.tally.addFeed(byAccount(conn.account), key);
     send(conn, { type: 'feed', sub, feed: feed.id });
     if (feed.ready) this.serveResult(follower);
   }
@@ -401,6 +526,8 @@ export class LiveHub {
     if (!follower) return;
     conn.subs.delete(sub);
     const feed = follower.feed;
+    this.tally.removeFeed(byAddress(conn.address), feed.key);
+    if (conn.account !== null) this.tally.removeFeed(byAccount(conn.account), feed.key);
     feed.followers.delete(follower);
     feed.snapshot?.waiting.delete(follower);
     if (feed.followers.size === 0) this.endFeed(feed);
@@ -411,6 +538,9 @@ export class LiveHub {
     conn.closed = true;
     this.connections.delete(conn);
     for (const sub of [...conn.subs.keys()]) this.unfollow(conn, sub);
+    this.tally.removeSocket(byAddress(conn.address));
+    if (conn.account !== null) this.tally.removeSocket(byAccount(conn.account));
+    conn.account = null;
   }
 
   /** A feed nobody follows any more is dropped with its result; a new follower starts afresh. */
@@ -514,6 +644,9 @@ export class LiveHub {
             // The write itself has committed; one feed's failure must not fail the others.
             this.log.error(error, 'live delivery failed');
           }
+          // A feed the change leaves as it was still costs a pass over the change: yield between
+          // feeds too, so that many of them never hold up another request.
+          await slicer.pause();
         }
       }
     } finally {
@@ -596,6 +729,9 @@ export function* messageParts(
     yield Buffer.from(JSON.stringify(message));
   }
 }
+
+const byAddress = (address: string) => `address:${address}`;
+const byAccount = (uid: string) => `account:${uid}`;
 
 function targetKey(target: Target): string {
   if (target.kind === 'document') return JSON.stringify(['document', target.collection, target.id]);

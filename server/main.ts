@@ -51,10 +51,14 @@ const server = await startServer({
   } else if (code === 'EACCES') {
     console.error(`Port ${port} needs rights this user lacks: start with another PORT.`);
   } else {
-    console.error(error);
+    // One line whatever went wrong: a stack trace tells the operator nothing they can act on.
+    const message = error instanceof Error ? error.message : String(error);
+    console.error(`Calvora could not start: ${message.split('\n')[0] ?? ''}`);
   }
   process.exit(1);
 });
+
+for (const warning of server.warnings) console.warn(warning);
 
 console.log(`Calvora is running at ${server.url}`);
 console.log(

@@ -16,8 +16,8 @@ import {
   toDocData,
   ValueError,
 } from '../common/operator_json.ts';
-import { ApiError, badRequest } from './errors.ts';
-import { objectBody } from './http.ts';
+import { ApiError, badRequest, ERROR_TEXT } from './errors.ts';
+import { objectBody, queryOf } from './http.ts';
 import type { OperatorGuard } from './http.ts';
 import { checkDocParams } from './client_routes.ts';
 import type { Documents } from './documents.ts';
@@ -141,16 +141,15 @@ async function plainSwap(text: unknown, collection: string, validateApp: boolean
 }
 
 interface ValidateQuery {
-  validate?: unknown;
+  validate?: 'app';
 }
 
 /** `?validate=app`: refuse what the app's record classes could not read. */
-function validatesApp(query: ValidateQuery): boolean {
-  const { validate } = query;
-  if (validate === undefined) return false;
-  if (validate === 'app') return true;
-  throw badRequest('"validate" can only be "app".');
-}
+const validateQuery = {
+  querystring: queryOf({
+    validate: { type: 'string', enum: ['app'], [ERROR_TEXT]: 'can only be "app"' },
+  }),
+};
 
 /** A plain JSON string (the parser keeps strings as they are). */
 function optionalString(body: Record<string, unknown>, key: string): string | undefined {
@@ -178,9 +177,10 @@ export async function registerOperatorRoutes(
 
       scope.put<{ Params: { collection: string; id: string }; Querystring: ValidateQuery }>(
         '/documents/:collection/:id',
+        { schema: validateQuery },
         async (request) => {
           const { collection, id } = checkDocParams(request.params);
-          const validateApp = validatesApp(request.query);
+          const validateApp = request.query.validate === 'app';
           const data = isDocumentsForm(request.headers['content-type'])
             ? admitted(collection, id, documentsFormPut(request.body, collection, id), validateApp)
             : documentOf(readBody(request.body), collection, id, validateApp);
@@ -221,11 +221,12 @@ export async function registerOperatorRoutes(
 
       scope.post<{ Params: { collection: string }; Querystring: ValidateQuery }>(
         '/collections/:collection/replace',
+        { schema: validateQuery },
         async (request) => {
           const { collection } = request.params;
           const problem = badName(collection, 'collection');
           if (problem) throw badRequest(problem);
-          const validateApp = validatesApp(request.query);
+          const validateApp = request.query.validate === 'app';
           // Plain JSON of a day is megabytes: either form is read in steps.
           const { docs, texts } = await (isDocumentsForm(request.headers['content-type'])
             ? documentsFormSwap(request.body, collection, validateApp)

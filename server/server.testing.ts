@@ -37,6 +37,7 @@ export async function startTempServer(options: Partial<ServerOptions> = {}): Pro
     url: server.url,
     port: server.port,
     adminToken: server.adminToken,
+    warnings: server.warnings,
     dataDir,
     stop,
     close: async () => {
