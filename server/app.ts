@@ -23,11 +23,17 @@ import { LIVE_COMPRESSION, LiveHub } from './live.ts';
 import { NOBODY } from './access.ts';
 import type { Actor } from './access.ts';
 import { ApiError } from './errors.ts';
-import { createHttpServer, operatorGuard } from './http.ts';
+import { createHttpServer } from './http.ts';
+import {
+  OperatorSessions,
+  operatorGuard,
+  registerOperatorSessionRoutes,
+} from './operator_session.ts';
 import { registerClientRoutes } from './client_routes.ts';
 import { registerOperatorRoutes } from './operator_routes.ts';
 import { RealtimeTree } from './realtime_db.ts';
 import { registerDebugRoutes } from './debug_routes.ts';
+import { registerConsoleRoutes } from './console_routes.ts';
 import { PushTopics } from './push_topics.ts';
 import { CrashReports } from './crash_reports.ts';
 import { registerStaticFiles } from './static_files.ts';
@@ -142,7 +148,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     const address = app.server.address();
     return typeof address === 'object' && address ? address.port : (options.port ?? 8080);
   };
-  const requireOperator = operatorGuard(adminToken);
+  const operatorSessions = new OperatorSessions(now);
+  const requireOperator = operatorGuard(adminToken, operatorSessions);
   const accounts = new AccountStore(db, now, {
     ...(options.sessionLifetimeMs === undefined
       ? {}
@@ -163,9 +170,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   await registerSecurityHeaders(app);
   const limits = registerRateLimits(app);
   const listenHost = options.host ?? '127.0.0.1';
+  const signInGuard = new SignInGuard(db, now);
   registerAuthRoutes(app, {
     accounts,
-    signInGuard: new SignInGuard(db, now),
+    signInGuard,
     limits,
     secret,
     now,
@@ -209,6 +217,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   registerClientRoutes(app, { documents, rtdb, topics, crashes, resolveActor, limits, now });
   await registerOperatorRoutes(app, { documents, topics, crashes, hub, rtdb, requireOperator });
   registerDebugRoutes(app, { hub, requireOperator });
+  registerConsoleRoutes(app, { documents, accounts, crashes, requireOperator });
+  registerOperatorSessionRoutes(app, {
+    adminToken,
+    sessions: operatorSessions,
+    signInGuard,
+    signInLimit: limits.signIns,
+    requireOperator,
+  });
 
   await registerStaticFiles(app, resolve(options.staticDir ?? DEFAULT_STATIC_DIR));
 
