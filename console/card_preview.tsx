@@ -3,6 +3,7 @@
 import Box from '@mui/material/Box';
 import { ThemeProvider } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
+import { memo } from 'react';
 import type { ReactElement, ReactNode } from 'react';
 import { CvThemes } from '../calvora/themes/cv_themes.ts';
 import { FreeCard } from '../calvora/widgets/free_tab.tsx';
@@ -55,7 +56,12 @@ function Column<R>({
   );
 }
 
-export function CardPreview({ previews }: { readonly previews: Previews }): ReactElement {
+// Memoised: the page renders again at every step of a publish's progress.
+export const CardPreview = memo(function CardPreview({
+  previews,
+}: {
+  readonly previews: Previews;
+}): ReactElement {
   const label = (tab: string) => PREVIEW_TABS.find((t) => t.tab === tab)?.label ?? tab;
   return (
     <ThemeProvider theme={CvThemes.appTheme()}>
@@ -90,4 +96,4 @@ export function CardPreview({ previews }: { readonly previews: Previews }): Reac
       </Box>
     </ThemeProvider>
   );
-}
+});
