@@ -194,6 +194,38 @@ describe('the operator console', () => {
     expect(page.url()).not.toContain(token);
   });
 
+  it("edits a field and deletes a document, held to the app's reading", async () => {
+    const page = await openConsole(env.browser);
+    await signIn(page);
+    await section(page, 'Collections');
+    await page.getByRole('button', { name: /^guidelines/ }).click();
+    await page.locator('.MuiDataGrid-row', { hasText: 'g1' }).click();
+    const doc = page.getByTestId('document');
+    await doc.getByRole('button', { name: 'Edit type' }).click();
+    const dialog = page.getByRole('dialog');
+    const value = dialog.getByLabel('Value');
+    expect(await value.inputValue()).toBe('{"stringValue":"How to read a prediction"}');
+    await value.fill('42');
+    await dialog.getByRole('button', { name: 'Save' }).click();
+    await dialog
+      .getByText(
+        'Document "g1" of "guidelines": "type": expected a text, found the integer 42 (read as GuidelinesData)',
+      )
+      .waitFor();
+    expect((await env.op.get('guidelines', 'g1'))?.['type']).toBe('How to read a prediction');
+    await value.fill('"Reading a card"');
+    await dialog.getByRole('button', { name: 'Save' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await doc.getByText('{"stringValue":"Reading a card"}').waitFor();
+    expect((await env.op.get('guidelines', 'g1'))?.['type']).toBe('Reading a card');
+
+    await doc.getByRole('button', { name: 'Delete document' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Delete' }).click();
+    await doc.waitFor({ state: 'detached' });
+    expect(await env.op.get('guidelines', 'g1')).toBeNull();
+    await page.getByRole('button', { name: /^guidelines.*4 documents/ }).waitFor();
+  });
+
   it('Back leaves a dialog first, then the section; a reload keeps the place and session', async () => {
     const page = await openConsole(env.browser, { viewport: { width: 412, height: 915 } });
     await signIn(page);
