@@ -84,10 +84,14 @@ export function upload<T>(
     request.setRequestHeader('content-type', body.type);
     request.upload.onprogress = (event) => onProgress(event.loaded, event.total);
     request.onload = () => {
-      if (request.status >= 200 && request.status < 300) {
-        resolve(JSON.parse(request.responseText) as T);
-      } else {
+      if (request.status < 200 || request.status >= 300) {
         reject(failure(request.status, request.responseText));
+        return;
+      }
+      try {
+        resolve(JSON.parse(request.responseText) as T);
+      } catch {
+        reject(new ConsoleError(request.status, 'The server answered something else than JSON.'));
       }
     };
     request.onerror = () =>

@@ -90,9 +90,9 @@ describe('the operator routes', () => {
     // What a form of another site or port sends, and what a script of this page sends.
     expect((await change({})).status).toBe(403);
     expect((await change({ 'content-type': 'text/plain' })).status).toBe(403);
-    expect((await change({ [OPERATOR_HEADER]: '1', origin: 'http://evil.example' })).status).toBe(
-      403,
-    );
+    for (const origin of ['http://evil.example', own.replace(/:\d+$/, ':1'), 'null']) {
+      expect((await change({ [OPERATOR_HEADER]: '1', origin })).status, origin).toBe(403);
+    }
     expect((await change({ [OPERATOR_HEADER]: '1', 'sec-fetch-site': 'same-site' })).status).toBe(
       403,
     );
@@ -122,8 +122,10 @@ describe('the console session', () => {
     );
     expect(cookie).not.toContain(server.adminToken);
     expect(JSON.stringify(await answer.json())).not.toContain(server.adminToken);
-    const https = { protocol: 'https' } as FastifyRequest;
+    const https = { protocol: 'https', headers: {} } as FastifyRequest;
+    const proxied = { protocol: 'http', headers: { origin: 'https://ops.example' } };
     expect(cookieHeader(https, 'id', 60)).toMatch(/; Secure$/);
+    expect(cookieHeader(proxied as unknown as FastifyRequest, 'id', 60)).toMatch(/; Secure$/);
   });
 
   it('ends at sign-out, and 12 hours after its sign-in however much it is used', async () => {

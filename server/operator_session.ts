@@ -99,13 +99,28 @@ export function sessionCookie(request: FastifyRequest): string | null {
   return null;
 }
 
-/** The cookie's attributes: the page's scripts cannot read it, other sites never send it. */
+/** The host:port an Origin header names, or null for none or "null". */
+function originHost(origin: string): string | null {
+  try {
+    return new URL(origin).host;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The cookie's attributes: the page's scripts cannot read it, other sites never send it, and it
+ * goes over https only when the page came over https (directly, or through a proxy that ends TLS
+ * in front of the server, which the page's own origin tells).
+ */
 export function cookieHeader(
   request: FastifyRequest,
   value: string,
   maxAgeSeconds: number,
 ): string {
-  const secure = request.protocol === 'https' ? '; Secure' : '';
+  const overHttps =
+    request.protocol === 'https' || request.headers.origin?.startsWith('https://') === true;
+  const secure = overHttps ? '; Secure' : '';
   return `${OPERATOR_COOKIE}=${value}; Max-Age=${maxAgeSeconds}; Path=/; HttpOnly; SameSite=Strict${secure}`;
 }
 
@@ -120,8 +135,9 @@ export function cookieHeader(
 export function fromOwnPage(request: FastifyRequest): boolean {
   if (SAFE_METHODS.has(request.method)) return true;
   if (request.headers[OPERATOR_HEADER] !== '1') return false;
+  // By host and port: behind a proxy that ends TLS the page is https and the request http.
   const origin = request.headers.origin;
-  if (origin !== undefined && origin !== `${request.protocol}://${request.host}`) return false;
+  if (origin !== undefined && originHost(origin) !== request.host) return false;
   const site = request.headers['sec-fetch-site'];
   return site === undefined || site === 'same-origin';
 }
