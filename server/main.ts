@@ -42,6 +42,7 @@ const server = await startServer({
 });
 
 console.log(`Calvora is running at ${server.url}`);
+console.log(`The operator's console: ${server.url}/operator`);
 console.log(
   adminToken
     ? 'Operator token: the one set in CALVORA_ADMIN_TOKEN.'
