@@ -42,7 +42,7 @@ const screensZone = {
 
 // Outside SDKs are reached only through calvora/platform, so a backend swap touches one folder.
 const sdkZone = {
-  target: [...LAYERS.slice(1).flatMap((l) => l.paths), 'common', 'server', 'tools'],
+  target: [...LAYERS.slice(1).flatMap((l) => l.paths), 'common', 'console', 'server', 'tools'],
   from: [
     'node_modules/firebase',
     'node_modules/@capacitor',
@@ -59,7 +59,7 @@ const appZone = {
   message: 'The app does not import server/ or tools/.',
 };
 const testOnlyZone = {
-  target: ['calvora', 'common', 'server', 'tools'],
+  target: ['calvora', 'common', 'console', 'server', 'tools'],
   from: ['**/*.testing.*'],
   message: 'Modules named *.testing.* serve tests only.',
 };
@@ -106,6 +106,27 @@ const emulatorsZone = {
   message: 'tools/emulators.ts takes only the emulator launchers from the app.',
 };
 
+// The operator's console (console/, its own build at /operator) draws the app's cards with the
+// app's theme and checks files with the app's readers: it takes the shared contract and the
+// app's lower layers up to widgets, never a screen or the start-up, and nothing takes it in.
+const consoleZone = {
+  target: 'console',
+  from: [
+    'server',
+    'tools',
+    'calvora/services',
+    'calvora/screens',
+    'calvora/main.tsx',
+    'calvora/main',
+  ],
+  message: 'The console takes common/ and the app up to its widgets; the server only by HTTP.',
+};
+const intoConsoleZone = {
+  target: ['calvora', 'common', 'server', 'tools'],
+  from: 'console',
+  message: "Nothing imports the console: it is an entry of its own, kept out of the app's chunks.",
+};
+
 const restrictedPaths = (zones) => ['error', { basePath: ZONE_ROOT, zones }];
 
 // Tests may reach across layers to drive a screen in place, and run the tools against a real
@@ -127,13 +148,13 @@ export default tseslint.config(
     },
   },
   {
-    files: ['calvora/**/*.{ts,tsx}'],
+    files: ['{calvora,console}/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
     rules: reactHooks.configs.recommended.rules,
   },
   { plugins: { 'import-x': importX } },
   {
-    files: ['{calvora,common,server,tools}/**/*.{ts,tsx,js,mjs}'],
+    files: ['{calvora,common,console,server,tools}/**/*.{ts,tsx,js,mjs}'],
     ignores: [...TESTS, 'tools/emulators.ts'],
     rules: {
       'import-x/no-restricted-paths': restrictedPaths([
@@ -147,6 +168,8 @@ export default tseslint.config(
         toolsAppZone,
         serverToolsZone,
         toolsServerZone,
+        consoleZone,
+        intoConsoleZone,
       ]),
     },
   },

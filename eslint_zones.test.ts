@@ -74,6 +74,16 @@ const TABLE: readonly ZoneCase[] = [
   { file: 'tools/emulators.ts', imports: '../calvora/platform/firebase/auth_emulator.testing.ts', zone: null },
   { file: 'tools/emulators.ts', imports: '../calvora/models/feeds.ts', zone: 'only the emulator launchers' },
   { file: 'tools/emulators.ts', imports: '../server/app.ts', zone: 'through its API' },
+  // The operator's console, an entry of its own.
+  { file: 'console/x.tsx', imports: '../calvora/widgets/pro_tab.tsx', zone: null },
+  { file: 'console/x.tsx', imports: '../common/publish_file.ts', zone: null },
+  { file: 'console/x.tsx', imports: '../calvora/screens/about.tsx', zone: 'the app up to its widgets' },
+  { file: 'console/x.tsx', imports: '../calvora/main/entry.ts', zone: 'the app up to its widgets' },
+  { file: 'console/x.ts', imports: '../server/app.ts', zone: 'the app up to its widgets' },
+  { file: 'console/x.ts', imports: 'firebase/app', zone: 'instead of an SDK' },
+  { file: 'console/x.ts', imports: '../calvora/global/routes.testing.tsx', zone: 'serve tests only' },
+  { file: 'calvora/main.tsx', imports: '../console/main.tsx', form: 'import()', zone: 'Nothing imports the console' },
+  { file: 'server/x.ts', imports: '../console/api.ts', zone: 'Nothing imports the console' },
 ];
 
 const CASES = TABLE.map((c) => ({ form: 'import' as const, ...c }));

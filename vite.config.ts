@@ -19,7 +19,7 @@ import {
 
 // Test helpers are named *.testing.ts(x); lint keeps app files from importing them, and the build
 // refuses one that got in anyway.
-function noTestingModules(): Plugin {
+export function noTestingModules(): Plugin {
   return {
     name: 'calvora-no-testing-modules',
     apply: 'build',
@@ -215,7 +215,7 @@ try {
 const COMPRESSIBLE = /\.(js|css|html|svg|json|webmanifest|txt)$/;
 
 /** Every text asset also as .br and .gz beside it, for the server to send as it is. */
-function precompress(): Plugin {
+export function precompress(): Plugin {
   let outDir = '';
   return {
     name: 'calvora-precompress',
@@ -331,7 +331,8 @@ export default defineConfig(({ mode }) => {
         injectManifest: {
           rollupFormat: 'iife',
           globPatterns: ['**/*.{js,css,html,woff2,png,webp,svg,webmanifest}'],
-          globIgnores: ['sw.js', 'bench-*'],
+          // The operator's console is built after the app into operator/; no phone needs it.
+          globIgnores: ['sw.js', 'bench-*', 'operator/**'],
         },
       }),
       ...(release ? [noPlaceholders()] : []),

@@ -12,6 +12,7 @@ export default defineConfig({
       'calvora/**/*.test.{ts,tsx}',
       'server/**/*.test.ts',
       'tools/**/*.test.ts',
+      'console/**/*.test.{ts,tsx}',
       '*.test.ts',
     ],
     environment: 'node',

@@ -193,6 +193,15 @@ function statements(db: Database.Database) {
       'DELETE FROM auth_outbox WHERE uid = ? OR recipient = ? COLLATE NOCASE',
     ),
     mails: db.prepare<[], MailRow>('SELECT * FROM auth_outbox ORDER BY id'),
+    methodCounts: db.prepare<
+      [],
+      { total: number; anonymous: number; email: number; google: number }
+    >(
+      `SELECT COUNT(*) AS total, COALESCE(SUM(is_anonymous), 0) AS anonymous,
+         COALESCE(SUM(password_hash IS NOT NULL), 0) AS email,
+         COALESCE(SUM(google_sub IS NOT NULL), 0) AS google
+       FROM auth_users`,
+    ),
   };
 }
 
@@ -416,6 +425,15 @@ export class AccountStore {
    */
   resetPassword(code: string, uid: string, passwordHash: string): boolean {
     return this.setNewPassword(sha256(code), uid, passwordHash);
+  }
+
+  /** How many accounts there are, and how many can sign in each way. */
+  methodCounts(): { total: number; byMethod: Record<SignInMethod, number> } {
+    const row = this.sql.methodCounts.get() ?? { total: 0, anonymous: 0, email: 0, google: 0 };
+    return {
+      total: row.total,
+      byMethod: { Anonymous: row.anonymous, Email: row.email, Google: row.google },
+    };
   }
 
   /** Every mail; a code that was used or has expired shows as spent. */

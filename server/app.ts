@@ -39,11 +39,17 @@ import { LIVE_COMPRESSION, LiveHub } from './live.ts';
 import { NOBODY } from './access.ts';
 import type { Actor } from './access.ts';
 import { ApiError } from './errors.ts';
-import { createHttpServer, operatorGuard } from './http.ts';
+import { createHttpServer } from './http.ts';
+import {
+  OperatorSessions,
+  operatorGuard,
+  registerOperatorSessionRoutes,
+} from './operator_session.ts';
 import { registerClientRoutes } from './client_routes.ts';
 import { registerOperatorRoutes } from './operator_routes.ts';
 import { RealtimeTree } from './realtime_db.ts';
 import { registerDebugRoutes } from './debug_routes.ts';
+import { registerConsoleRoutes } from './console_routes.ts';
 import { PushTopics } from './push_topics.ts';
 import { CrashReports } from './crash_reports.ts';
 import { registerStaticFiles } from './static_files.ts';
@@ -201,7 +207,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     const address = app.server.address();
     return typeof address === 'object' && address ? address.port : (options.port ?? 8080);
   };
-  const requireOperator = operatorGuard(adminToken);
+  const operatorSessions = new OperatorSessions(now);
+  const requireOperator = operatorGuard(adminToken, operatorSessions);
   const resolveActor = (token: string | null, use = true): Actor => {
     const user = token === null ? null : accounts.sessionUser(token, use);
     return user
@@ -258,6 +265,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   registerClientRoutes(app, { documents, rtdb, topics, crashes, resolveActor, limits, now });
   await registerOperatorRoutes(app, { documents, topics, crashes, hub, rtdb, requireOperator });
   registerDebugRoutes(app, { hub, requireOperator });
+  registerConsoleRoutes(app, { documents, accounts, crashes, requireOperator });
+  registerOperatorSessionRoutes(app, {
+    adminToken,
+    sessions: operatorSessions,
+    signInGuard,
+    signInLimit: limits.signIns,
+    requireOperator,
+  });
 
   await registerStaticFiles(app, resolve(options.staticDir ?? DEFAULT_STATIC_DIR));
 

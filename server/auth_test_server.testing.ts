@@ -11,7 +11,8 @@ import { SignInGuard } from './auth_limiter.ts';
 import { registerAuthRoutes } from './auth_routes.ts';
 import { migrate } from './database.ts';
 import { notFoundHandler } from './errors.ts';
-import { createHttpServer, operatorGuard } from './http.ts';
+import { createHttpServer } from './http.ts';
+import { operatorGuard } from './operator_session.ts';
 import { registerRateLimits } from './limits.ts';
 import { registerSecurityHeaders } from './security_headers.ts';
 

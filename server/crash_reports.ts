@@ -13,6 +13,14 @@ export interface CrashReport {
 
 type NewReport = Omit<CrashReport, 'id' | 'receivedAt'>;
 
+/** The reports of one message: how many, since when, and the newest of them. */
+export interface CrashGroup {
+  readonly message: string;
+  readonly count: number;
+  readonly firstAt: string;
+  readonly latest: CrashReport;
+}
+
 interface Row {
   id: number;
   received_at: string;
@@ -29,6 +37,7 @@ export class CrashReports {
   private readonly all: Database.Statement<[], Row>;
   private readonly trim: Database.Statement<[number, number]>;
   private readonly deleteOf: Database.Statement<[string]>;
+  private readonly grouped: Database.Statement<[number], Row & { count: number; first_at: string }>;
 
   constructor(
     db: Database.Database,
@@ -42,6 +51,12 @@ export class CrashReports {
     this.all = db.prepare('SELECT * FROM crash_reports ORDER BY id');
     this.trim = db.prepare('DELETE FROM crash_reports WHERE id <= ? - ?');
     this.deleteOf = db.prepare('DELETE FROM crash_reports WHERE uid = ?');
+    // SQLite takes the bare columns of a MAX() aggregate from the row that holds the maximum.
+    this.grouped = db.prepare(
+      `SELECT MAX(id) AS id, received_at, message, stack, context, uid, COUNT(*) AS count,
+         MIN(received_at) AS first_at
+       FROM crash_reports GROUP BY message ORDER BY id DESC LIMIT ?`,
+    );
   }
 
   add(report: NewReport): void {
@@ -61,13 +76,27 @@ export class CrashReports {
   }
 
   list(): CrashReport[] {
-    return this.all.all().map((row) => ({
-      id: row.id,
-      receivedAt: row.received_at,
+    return this.all.all().map(report);
+  }
+
+  /** Reports grouped by message, the group with the newest report first. */
+  groups(limit: number): CrashGroup[] {
+    return this.grouped.all(limit).map((row) => ({
       message: row.message,
-      stack: row.stack,
-      context: row.context,
-      uid: row.uid,
+      count: row.count,
+      firstAt: row.first_at,
+      latest: report(row),
     }));
   }
+}
+
+function report(row: Row): CrashReport {
+  return {
+    id: row.id,
+    receivedAt: row.received_at,
+    message: row.message,
+    stack: row.stack,
+    context: row.context,
+    uid: row.uid,
+  };
 }

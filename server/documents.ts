@@ -39,6 +39,9 @@ export class Documents {
   private readonly deleteStmt: Database.Statement<[string, string]>;
   private readonly swapStmt: Database.Statement<[string, string, string]>;
   private readonly idsStmt: Database.Statement<[string], string>;
+  private readonly pageStmt: Database.Statement<[string, number, number], Row>;
+  private readonly countStmt: Database.Statement<[string], number>;
+  private readonly countsStmt: Database.Statement<[], { collection: string; count: number }>;
   private seq = 0;
   /** Collections decoded in memory. */
   private readonly loaded = new Map<string, Map<string, StoreDocument>>();
@@ -68,6 +71,15 @@ export class Documents {
     this.idsStmt = db
       .prepare<[string], string>('SELECT id FROM documents WHERE collection = ?')
       .pluck();
+    this.pageStmt = db.prepare(
+      'SELECT id, fields FROM documents WHERE collection = ? ORDER BY id LIMIT ? OFFSET ?',
+    );
+    this.countStmt = db
+      .prepare<[string], number>('SELECT COUNT(*) FROM documents WHERE collection = ?')
+      .pluck();
+    this.countsStmt = db.prepare(
+      'SELECT collection, COUNT(*) AS count FROM documents GROUP BY collection ORDER BY collection',
+    );
   }
 
   onChange(listener: (change: ChangeSet) => void): () => void {
@@ -90,6 +102,25 @@ export class Documents {
   /** Every document of the collection, by id. */
   list(collection: string): StoreDocument[] {
     return this.listStmt.all(collection).map((row) => ({ id: row.id, data: decode(row) }));
+  }
+
+  /** `limit` documents of the collection by id, from the `offset`th on, and how many it holds. */
+  page(
+    collection: string,
+    offset: number,
+    limit: number,
+  ): { documents: StoreDocument[]; total: number } {
+    return this.db.transaction(() => ({
+      documents: this.pageStmt
+        .all(collection, limit, offset)
+        .map((row) => ({ id: row.id, data: decode(row) })),
+      total: this.countStmt.get(collection) ?? 0,
+    }))();
+  }
+
+  /** Every collection that holds a document, with how many. */
+  counts(): { name: string; count: number }[] {
+    return this.countsStmt.all().map((row) => ({ name: row.collection, count: row.count }));
   }
 
   /**

@@ -1,9 +1,8 @@
 // The Fastify instance every server of ours starts from, and small helpers the route modules share.
-import { createHash, timingSafeEqual } from 'node:crypto';
 import Fastify from 'fastify';
 import type { Server } from 'node:http';
 import type { FastifyHttpOptions, FastifyInstance, FastifyRequest } from 'fastify';
-import { ApiError, badRequest, ERROR_TEXT, errorHandler, errorOptions } from './errors.ts';
+import { badRequest, ERROR_TEXT, errorHandler, errorOptions } from './errors.ts';
 import { MAX_NAME_LENGTH } from '../common/operator_json.ts';
 import { isAddress } from './addresses.ts';
 
@@ -56,27 +55,7 @@ export function bearerToken(request: FastifyRequest): string | null {
   return match ? (match[1] as string) : null;
 }
 
-/** Compares in constant time whatever the lengths, by comparing digests. */
-function tokensMatch(given: string, expected: string): boolean {
-  const a = createHash('sha256').update(given).digest();
-  const b = createHash('sha256').update(expected).digest();
-  return timingSafeEqual(a, b);
-}
-
 export type OperatorGuard = (request: FastifyRequest) => Promise<void>;
-
-/** A hook that refuses every request without the operator's bearer token. */
-export function operatorGuard(adminToken: string): OperatorGuard {
-  return async function requireOperator(request: FastifyRequest): Promise<void> {
-    const token = bearerToken(request);
-    if (token !== null && tokensMatch(token, adminToken)) return;
-    throw new ApiError(
-      401,
-      'unauthenticated',
-      'The operator token is missing or wrong (Authorization: Bearer <token>).',
-    );
-  };
-}
 
 /** A body that must be a JSON object. */
 export function objectBody(body: unknown): Record<string, unknown> {

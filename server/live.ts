@@ -236,6 +236,11 @@ export class LiveHub {
     return counts;
   }
 
+  /** Live connections open now, signed in or not. */
+  connectionCount(): number {
+    return this.connections.size;
+  }
+
   /**
    * `raw` is the connection's TCP socket, for compressed frames written once for all; `address`
    * the caller's, as the limits count it.

@@ -61,6 +61,7 @@ const server = await startServer({
 for (const warning of server.warnings) console.warn(warning);
 
 console.log(`Calvora is running at ${server.url}`);
+console.log(`The operator's console: ${server.url}/operator`);
 console.log(
   adminToken
     ? 'Operator token: the one set in CALVORA_ADMIN_TOKEN.'

@@ -5,6 +5,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { fieldsToWire } from '../common/wire.ts';
 import type { DocData } from '../common/values.ts';
+import type { StoreDocument } from '../common/query.ts';
 import { TOPIC_PATTERN } from '../common/live_protocol.ts';
 import { admitDocument, DocumentLimitError, documentMessage } from '../common/document_limits.ts';
 import { appReadMessage, appReadProblem } from '../calvora/models/feeds.ts';
@@ -140,6 +141,32 @@ async function plainSwap(text: unknown, collection: string, validateApp: boolean
   return swap;
 }
 
+interface PageQuery {
+  offset?: string;
+  limit?: string;
+}
+
+/** The most documents one page holds. */
+const MAX_PAGE = 1000;
+
+/** `?offset=&limit=`: a page of a collection; a query string is text, so digits are checked. */
+const PAGE_QUERY = {
+  type: 'object',
+  additionalProperties: false,
+  properties: {
+    offset: {
+      type: 'string',
+      pattern: '^(0|[1-9][0-9]{0,8})$',
+      [ERROR_TEXT]: 'must be a whole number',
+    },
+    limit: {
+      type: 'string',
+      pattern: '^([1-9][0-9]{0,2}|1000)$',
+      [ERROR_TEXT]: `must be a whole number from 1 to ${MAX_PAGE}`,
+    },
+  },
+} as const;
+
 interface ValidateQuery {
   validate?: 'app';
 }
@@ -199,16 +226,27 @@ export async function registerOperatorRoutes(
         },
       );
 
-      scope.get<{ Params: { collection: string } }>('/documents/:collection', async (request) => {
-        const { collection } = request.params;
-        const problem = badName(collection, 'collection');
-        if (problem) throw badRequest(problem);
-        return {
-          documents: deps.documents
-            .list(collection)
-            .map((doc) => ({ id: doc.id, fields: fieldsToWire(doc.data) })),
-        };
-      });
+      scope.get<{ Params: { collection: string }; Querystring: PageQuery }>(
+        '/documents/:collection',
+        { schema: { querystring: PAGE_QUERY } },
+        async (request) => {
+          const { collection } = request.params;
+          const problem = badName(collection, 'collection');
+          if (problem) throw badRequest(problem);
+          const wire = (doc: StoreDocument) => ({ id: doc.id, fields: fieldsToWire(doc.data) });
+          const { offset, limit } = request.query;
+          if (offset === undefined && limit === undefined) {
+            return { documents: deps.documents.list(collection).map(wire) };
+          }
+          // A page, by id: what a table of the console shows at once.
+          const page = deps.documents.page(
+            collection,
+            Number(offset ?? 0),
+            Number(limit ?? MAX_PAGE),
+          );
+          return { documents: page.documents.map(wire), total: page.total };
+        },
+      );
 
       scope.delete<{ Params: { collection: string; id: string } }>(
         '/documents/:collection/:id',

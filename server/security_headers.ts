@@ -6,8 +6,8 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import helmet from 'helmet';
 import type { HelmetOptions } from 'helmet';
 
-/** Answers that depend on who asks, or are the operator's. */
-const PRIVATE_PATHS = /^\/(api|v1|auth)(\/|$)/;
+/** Answers that depend on who asks, or are the operator's (the console's page too). */
+const PRIVATE_PATHS = /^\/(api|v1|auth)(\/|$)|^\/operator(\/(?!assets\/)|$)/;
 
 export const CONTENT_SECURITY_POLICY = {
   'default-src': ["'self'"],

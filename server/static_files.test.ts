@@ -21,7 +21,10 @@ function built(name: string, text: string): void {
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'calvora-static-'));
   mkdirSync(join(dir, 'assets'));
+  mkdirSync(join(dir, 'operator', 'assets'), { recursive: true });
   built('index.html', '<!doctype html><title>Calvora</title>');
+  built('operator/index.html', '<!doctype html><title>Console</title>');
+  built('operator/assets/index-def456.js', 'console.log("console");'.repeat(50));
   built('sw.js', 'self.x = 1;');
   built('manifest.webmanifest', '{"name":"Calvora"}');
   built('assets/index-abc123.js', 'console.log("app");'.repeat(50));
@@ -54,9 +57,22 @@ describe('the built app as the server sends it', () => {
     ['/manifest.webmanifest', 'br', REVALIDATE],
     ['/assets/index-abc123.js', 'br', IMMUTABLE],
     ['/assets/logo-abc123.png', null, IMMUTABLE],
+    ['/operator/assets/index-def456.js', 'br', IMMUTABLE],
   ])('%s: %s, %s', async (path, encoding, caching) => {
     const answer = await head(path);
     expect([answer.status, answer.encoding, answer.caching]).toEqual([200, encoding, caching]);
+  });
+
+  it("answers the console's places with its own page, kept by no cache", async () => {
+    for (const path of ['/operator', '/operator/', '/operator/collections/guidelines']) {
+      const answer = await head(path);
+      expect([answer.status, answer.caching, answer.body], path).toEqual([
+        200,
+        'no-store',
+        '<!doctype html><title>Console</title>',
+      ]);
+    }
+    expect((await head('/operators')).body).toBe('<!doctype html><title>Calvora</title>');
   });
 
   it('sends gzip or the plain file to clients that take nothing better, and varies by it', async () => {

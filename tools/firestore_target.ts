@@ -8,7 +8,7 @@ import { fieldsToWire } from '../common/wire.ts';
 import type { WireFields } from '../common/wire.ts';
 import { ToolError, UsageError } from './operator_client.ts';
 import type { ToolDeps } from './operator_client.ts';
-import type { Batch } from './publish_file.ts';
+import type { Batch } from '../common/publish_file.ts';
 
 /**
  * Firestore takes a request of at most 10 MiB; the commit's body is kept below it with room for

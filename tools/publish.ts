@@ -8,6 +8,7 @@ import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { badName, DOCUMENTS_TYPE, documentsBody } from '../common/operator_json.ts';
 import type { DocData } from '../common/values.ts';
+import { checkPublishFile, holdsNothing, noDocumentsText } from '../common/publish_file.ts';
 import { appReadProblem } from '../calvora/models/feeds.ts';
 import {
   callOperator,
@@ -26,8 +27,6 @@ import {
   resolveFirestoreTarget,
 } from './firestore_target.ts';
 import type { AccessTokenSource, PublishRun } from './firestore_target.ts';
-import { readPublishFile } from './publish_file.ts';
-import type { Batch } from './publish_file.ts';
 
 const PUBLISH_USAGE = `usage: npm run publish -- FILE [--collection NAME] [--replace] [--force] [--server URL] [--token T]
        npm run publish -- FILE [--collection NAME] [--replace] [--force] --firestore [--project ID] [--service-account FILE]
@@ -90,20 +89,24 @@ export async function publish(
     } catch (error) {
       throw new ToolError(`${file}: cannot read the file: ${(error as Error).message}`);
     }
-    const { batch, errors } = readPublishFile(file, text, values.collection);
-    if (errors.length > 0) {
-      throw new ToolError(`${errors.join('\n')}\nnothing was published`);
+    const check = checkPublishFile(file, text, {
+      ...(values.collection === undefined ? {} : { collection: values.collection }),
+      appRead: appReadProblem,
+    });
+    const { batch, refusals, total } = check;
+    const lines = (list: readonly { text: string }[]) => list.map((r) => r.text).join('\n');
+    if (refusals.length > 0) {
+      throw new ToolError(`${lines(refusals)}\nnothing was published`);
     }
     // Before any target is touched: one document the app cannot convert fails its whole feed.
-    const unreadable = values.force ? [] : appReadErrors(file, batch);
+    const unreadable = values.force ? [] : check.unreadable;
     if (unreadable.length > 0) {
       throw new ToolError(
-        `${unreadable.join('\n')}\nnothing was published (--force publishes documents the app cannot read)`,
+        `${lines(unreadable)}\nnothing was published (--force publishes documents the app cannot read)`,
       );
     }
-    const total = [...batch.values()].reduce((n, docs) => n + docs.size, 0);
-    if (batch.size === 0 || (total === 0 && !values.replace)) {
-      throw new ToolError(`${file}: holds no documents; nothing was published`);
+    if (holdsNothing(check, values.replace === true)) {
+      throw new ToolError(`${noDocumentsText(file)}; nothing was published`);
     }
     if (
       values.firestore ||
@@ -175,20 +178,6 @@ export async function publish(
  */
 function documentsForm(docs: Iterable<readonly [string, DocData]>): TextBody {
   return new TextBody(documentsBody(docs), DOCUMENTS_TYPE);
-}
-
-/** Every document of a collection the app reads that its record class would refuse. */
-function appReadErrors(file: string, batch: Batch): string[] {
-  const errors: string[] = [];
-  for (const [collection, docs] of batch) {
-    for (const [id, data] of docs) {
-      const problem = appReadProblem(collection, data);
-      if (problem) {
-        errors.push(`${file}: ${collection}/${id}: ${problem.reason} (read as ${problem.record})`);
-      }
-    }
-  }
-  return errors;
 }
 
 /** A request cut short by the operator's stop says so, rather than that the server is gone. */

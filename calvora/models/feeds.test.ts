@@ -13,6 +13,7 @@ describe('appReadProblem', () => {
     expect(appReadProblem(PREDS, { ...shorts, 'Shorts Pred Confidence v2': 'high' })).toEqual({
       record: 'VipPredictionShorts',
       reason: '"Shorts Pred Confidence v2": expected a decimal number, found the text "high"',
+      field: 'Shorts Pred Confidence v2',
     });
     const notShorts = { ...shorts, 'isShorts v2': 0n, 'Shorts Pred Confidence v2': 'high' };
     expect(appReadProblem(PREDS, notShorts)).toBeNull();

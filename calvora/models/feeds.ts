@@ -6,6 +6,7 @@ import { matches } from '../../common/query.ts';
 import type { Query } from '../../common/query.ts';
 import type { DocData } from '../../common/values.ts';
 import { documentMessage } from '../../common/document_limits.ts';
+import { ConversionError } from './conversions.ts';
 import { CvUserProfile } from './cv_user_profile.ts';
 import { FreePrediction } from './free_prediction.ts';
 import { FtConfidenceStats } from './ft_confidence_stats.ts';
@@ -112,6 +113,8 @@ export interface AppReadProblem {
   readonly record: string;
   /** The conversion's own text: the key, the kind it wants and what it found. */
   readonly reason: string;
+  /** The key at fault, where the conversion names one. */
+  readonly field: string | null;
 }
 
 /**
@@ -129,6 +132,7 @@ export function appReadProblem(collection: string, data: DocData): AppReadProble
       return {
         record: reader.record,
         reason: error instanceof Error ? error.message : String(error),
+        field: error instanceof ConversionError ? error.key : null,
       };
     }
   }

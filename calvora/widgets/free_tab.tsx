@@ -52,7 +52,8 @@ function Welcome(): ReactElement {
   );
 }
 
-function FreeCard({ match }: { readonly match: FreePrediction }): ReactElement {
+/** One match of the free list: a safe bet where the backend shows one as free. */
+export function FreeCard({ match }: { readonly match: FreePrediction }): ReactElement {
   return match.showShortsAsFree === '1' ? (
     <SafeBetsCard soccerMatch={match} />
   ) : (

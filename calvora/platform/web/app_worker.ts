@@ -12,8 +12,8 @@ import { NavigationRoute, registerRoute } from 'workbox-routing';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | { url: string })[] };
 
-/** Paths that are the server's, not the app's: its routes, its pages and its files. */
-export const NOT_APP_PAGES = [/^\/(api|v1|auth|ws)(\/|$)/, /\.[A-Za-z0-9]+$/];
+/** Paths that are the server's, not the app's: its routes, its pages (the operator's console among them) and its files. */
+export const NOT_APP_PAGES = [/^\/(api|v1|auth|ws|operator)(\/|$)/, /\.[A-Za-z0-9]+$/];
 
 export function startAppWorker(): ServiceWorkerGlobalScope {
   // A new worker takes over at once: the shell it holds matches the server it came from.
