@@ -102,12 +102,32 @@ export const FAST_3G = {
   uploadThroughput: (750 * 1000 * 0.9) / 8,
 } as const;
 
-/** The phone of the cold-start figure: 4× slower CPU and Fast 3G, from before the navigation. */
-export async function throttle(page: Page): Promise<CDPSession> {
+/**
+ * The phone profile of the first-screen budgets (DESIGN.md section 8): 1.6 Mbit/s down,
+ * 750 kbit/s up and a 150 ms round trip, as Lighthouse's mobile preset.
+ */
+export const PHONE_NETWORK = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1000 * 1000 * 0.9) / 8,
+  uploadThroughput: (750 * 1000 * 0.9) / 8,
+} as const;
+
+type Network = typeof FAST_3G | typeof PHONE_NETWORK;
+
+/**
+ * The phone of the cold-start figure: 4× slower CPU and Fast 3G (or the network given; null for
+ * none), from before the navigation.
+ */
+export async function throttle(
+  page: Page,
+  network: Network | null = FAST_3G,
+  rate = 4,
+): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', FAST_3G);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  if (network) await cdp.send('Network.emulateNetworkConditions', network);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   return cdp;
 }
 
@@ -120,6 +140,8 @@ export async function markReturning(context: BrowserContext): Promise<void> {
 }
 
 export const PRO_CARD = '[data-testid="pro-list"] [data-testid="pro-card"]';
+/** A Pro card, the app's own or one the page drew from what the device kept before the app ran. */
+export const ANY_PRO_CARD = `${PRO_CARD}, [data-kept-card]`;
 
 /** Signs in anonymously on a page of the app and waits for the first Pro card. */
 export async function signInAnonymously(page: Page, url: string): Promise<void> {
@@ -156,7 +178,9 @@ function paintProbe(message: string): void {
       root !== null &&
       root.childElementCount > 0 &&
       !root.querySelector('[role="progressbar"], [data-splash]');
-    const card = document.querySelector('[data-testid="pro-list"] [data-testid="pro-card"]');
+    const card = document.querySelector(
+      '[data-testid="pro-list"] [data-testid="pro-card"], [data-kept-card]',
+    );
     for (const [name, now] of [
       ['screen', drawn],
       ['card', card !== null],
