@@ -108,6 +108,8 @@ export const run: Bench = async () => {
       () => localStorage.getItem('CapacitorStorage.showOnboarding') === '0',
     );
     await first.getByRole('button', { name: 'Next' }).waitFor();
+    // Once the app has taken the page over.
+    await first.waitForFunction(() => !document.querySelector('#root > [data-first-screen]'));
     await first.waitForTimeout(500);
     const welcomePath = await writeStaticPage(
       first,

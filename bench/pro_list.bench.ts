@@ -9,6 +9,7 @@
 import { performance } from 'node:perf_hooks';
 import type { BrowserContext, Page } from 'playwright-core';
 import { predictionDocument } from '../calvora/models/record_fixtures.testing.ts';
+import { DOCUMENTS_TYPE, documentsBody } from '../common/operator_json.ts';
 import { fieldsToWire } from '../common/wire.ts';
 import { operatorApi } from '../server/server.testing.ts';
 import { launchBrowser } from '../tests/e2e/harness.ts';
@@ -36,18 +37,16 @@ const RUNS = Number(process.env.RUNS ?? 5);
 const WRITES_PER_RUN = 8;
 const FIRST_ODD = '7.77';
 
-/** The day of `n` matches; the first kick-off's home odd reads FIRST_ODD. */
-function day(n: number): Record<string, unknown> {
-  return Object.fromEntries(
+/** The day of `n` matches as the publish tool sends it; the first kick-off's home odd reads FIRST_ODD. */
+function day(n: number): string {
+  return documentsBody(
     Array.from({ length: n }, (_, i) => [
       `m${String(i).padStart(5, '0')}`,
-      fieldsToWire(
-        predictionDocument(i, {
-          Free: 0n,
-          'isShorts v2': 0n,
-          ...(i === 0 ? { 'Odd (1)': FIRST_ODD } : {}),
-        }),
-      ),
+      predictionDocument(i, {
+        Free: 0n,
+        'isShorts v2': 0n,
+        ...(i === 0 ? { 'Odd (1)': FIRST_ODD } : {}),
+      }),
     ]),
   );
 }
@@ -167,7 +166,12 @@ export const run: Bench = async () => {
       const docs = day(size);
       const first = predictionDocument(0, { Free: 0n, 'isShorts v2': 0n });
       for (const b of builds) {
-        const answer = await operatorApi(b.server).replace('soccer_preds_odds', docs);
+        const answer = await operatorApi(b.server).call(
+          'POST',
+          '/v1/collections/soccer_preds_odds/replace',
+          docs,
+          DOCUMENTS_TYPE,
+        );
         if (answer.status !== 200) throw new Error(`replace failed: ${answer.status}`);
       }
       // Each build's page on the new day, left open for the writes.

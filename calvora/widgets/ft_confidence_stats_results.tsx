@@ -5,6 +5,10 @@ import { StatsViewList } from './stats_view_list.tsx';
 import { NO_STATS_TEXT } from './stats_view_rules.ts';
 import { useSharedFeed, useSharedFeedStatus } from './user_scope.tsx';
 
+const renderStats = (stats: FtConfidenceStats): ReactElement => (
+  <FtConfidenceStatsListItem stats={stats} />
+);
+
 /** The backend's table in feed order, every figure as stored. */
 export function FtConfidenceStatsResults(): ReactElement {
   const list = useSharedFeed(FtConfidenceStats);
@@ -14,7 +18,7 @@ export function FtConfidenceStatsResults(): ReactElement {
       status={status}
       items={list}
       emptyText={NO_STATS_TEXT}
-      renderItem={(stats) => <FtConfidenceStatsListItem stats={stats} />}
+      renderItem={renderStats}
     />
   );
 }

@@ -5,6 +5,10 @@ import { StatsViewList } from './stats_view_list.tsx';
 import { NO_STATS_TEXT } from './stats_view_rules.ts';
 import { useSharedFeed, useSharedFeedStatus } from './user_scope.tsx';
 
+const renderStats = (stats: OuConfidenceStats): ReactElement => (
+  <OuConfidenceStatsListItem stats={stats} />
+);
+
 /** The backend's table in feed order, every figure as stored. */
 export function OuConfidenceStatsResults(): ReactElement {
   const list = useSharedFeed(OuConfidenceStats);
@@ -14,7 +18,7 @@ export function OuConfidenceStatsResults(): ReactElement {
       status={status}
       items={list}
       emptyText={NO_STATS_TEXT}
-      renderItem={(stats) => <OuConfidenceStatsListItem stats={stats} />}
+      renderItem={renderStats}
     />
   );
 }
