@@ -64,13 +64,17 @@ async function newUserLcp(browser: Browser, url: string): Promise<number> {
   }
 }
 
-/** A page of the signed-in context, launched throttled, to its first Pro card. */
-async function firstCard(context: BrowserContext, url: string, offline: boolean): Promise<number> {
+/** A page of the signed-in context, launched throttled: its first Pro card's frame and paint. */
+async function firstCard(
+  context: BrowserContext,
+  url: string,
+  offline: boolean,
+): Promise<{ frame: number; painted: number }> {
   const page = await context.newPage();
   try {
     await throttle(page, offline ? null : PHONE_NETWORK, 4);
     await page.goto(url, { timeout: 120_000 });
-    return await paintMark(page, 'card');
+    return { frame: await paintMark(page, 'card'), painted: await paintMark(page, 'cardPainted') };
   } finally {
     await page.close();
   }
@@ -87,7 +91,7 @@ function ratioFigures(name: string, subjects: readonly Subject[], budget: number
       median: median(s.samples) / median(reference.samples),
       unit: '×',
       samples: s.samples.length,
-      ...(s.label === 'this build' ? { budget } : {}),
+      ...(s.label === 'this build' && Number.isFinite(budget) ? { budget } : {}),
     });
   }
   return figures;
@@ -148,19 +152,28 @@ export const run: Bench = async () => {
     }
     for (const offline of [false, true]) {
       await context.setOffline(offline);
-      const subjects: Subject[] = [
-        ...builds.map((b) => ({ label: b.label, url: b.server.url, samples: [] })),
-        { label: 'static page from its worker', url: staticScreen, samples: [] },
-      ];
+      const subjects = [
+        ...builds.map((b) => ({ label: b.label, url: b.server.url })),
+        { label: 'static page from its worker', url: staticScreen },
+      ].map((s) => ({ ...s, frames: [] as number[], painted: [] as number[] }));
       for (let round = 0; round < RUNS; round++) {
-        for (const s of alternate(subjects, round))
-          s.samples.push(await firstCard(context, s.url, offline));
+        for (const s of alternate(subjects, round)) {
+          const card = await firstCard(context, s.url, offline);
+          s.frames.push(card.frame);
+          s.painted.push(card.painted);
+        }
       }
+      const name = `returning user's first Pro card${offline ? ', offline' : ''}`;
       figures.push(
         ...ratioFigures(
-          `returning user's first Pro card${offline ? ', offline' : ''}`,
-          subjects,
+          `${name} painted`,
+          subjects.map((s) => ({ label: s.label, url: s.url, samples: s.painted })),
           2,
+        ),
+        ...ratioFigures(
+          `${name}, its first frame`,
+          subjects.map((s) => ({ label: s.label, url: s.url, samples: s.frames })),
+          Infinity,
         ),
       );
     }

@@ -130,12 +130,16 @@ function figuresOf(name: string, subjects: readonly Samples[]): BenchFigure[] {
   return out;
 }
 
-async function firstCardAt(context: BrowserContext, url: string): Promise<number> {
+/** A launch's first Pro card: the frame it came in, and the frame after (it is painted). */
+async function firstCardAt(
+  context: BrowserContext,
+  url: string,
+): Promise<{ frame: number; painted: number }> {
   const page = await context.newPage();
   try {
     await throttle(page, null, 4);
     await page.goto(url);
-    return await paintMark(page, 'card');
+    return { frame: await paintMark(page, 'card'), painted: await paintMark(page, 'cardPainted') };
   } finally {
     await page.close();
   }
@@ -196,16 +200,27 @@ export const run: Bench = async () => {
       for (const page of pages.values()) await page.close();
 
       // The first card of a launch.
-      const launches: (Samples & { url: string })[] = [
-        ...builds.map((b) => ({ label: b.label, url: b.server.url, values: [] })),
-        { label: 'static page from its worker', url: current.server.url + workerPath, values: [] },
-      ];
+      const launches = [
+        ...builds.map((b) => ({ label: b.label, url: b.server.url })),
+        { label: 'static page from its worker', url: current.server.url + workerPath },
+      ].map((s) => ({ ...s, frames: [] as number[], painted: [] as number[] }));
       for (let round = 0; round < RUNS; round++) {
         for (const s of alternate(launches, round)) {
-          s.values.push(await firstCardAt(context, s.url));
+          const card = await firstCardAt(context, s.url);
+          s.frames.push(card.frame);
+          s.painted.push(card.painted);
         }
       }
-      figures.push(...figuresOf(`first Pro card, ${size} matches, 4× CPU`, launches));
+      figures.push(
+        ...figuresOf(
+          `first Pro card painted, ${size} matches, 4× CPU`,
+          launches.map((s) => ({ label: s.label, values: s.painted })),
+        ),
+        ...figuresOf(
+          `first Pro card's first frame, ${size} matches, 4× CPU`,
+          launches.map((s) => ({ label: s.label, values: s.frames })),
+        ),
+      );
 
       // One write to the first card, to its frame.
       const writers: {
