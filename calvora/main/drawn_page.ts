@@ -3,6 +3,7 @@
 // (hydration), and draws a signed-in start beneath the page's picture of it, which goes once the
 // app's own first screen is drawn.
 import { firstScreen } from '../global/first_screen.ts';
+import { afterPaintWhenIdle } from '../global/lazy_screen.tsx';
 import {
   EARLY_TAPS,
   FIRST_SCREEN_ATTRIBUTE,
@@ -57,7 +58,17 @@ export function takeOverPage(container: HTMLElement, hydrated: DrawnStart | null
   }
   if (!picture) return;
   if (hydrated !== null) picture.remove();
-  else firstScreen.whenDrawn(() => picture.remove());
+  else firstScreen.whenDrawn(() => putAway(picture));
+}
+
+/**
+ * Out of view in the commit that draws the app's own first screen; out of the page once that is
+ * painted and the page idle (taken out in the commit, a screenful of elements made that commit a
+ * long task).
+ */
+function putAway(picture: HTMLElement): void {
+  picture.style.visibility = 'hidden';
+  afterPaintWhenIdle(() => picture.remove());
 }
 
 /**

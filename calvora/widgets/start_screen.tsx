@@ -4,9 +4,8 @@
 // the build draws it without cards (the frame), and the Pro tab keeps it on the device, per
 // account, once its cards are on screen and the page is idle (platform/kept_screen.ts).
 import { ThemeProvider } from '@mui/material/styles';
-import { useEffect, useRef } from 'react';
+import { startTransition, useEffect, useRef } from 'react';
 import type { ReactElement } from 'react';
-import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { afterPaintWhenIdle } from '../global/lazy_screen.tsx';
 import type { ProCardFields } from '../models/prediction_fields.ts';
@@ -35,7 +34,15 @@ export function firstScreenful(height: number): number {
   return Math.min(MOST_CARDS, Math.max(1, Math.ceil(height / 120) + 1));
 }
 
-export function StartScreen({ cards }: { readonly cards: readonly ProCardFields[] }): ReactElement {
+export function StartScreen({
+  cards,
+  onDrawn,
+}: {
+  readonly cards: readonly ProCardFields[];
+  /** Called once it is drawn (where it is drawn to be kept). */
+  readonly onDrawn?: () => void;
+}): ReactElement {
+  useEffect(() => onDrawn?.(), [onDrawn]);
   return (
     <ThemeProvider theme={CvThemes.appTheme()}>
       <div style={MAIN_SCREEN_STYLE}>
@@ -63,21 +70,24 @@ export function StartScreen({ cards }: { readonly cards: readonly ProCardFields[
 }
 
 /**
- * The picture's markup, drawn by React into a box outside the page. The app's test ids stay with
- * the app's own screen.
+ * The picture's markup, drawn by React into a box outside the page, in slices (it is drawn while
+ * the page is idle, and a tap meanwhile must not wait for it). The app's test ids stay with the
+ * app's own screen.
  */
-export function startScreenMarkup(cards: readonly ProCardFields[]): string {
-  const box = document.createElement('div');
-  const root = createRoot(box);
-  try {
-    flushSync(() => root.render(<StartScreen cards={cards} />));
-    for (const element of box.querySelectorAll('[data-testid]')) {
-      element.removeAttribute('data-testid');
-    }
-    return box.innerHTML;
-  } finally {
-    root.unmount();
-  }
+export function startScreenMarkup(cards: readonly ProCardFields[]): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const box = document.createElement('div');
+    const root = createRoot(box, { onUncaughtError: reject });
+    const drawn = (): void => {
+      for (const element of box.querySelectorAll('[data-testid]')) {
+        element.removeAttribute('data-testid');
+      }
+      resolve(box.innerHTML);
+      // Not from within its own commit.
+      setTimeout(() => root.unmount());
+    };
+    startTransition(() => root.render(<StartScreen cards={cards} onDrawn={drawn} />));
+  });
 }
 
 /** A later change is kept once the list has been quiet this long: it is for the next launch. */
@@ -101,14 +111,22 @@ export function useKeptStartScreen(list: readonly ProCardFields[]): void {
     const keep = (): void => {
       const uid = platform().auth.currentUser()?.uid;
       if (uid === undefined) return;
-      kept.current = first;
-      keepScreen(uid, startScreenMarkup(first.slice(0, firstScreenful(window.innerHeight))));
+      void startScreenMarkup(first.slice(0, firstScreenful(window.innerHeight))).then(
+        (html) => {
+          // Not for an account that has gone meanwhile.
+          if (platform().auth.currentUser()?.uid !== uid) return;
+          keepScreen(uid, html);
+          kept.current = first;
+        },
+        () => undefined,
+      );
     };
-    if (before === null) return afterPaintWhenIdle(keep);
     let cancel = (): void => undefined;
-    const timer = setTimeout(() => (cancel = afterPaintWhenIdle(keep)), KEEP_QUIET_MS);
+    const timer =
+      before === null ? null : setTimeout(() => (cancel = afterPaintWhenIdle(keep)), KEEP_QUIET_MS);
+    if (before === null) cancel = afterPaintWhenIdle(keep);
     return () => {
-      clearTimeout(timer);
+      if (timer !== null) clearTimeout(timer);
       cancel();
     };
   }, [list]);
