@@ -259,8 +259,10 @@ export const run: Bench = async () => {
       for (let round = -1; round < RUNS; round++) {
         for (const w of alternate(writers, round + 1)) {
           const i = writers.indexOf(w);
-          // A page in the background gets about one frame a second.
+          // A page in the background gets about one frame a second; and what the page before
+          // does after its writes (a baseline keeps its long list) is over before these start.
           await w.page.bringToFront();
+          await w.page.waitForTimeout(1500);
           for (let k = 0; k < (round < 0 ? 2 : WRITES_PER_RUN); k++) {
             const text = `${(1.01 + (n++ % 900) / 100).toFixed(2)}7`;
             const t = await timedWrite(w.page, text, () => w.write(text));

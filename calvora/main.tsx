@@ -276,9 +276,7 @@ function RootFlow({ start }: { readonly start?: DrawnStart }): ReactElement {
   const feed = useMemo(() => new CvAuthService().cvUser(), []);
   // A start on the screen the page drew shows it from the first render; the feed's first
   // delivery then decides as always, and finds the same screen.
-  const [home, setHome] = useState<Home>(() =>
-    start === 'welcome' ? { kind: 'welcome' } : { kind: start ?? 'waiting' },
-  );
+  const [home, setHome] = useState<Home>({ kind: start ?? 'waiting' });
 
   useEffect(() => {
     // Decided per delivery, not per render: the welcome screen stays until the next delivery.
