@@ -1,14 +1,26 @@
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
-import { defineConfig, loadEnv } from 'vite';
+import { build, defineConfig, loadEnv } from 'vite';
 import type { Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { START_UP_HINT_KEY } from './calvora/main/start_up_hint.ts';
-import type { StartUpHint } from './calvora/main/start_up_hint.ts';
+import {
+  EARLY_TAPS,
+  FIRST_SCREEN_ATTRIBUTE,
+  START_SCREEN_ID,
+  START_UP_ATTRIBUTE,
+  START_UP_HINT_KEY,
+} from './calvora/main/start_up_hint.ts';
+import type { StartUp } from './calvora/main/start_up_hint.ts';
+import {
+  KEPT_SCREEN_HTML_KEY,
+  KEPT_SCREEN_KEY,
+  KEPT_SCREEN_VERSION,
+} from './calvora/platform/kept_screen.ts';
+import { LOCAL_SESSION_KEY } from './calvora/platform/local/local_auth_provider.ts';
 import { LOCAL_HEALTH_PATH } from './calvora/platform/local/local_backend.ts';
 import { APP_PREFIX, operatorLinkProblems, operatorLinksFrom } from './common/operator_links.ts';
 import {
@@ -16,6 +28,8 @@ import {
   firebaseSettingsProblems,
   usesEmulators,
 } from './calvora/platform/firebase/config.ts';
+
+const PROJECT = dirname(fileURLToPath(import.meta.url));
 
 // Test helpers are named *.testing.ts(x); lint keeps app files from importing them, and the build
 // refuses one that got in anyway.
@@ -90,31 +104,86 @@ function withoutSheetLoads(code: string, sheets: ReadonlySet<string>): string {
   });
 }
 
+/** The first screens as React's server renderer draws them (calvora/main/prerender.tsx). */
+type FirstScreens = Record<StartUp, string>;
+
 /**
- * A short start-up chain. The backend's platform chunk, which start-up awaits, is fetched with the
- * entry instead of after it, with the device facilities it loads at once. The chunk of the first
- * screen is chosen from what the device remembers (main/start_up_hint.ts) by a small script that
- * runs before the app's and adds its preloads: a returning signed-in user's start fetches the
- * signed-in code beside the entry, and a new user's first screen never downloads it. A script
- * file, as the page's CSP allows no inline script.
+ * Renders the first screens in Node: a server build of main/prerender.tsx with the app's own
+ * settings (so its asset names are the client build's), run once and thrown away. It is written
+ * under node_modules, where Node finds the libraries it leaves out.
  */
-function startUpPreloads(backend: string): Plugin {
+async function renderFirstScreens(mode: string, backend: string): Promise<FirstScreens> {
+  const outDir = mkdtempSync(join(PROJECT, 'node_modules', '.calvora-prerender-'));
+  try {
+    await build({
+      configFile: false,
+      root: join(PROJECT, 'calvora'),
+      envDir: PROJECT,
+      mode,
+      logLevel: 'warn',
+      publicDir: false,
+      plugins: [react()],
+      define: { 'import.meta.env.VITE_CALVORA_BACKEND': JSON.stringify(backend) },
+      resolve: { alias: RE2JS_UNUSED },
+      build: { ssr: 'main/prerender.tsx', outDir, emptyOutDir: true, target: 'node20' },
+    });
+    const prerender = (await import(pathToFileURL(join(outDir, 'prerender.js')).href)) as {
+      renderFirstScreens: () => Promise<FirstScreens>;
+    };
+    return await prerender.renderFirstScreens();
+  } finally {
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * The toolkit's style rules, which the server renderer writes beside each element, in one list
+ * for the page's head (once each); the markup without them, as the app's first render draws it
+ * (its style engine finds the rules in the head and does not insert them again). The renderer's
+ * image preloads go too: an image is fetched where it is shown.
+ */
+function withoutInlineRules(markup: string, rules: Map<string, string>): string {
+  return markup
+    .replace(
+      /<style data-emotion="([^"]+)">([^<]*)<\/style>/g,
+      (_tag, key: string, css: string) => {
+        rules.set(key, css);
+        return '';
+      },
+    )
+    .replace(/<link rel="preload" as="image"[^>]*>/g, '');
+}
+
+/**
+ * A short start-up chain, and the first screen from the page itself. The page holds the first
+ * screens a launch can open on, rendered at build time: the welcome page in view (a first launch
+ * has no script to wait for), the sign-up page and the signed-in main screen's frame as
+ * templates. A small script in the head, before anything is drawn, chooses from what the device
+ * remembers (main/start_up_hint.ts): it marks the page with the start, puts the chosen screen in
+ * view once the page is parsed (before the app's code runs), in place of the frame what the
+ * device kept of the signed-in account's last first screen (platform/kept_screen.ts), and adds
+ * the preloads of that screen's code: a returning signed-in user's start fetches the signed-in
+ * code beside the entry, and a new user's first screen never downloads it. The backend's platform
+ * chunk, which start-up awaits, is fetched with the entry instead of after it. A script file, as
+ * the page's CSP allows no inline script.
+ */
+function firstScreens(mode: string, backend: string): Plugin {
   let base = '/';
   return {
-    name: 'calvora-start-up-preloads',
+    name: 'calvora-first-screens',
     apply: 'build',
     configResolved(resolved) {
       base = resolved.base;
     },
     generateBundle: {
       order: 'post',
-      handler(_options, output) {
+      async handler(_options, output) {
         const bundle = output as unknown as Bundle;
         const page = bundle['index.html'];
         if (page?.type !== 'asset') return;
         const html = String(page.source);
         const inPage = (href: string) => !html.includes(`"${href}"`);
-        const firstScreen: Record<StartUpHint | 'firstLaunch', string[]> = {
+        const firstScreen: Record<StartUp, string[]> = {
           signedIn: [
             ...chunkFiles(bundle, 'main/signed_in.tsx', base),
             // The Firebase build's store loads on first use; a signed-in start needs it at once.
@@ -138,50 +207,175 @@ function startUpPreloads(backend: string): Plugin {
         const regularFont = fontFile(400);
         if (!boldFont || !regularFont) this.error('the build holds no Open Sans woff2 files');
         const boldFontLink = `<link rel="preload" as="font" type="font/woff2" crossorigin href="${base}${boldFont}">`;
+
+        const screens = await renderFirstScreens(mode, backend);
+        // The rules of the page in view at a first launch in the head; the sign-up page's own
+        // with it, in its template, where they cost a signed-in start nothing.
+        const rules = new Map<string, string>();
+        const signupRules = new Map<string, string>();
+        const styleTags = (of: Map<string, string>) =>
+          [...of].map(([key, css]) => `<style data-emotion="${key}">${css}</style>`).join('');
+        const markup = {
+          firstLaunch: withoutInlineRules(screens.firstLaunch, rules),
+          signedOut: withoutInlineRules(screens.signedOut, signupRules),
+          signedIn: withoutInlineRules(screens.signedIn, rules),
+        };
+        for (const key of rules.keys()) signupRules.delete(key);
+        // The welcome page's logo is its largest paint: asked for as the page arrives.
+        const logo = /<img src="([^"]+)"/.exec(markup.firstLaunch)?.[1];
+        if (!logo) this.error('the welcome page has no logo');
+        const logoLink = `<link rel="preload" as="image" fetchpriority="high" href="${logo}">`;
+
+        const attr = (name: StartUp) => `${FIRST_SCREEN_ATTRIBUTE}="${name}"`;
+        const startRules = `<style>
+[${FIRST_SCREEN_ATTRIBUTE}]{display:contents}
+html[${START_UP_ATTRIBUTE}]:not([${START_UP_ATTRIBUTE}="firstLaunch"]) [${attr('firstLaunch')}]{display:none}
+#${START_SCREEN_ID}{display:none;position:fixed;top:env(safe-area-inset-top,0px);right:env(safe-area-inset-right,0px);bottom:env(safe-area-inset-bottom,0px);left:env(safe-area-inset-left,0px);z-index:1;transform:translateZ(0)}
+html[${START_UP_ATTRIBUTE}="signedIn"] #${START_SCREEN_ID}{display:block}
+</style>${styleTags(rules)}`;
+        const root =
+          `<div id="root"><div ${attr('firstLaunch')}>${markup.firstLaunch}</div>` +
+          `<template ${attr('signedOut')}>${styleTags(signupRules)}${markup.signedOut}</template></div>` +
+          `<div id="${START_SCREEN_ID}" aria-hidden="true" inert><template>${markup.signedIn}</template></div>`;
+
         // Without a session the local backend's first screen waits for its health check (a
         // signed-in start does not): asked for here, its answer arrives while the app's code
         // does, rather than a round trip after it has run. The check's fetch takes the answer.
         const health =
           backend === 'local'
             ? `
-  if (hint !== ${JSON.stringify('signedIn' satisfies StartUpHint)}) {
+  if (start !== 'signedIn') {
     fetchEarly({ rel: 'preload', as: 'fetch', href: ${JSON.stringify(LOCAL_HEALTH_PATH)} });
   }`
             : '';
-        const script = `// The first screen's code, fetched beside the app's: chosen from what the device remembers.
-try {
-  const chunks = ${JSON.stringify(firstScreen)};
-  const hint = localStorage.getItem(${JSON.stringify(START_UP_HINT_KEY)});
-  const fetchEarly = (attributes) =>
-    document.head.appendChild(
-      Object.assign(document.createElement('link'), { crossOrigin: '', ...attributes }),
-    );
-  for (const href of Object.hasOwn(chunks, hint) ? chunks[hint] : chunks.firstLaunch) {
-    fetchEarly({ rel: 'modulepreload', href });
-  }
-  if (Object.hasOwn(chunks, hint)) {
-    fetchEarly({
-      rel: 'preload',
-      as: 'font',
-      type: 'font/woff2',
-      href: ${JSON.stringify(base + regularFont)},
+        // The local backend's session names its account: a screen kept for another is not drawn.
+        const sameAccount =
+          backend === 'local'
+            ? `JSON.parse(localStorage.getItem(${JSON.stringify(LOCAL_SESSION_KEY)}))?.user?.uid === kept.uid`
+            : 'true';
+        // The app's entry: started by the script, after the first picture of a screen that needs
+        // no network has been painted (its evaluation is a long task that would hold the paint
+        // back); fetched from the start all the same.
+        const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html)?.[1];
+        if (!entry) this.error('the page has no entry script');
+        const script = `// The first screen, from the page's own markup, and its code fetched beside the app's: chosen
+// from what the device remembers, before anything is drawn. Then the app's own code.
+(() => {
+  let started = false;
+  const startApp = () => {
+    if (started) return;
+    started = true;
+    const app = Object.assign(document.createElement('script'), {
+      type: 'module',
+      crossOrigin: '',
+      src: ${JSON.stringify(entry)},
     });
-  }${health}
-} catch {
-  // No storage: each screen's code loads when the screen opens.
-}
+    document.head.appendChild(app);
+  };
+  // Once the page is parsed: the chosen screen in view, then the app once that is painted (or
+  // soon, in a hidden page, which paints nothing).
+  const afterParse = (show) =>
+    document.addEventListener(
+      'readystatechange',
+      () => {
+        try {
+          show();
+        } finally {
+          requestAnimationFrame(() => setTimeout(startApp));
+          setTimeout(startApp, 200);
+        }
+      },
+      { once: true },
+    );
+  try {
+    firstScreen();
+  } catch {
+    afterParse(() => undefined);
+  }
+
+  function firstScreen() {
+    const chunks = ${JSON.stringify(firstScreen)};
+    let hint = null;
+    try {
+      hint = localStorage.getItem(${JSON.stringify(START_UP_HINT_KEY)});
+    } catch {
+      // No storage: every launch is a first one.
+    }
+    const start = hint === 'signedIn' || hint === 'signedOut' ? hint : 'firstLaunch';
+    document.documentElement.setAttribute(${JSON.stringify(START_UP_ATTRIBUTE)}, start);
+    const fetchEarly = (attributes) =>
+      document.head.appendChild(
+        Object.assign(document.createElement('link'), { crossOrigin: '', ...attributes }),
+      );
+    for (const href of chunks[start]) fetchEarly({ rel: 'modulepreload', href });
+    if (start !== 'firstLaunch') {
+      fetchEarly({
+        rel: 'preload',
+        as: 'font',
+        type: 'font/woff2',
+        href: ${JSON.stringify(base + regularFont)},
+      });
+    }${health.replace(/\n/g, '\n  ')}
+
+    // A tap on the page's drawing before the app can take it: held, for the app to replay on
+    // the same element once it has taken the page over.
+    const taps = [];
+    const hold = (event) => {
+      event.preventDefault();
+      event.stopImmediatePropagation();
+      taps.push(event.target);
+    };
+    document.addEventListener('click', hold, true);
+    window[${JSON.stringify(EARLY_TAPS)}] = {
+      taps,
+      stop: () => document.removeEventListener('click', hold, true),
+    };
+    let kept = null;
+    if (start === 'signedIn') {
+      try {
+        kept = JSON.parse(localStorage.getItem(${JSON.stringify(KEPT_SCREEN_KEY)}));
+        const html = localStorage.getItem(${JSON.stringify(KEPT_SCREEN_HTML_KEY)});
+        kept = kept?.version === ${KEPT_SCREEN_VERSION} && html !== null && ${sameAccount} ? html : null;
+      } catch {
+        kept = null;
+      }
+    }
+    afterParse(() => showScreen(start, kept));
+  }
+
+  function showScreen(start, kept) {
+    if (start === 'firstLaunch') return;
+    if (start === 'signedOut') {
+      const template = document.querySelector('template[${attr('signedOut')}]');
+      if (!template) return;
+      const box = document.createElement('div');
+      box.setAttribute(${JSON.stringify(FIRST_SCREEN_ATTRIBUTE)}, start);
+      box.append(template.content);
+      template.replaceWith(box);
+      return;
+    }
+    const screen = document.getElementById(${JSON.stringify(START_SCREEN_ID)});
+    const frame = screen?.querySelector('template');
+    // Markup the app's own components rendered from its records (widgets/start_screen.tsx).
+    if (kept) screen.innerHTML = kept;
+    else if (frame) screen.replaceChildren(frame.content);
+  }
+})();
 `;
         const hash = createHash('sha256').update(script).digest('base64url').slice(0, 8);
         const fileName = `assets/boot-${hash}.js`;
         this.emitFile({ type: 'asset', fileName, source: script });
         const preloads =
           boldFontLink +
+          logoLink +
           chunkFiles(bundle, `platform/${backend}/index.ts`, base, true)
             .filter(inPage)
             .map((href) => `<link rel="modulepreload" crossorigin href="${href}">`)
             .join('');
-        // A module script is deferred, so it never holds the splash back, and runs before the app's.
-        const boot = `<script type="module" src="${base}${fileName}"></script>`;
+        // In the head, in place of the app's module script: it runs before anything is drawn.
+        const boot =
+          `<script src="${base}${fileName}"></script>` +
+          `<link rel="modulepreload" crossorigin href="${entry}">`;
         // The app's own style sheet is a few font rules: in the page, it holds no paint back.
         const inlinedSheets = new Set<string>();
         const inlined = html.replace(
@@ -204,9 +398,11 @@ try {
         for (const item of Object.values(bundle)) {
           if (item.type === 'chunk') item.code = withoutSheetLoads(item.code, inlinedSheets);
         }
-        page.source = inlined
-          .replace('</head>', `${preloads}</head>`)
-          .replace(/<script type="module"/, `${boot}<script type="module"`);
+        const withRoot = inlined.replace(/<div id="root">[\s\S]*?<\/div>\s*<\/div>/, root);
+        if (withRoot === inlined) this.error('the page has no #root with its splash to replace');
+        page.source = withRoot
+          .replace('</head>', `${startRules}${preloads}</head>`)
+          .replace(`<script type="module" crossorigin src="${entry}"></script>`, boot);
       },
     },
   };
@@ -318,7 +514,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       noTestingModules(),
       react(),
-      startUpPreloads(backend),
+      firstScreens(mode, backend),
       // The worker (sw.js) precaches the shell and every built asset; it is registered by the
       // platform's push messaging, which keeps its push handling in the same worker. The web
       // manifest stays the static file in assets/public.

@@ -1,12 +1,11 @@
 // Lighthouse's mobile defaults (simulated slow 4G, 4× CPU), median of 3, on a new user's first
 // screen and on a returning user's signed-in Pro tab. Reference in the same run: Lighthouse on a
-// static page of the same Pro card, served by the same server.
+// static page of the same Pro card, served by the same server. With CALVORA_BENCH_BASELINE set to
+// another build's folder, that build is audited alongside, run by run.
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startTempServer } from '../server/server.testing.ts';
 import {
-  buildLocalApp,
   chromeContext,
   lighthouseReport,
   markReturning,
@@ -16,6 +15,8 @@ import {
   writeStaticCardPage,
 } from './phone.ts';
 import type { Bench, BenchFigure } from './run.ts';
+import { alternate, buildsToCompare } from './static_screens.ts';
+import type { ServedBuild } from './static_screens.ts';
 
 const RUNS = 3;
 
@@ -54,7 +55,7 @@ function figures(label: string, runs: readonly Scores[], withBudgets: boolean): 
       median: of('performance'),
       unit: 'points',
       samples: runs.length,
-      ...budget({ floor: 90 }),
+      ...budget({ floor: 98 }),
     },
     {
       name: `Lighthouse FCP, ${label}`,
@@ -74,14 +75,14 @@ function figures(label: string, runs: readonly Scores[], withBudgets: boolean): 
       median: of('tbt'),
       unit: 'ms',
       samples: runs.length,
-      ...budget({ budget: 200 }),
+      ...budget({ budget: 100 }),
     },
     {
       name: `Lighthouse CLS, ${label}`,
       median: of('cls'),
       unit: '',
       samples: runs.length,
-      ...budget({ budget: 0.1 }),
+      ...budget({ budget: 0 }),
     },
     {
       name: `Lighthouse Speed Index, ${label}`,
@@ -93,43 +94,57 @@ function figures(label: string, runs: readonly Scores[], withBudgets: boolean): 
 }
 
 export const run: Bench = async () => {
-  const dist = await buildLocalApp();
-  const server = await startTempServer({ host: '127.0.0.1', demoData: true, staticDir: dist });
+  // With CALVORA_BENCH_BASELINE, that build too, its runs alternated with this one's.
+  const builds = await buildsToCompare(true);
+  const current = builds[builds.length - 1] as ServedBuild;
   const profiles = mkdtempSync(join(tmpdir(), 'calvora-lighthouse-'));
   try {
     // A new user: a fresh profile for every run, nothing stored, nothing cached.
-    const newUser: Scores[] = [];
+    const newUser = new Map<ServedBuild, Scores[]>(builds.map((b) => [b, []]));
     for (let i = 0; i < RUNS; i++) {
-      newUser.push(
-        await withChrome(join(profiles, `new-${i}`), (port) => audit(server.url, port, false)),
-      );
+      for (const b of alternate(builds, i)) {
+        newUser
+          .get(b)
+          ?.push(
+            await withChrome(join(profiles, `new-${b.label}-${i}`), (port) =>
+              audit(b.server.url, port, false),
+            ),
+          );
+      }
     }
 
     // A returning user: signed in once in a profile that every run keeps.
-    let staticPath = '';
-    const signedIn: Scores[] = [];
+    const signedIn = new Map<ServedBuild, Scores[]>(builds.map((b) => [b, []]));
     const reference: Scores[] = [];
     await withChrome(join(profiles, 'signed-in'), async (port) => {
       const context = await chromeContext(port);
-      await context.grantPermissions(['notifications'], { origin: server.url });
       await markReturning(context);
-      const page = await context.newPage();
-      await signInAnonymously(page, server.url);
-      staticPath = await writeStaticCardPage(page, dist);
-      await page.close();
-      for (let i = 0; i < RUNS; i++) signedIn.push(await audit(server.url, port, true));
+      let staticPath = '';
+      for (const b of builds) {
+        await context.grantPermissions(['notifications'], { origin: b.server.url });
+        const page = await context.newPage();
+        await signInAnonymously(page, b.server.url);
+        // What the device keeps of the first screen is written once the page is idle.
+        await page.waitForTimeout(2000);
+        if (b === current) staticPath = await writeStaticCardPage(page, b.dist);
+        await page.close();
+      }
       for (let i = 0; i < RUNS; i++) {
-        reference.push(await audit(server.url + staticPath, port, true));
+        for (const b of alternate(builds, i)) {
+          signedIn.get(b)?.push(await audit(b.server.url, port, true));
+        }
+        reference.push(await audit(current.server.url + staticPath, port, true));
       }
     });
     return [
-      ...figures("new user's first screen", newUser, true),
-      ...figures('signed-in Pro tab', signedIn, true),
+      ...builds.flatMap((b) => [
+        ...figures(`new user's first screen, ${b.label}`, newUser.get(b) ?? [], b === current),
+        ...figures(`signed-in Pro tab, ${b.label}`, signedIn.get(b) ?? [], b === current),
+      ]),
       ...figures('static page of the same Pro card (reference)', reference, false),
     ];
   } finally {
-    await server.close();
+    for (const b of builds) await b.close();
     removeDir(profiles);
-    removeDir(dist);
   }
 };

@@ -102,12 +102,32 @@ export const FAST_3G = {
   uploadThroughput: (750 * 1000 * 0.9) / 8,
 } as const;
 
-/** The phone of the cold-start figure: 4× slower CPU and Fast 3G, from before the navigation. */
-export async function throttle(page: Page): Promise<CDPSession> {
+/**
+ * The phone profile of the first-screen budgets (DESIGN.md section 8): 1.6 Mbit/s down,
+ * 750 kbit/s up and a 150 ms round trip, as Lighthouse's mobile preset.
+ */
+export const PHONE_NETWORK = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1000 * 1000 * 0.9) / 8,
+  uploadThroughput: (750 * 1000 * 0.9) / 8,
+} as const;
+
+type Network = typeof FAST_3G | typeof PHONE_NETWORK;
+
+/**
+ * The phone of the cold-start figure: 4× slower CPU and Fast 3G (or the network given; null for
+ * none), from before the navigation.
+ */
+export async function throttle(
+  page: Page,
+  network: Network | null = FAST_3G,
+  rate = 4,
+): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', FAST_3G);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  if (network) await cdp.send('Network.emulateNetworkConditions', network);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   return cdp;
 }
 
@@ -120,6 +140,8 @@ export async function markReturning(context: BrowserContext): Promise<void> {
 }
 
 export const PRO_CARD = '[data-testid="pro-list"] [data-testid="pro-card"]';
+/** A Pro card, the app's own or one the page drew from what the device kept before the app ran. */
+export const ANY_PRO_CARD = `${PRO_CARD}, [data-kept-card]`;
 
 /** Signs in anonymously on a page of the app and waits for the first Pro card. */
 export async function signInAnonymously(page: Page, url: string): Promise<void> {
@@ -135,13 +157,17 @@ export async function signInAnonymously(page: Page, url: string): Promise<void> 
   });
 }
 
-type PaintName = 'card' | 'screen';
+type PaintName = 'card' | 'cardPainted' | 'screen';
 const PAINT_MESSAGE = 'calvora-paint';
 
 /**
  * Runs in the page before anything else: the time of the next frame after the first Pro card
  * entered the document, and after the first screen of the app (anything drawn into #root that is
- * not a progress indicator). Each is told as a console message, so the bench reads it without
+ * not a progress indicator); and of the frame after that one for the card (`cardPainted`): while
+ * a page loads, the browser begins frames whose paint it holds back until the document is parsed
+ * (a static page's first frame begins at about 90 ms at 4× CPU, its first paint comes at about
+ * 180 ms), so the frame after the card's is the one that tells the card is painted, for a static
+ * page and the app alike. Each is told as a console message, so the bench reads it without
  * running anything in the page: a polled function would be evaluated on the page's main thread in
  * the middle of the launch it measures (Playwright's injected script alone is a 40–90 ms task at
  * 4× CPU), while a static page is drawn before the polling starts.
@@ -151,19 +177,29 @@ function paintProbe(message: string): void {
   const marks = new Set<string>();
   new MutationObserver((_records, observer) => {
     const root = document.getElementById('root');
-    // The splash is not a screen of the app, nor is a progress page.
+    // The splash is not a screen of the app, nor is a progress page, nor a first screen the
+    // page holds for another start than the one it shows.
+    const start = document.documentElement.getAttribute('data-start') ?? 'firstLaunch';
     const drawn =
       root !== null &&
-      root.childElementCount > 0 &&
+      Array.from(root.children).some((child) =>
+        [null, start].includes(child.getAttribute('data-first-screen')),
+      ) &&
       !root.querySelector('[role="progressbar"], [data-splash]');
-    const card = document.querySelector('[data-testid="pro-list"] [data-testid="pro-card"]');
+    const card = document.querySelector(
+      '[data-testid="pro-list"] [data-testid="pro-card"], [data-kept-card]',
+    );
     for (const [name, now] of [
       ['screen', drawn],
       ['card', card !== null],
     ] as const) {
       if (!now || marks.has(name)) continue;
       marks.add(name);
-      requestAnimationFrame(() => console.debug(message, name, performance.now()));
+      requestAnimationFrame(() => {
+        console.debug(message, name, performance.now());
+        if (name !== 'card') return;
+        requestAnimationFrame(() => console.debug(message, 'cardPainted', performance.now()));
+      });
     }
     if (marks.size === 2) observer.disconnect();
   }).observe(document, { childList: true, subtree: true });

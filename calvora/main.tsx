@@ -3,7 +3,7 @@ import { ThemeProvider, useTheme } from '@mui/material/styles';
 import type { Theme } from '@mui/material/styles';
 import { startTransition, useCallback, useEffect, useMemo, useState } from 'react';
 import type { ReactElement } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, hydrateRoot } from 'react-dom/client';
 import type { Root } from 'react-dom/client';
 import { CvShell } from './global/app_shell.tsx';
 import { appConfig } from './global/app_config.ts';
@@ -19,6 +19,8 @@ import { CentredProgress } from './global/progress_spinner.tsx';
 import { installRoutes } from './global/routes.ts';
 import type { RouteTable } from './global/routes.ts';
 import { useMounted } from './global/use_mounted.ts';
+import { drawnStart, releaseEarlyTaps, takeOverPage } from './main/drawn_page.ts';
+import type { DrawnStart } from './main/drawn_page.ts';
 import { onboardingFlag } from './main/onboarding_flag.ts';
 import { rememberStartUp } from './main/start_up_hint.ts';
 import { linkWebManifest } from './main/web_manifest.ts';
@@ -122,18 +124,61 @@ export async function main(options: MainOptions = {}): Promise<Root> {
   removeGlobalListeners = installGlobalErrorListeners();
   const container = options.container ?? document.getElementById('root');
   if (!container) throw new Error('The page has no #root element.');
-  const root = createRoot(container, {
-    onUncaughtError: (error) => reportFrameworkError(error, 'uncaught'),
-    onRecoverableError: (error) => reportFrameworkError(error, 'recoverable'),
-  });
-  // In slices: the first render also compiles much of the library code, a long task otherwise.
-  startTransition(() => root.render(<InitApp />));
+  const rootOptions = {
+    onUncaughtError: (error: unknown) => reportFrameworkError(error, 'uncaught'),
+    onRecoverableError: (error: unknown) => reportFrameworkError(error, 'recoverable'),
+  };
+  // The page drew the first screen from its own markup (main/drawn_page.ts): the app takes it
+  // over as it is when its first render is that screen.
+  const drawn = drawnStart(container);
+  const start = drawn !== null && (await startsAs(drawn, facilities)) ? drawn : undefined;
+  takeOverPage(container, start ?? null);
+  let root: Root;
+  if (start) {
+    root = hydrateRoot(container, <InitApp start={start} />, rootOptions);
+  } else {
+    root = createRoot(container, rootOptions);
+    // In slices: the first render also compiles much of the library code, a long task otherwise.
+    startTransition(() => root.render(<InitApp />));
+  }
+  releaseEarlyTaps(container);
   // Asked for by the browser as soon as the page links it; an install needs it only later.
   firstScreen.whenShown(linkWebManifest);
   // Every first screen's next tap may push a page.
   firstScreen.whenShown(preloadPageTransitions);
   firstScreen.latest(FIRST_SCREEN_LATEST_MS);
   return root;
+}
+
+/** The code of a first screen the page can draw before the app runs (main/prerender.tsx). */
+export function firstScreenReady(start: DrawnStart): Promise<void> {
+  return (start === 'welcome' ? onboarding : signin).ready();
+}
+
+/**
+ * Whether the app's first render is the screen the page drew: the welcome page at the first
+ * launch, the sign-up page with nobody signed in, once the backend answered and the screen's
+ * code is there.
+ */
+async function startsAs(start: DrawnStart, facilities: Platform): Promise<boolean> {
+  if ((onboardingFlag.get() === 1) !== (start === 'welcome')) return false;
+  try {
+    await Promise.all([firstScreenReady(start), facilities.backend.initialize()]);
+    if (start === 'welcome') return true;
+    const user = await new Promise<unknown>((resolve) => {
+      const stop = new CvAuthService(facilities).cvUser().subscribe(
+        (value) => {
+          resolve(value);
+          queueMicrotask(() => stop());
+        },
+        () => resolve(undefined),
+      );
+    });
+    return user === null;
+  } catch {
+    // The failure page, or the screen's code did not come: the app draws what it has.
+    return false;
+  }
 }
 
 /** Joins the push topic; a failure is ignored until the next start-up. */
@@ -151,9 +196,12 @@ function Loading({ white = false }: { readonly white?: boolean }): ReactElement 
   return <CentredProgress background={white ? theme.palette.common.white : undefined} />;
 }
 
-/** Reaches the backend, then shows the app or the failure page. */
-export function InitApp(): ReactElement {
-  const [ready, setReady] = useState(false);
+/**
+ * Reaches the backend, then shows the app or the failure page. Started on `start`, the screen the
+ * page drew (the backend has answered): its first render draws that screen.
+ */
+export function InitApp({ start }: { readonly start?: DrawnStart }): ReactElement {
+  const [ready, setReady] = useState(start !== undefined);
   const [failed, setFailed] = useState(false);
   const isMounted = useMounted();
 
@@ -173,14 +221,14 @@ export function InitApp(): ReactElement {
 
   let page: ReactElement;
   if (failed) page = <CannotOpenApp message={CONNECT_FAILURE} />;
-  else if (ready) page = <CalvoraApp />;
+  else if (ready) page = <CalvoraApp start={start} />;
   else page = <Loading white />;
   return <CvShell>{page}</CvShell>;
 }
 InitApp.subscribeToNotificationTopic = subscribeToNotificationTopic;
 
-/** The themed application; its home content follows who is signed in. */
-export function CalvoraApp(): ReactElement {
+/** The themed application; its home content follows who is signed in (first `start`, if given). */
+export function CalvoraApp({ start }: { readonly start?: DrawnStart }): ReactElement {
   const theme = CvThemes.appTheme();
   // Keeps the page's own portal settings, so menus opened here stay inside the page they belong to.
   const themeInPage = useCallback(
@@ -208,7 +256,7 @@ export function CalvoraApp(): ReactElement {
             transition: `background-color ${THEME_ANIMATION_MS}ms, color ${THEME_ANIMATION_MS}ms`,
           }}
         >
-          <RootFlow />
+          <RootFlow start={start} />
           <OfflineIndicator />
         </Box>
       </ThemeProvider>
@@ -223,10 +271,12 @@ type Home =
   | { readonly kind: 'user'; readonly uid: string };
 
 /** Waiting, then the welcome screens once per install, then sign-up or the user scope. */
-function RootFlow(): ReactElement {
+function RootFlow({ start }: { readonly start?: DrawnStart }): ReactElement {
   // One subscription for the life of this root flow, however often it rebuilds.
   const feed = useMemo(() => new CvAuthService().cvUser(), []);
-  const [home, setHome] = useState<Home>({ kind: 'waiting' });
+  // A start on the screen the page drew shows it from the first render; the feed's first
+  // delivery then decides as always, and finds the same screen.
+  const [home, setHome] = useState<Home>({ kind: start ?? 'waiting' });
 
   useEffect(() => {
     // Decided per delivery, not per render: the welcome screen stays until the next delivery.
@@ -249,7 +299,8 @@ function RootFlow(): ReactElement {
   }, [feed]);
 
   useEffect(() => {
-    if (home.kind === 'waiting' || home.kind === 'welcome') return;
+    if (home.kind === 'waiting') return;
+    // The next launch opens past the welcome screens.
     rememberStartUp(home.kind === 'user' ? 'signedIn' : 'signedOut');
     // A signed-out user's next step is signing in: its code, and what the start put off until
     // its first screen (the page transitions a tap on this one needs among it), come once the

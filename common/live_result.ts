@@ -76,12 +76,53 @@ export class LiveResult {
     for (const doc of inResult) latest.set(doc.id, doc);
     const added = [...latest.values()];
     added.sort((a, b) => compareDocuments(this.query, a, b));
-    const kept = gone.size === 0 ? this.sorted : this.sorted.filter((doc) => !gone.has(doc.id));
-    this.sorted = mergeSorted(this.query, kept, added);
+    this.sorted =
+      this.placed(gone, added) ??
+      mergeSorted(
+        this.query,
+        gone.size === 0 ? this.sorted : this.sorted.filter((doc) => !gone.has(doc.id)),
+        added,
+      );
     for (const id of gone) this.byId.delete(id);
     for (const doc of added) this.byId.set(doc.id, doc);
     return { upserts: added, removed };
   }
+
+  /**
+   * A few documents taken out and put in at their places by binary search, rather than every
+   * document of a long result looked at; null for a larger change.
+   */
+  private placed(
+    gone: ReadonlySet<string>,
+    added: readonly StoreDocument[],
+  ): StoreDocument[] | null {
+    if (gone.size + added.length > FEW) return null;
+    const sorted = this.sorted.slice();
+    for (const id of gone) {
+      const old = this.byId.get(id);
+      if (!old) continue;
+      const at = placeIn(this.query, sorted, old);
+      if (sorted[at] !== old) return null;
+      sorted.splice(at, 1);
+    }
+    for (const doc of added) sorted.splice(placeIn(this.query, sorted, doc), 0, doc);
+    return sorted;
+  }
+}
+
+/** Changes up to this size are placed one by one; larger ones merged in one pass. */
+const FEW = 32;
+
+/** Where `doc` goes in `docs` (in query order), by binary search. */
+function placeIn(query: Query, docs: readonly StoreDocument[], doc: StoreDocument): number {
+  let low = 0;
+  let high = docs.length;
+  while (low < high) {
+    const mid = (low + high) >>> 1;
+    if (compareDocuments(query, docs[mid] as StoreDocument, doc) < 0) low = mid + 1;
+    else high = mid;
+  }
+  return low;
 }
 
 /** Two lists in query order as one. */

@@ -11,11 +11,14 @@ import type { FreePrediction } from '../calvora/models/free_prediction.ts';
 import type { VipPredictionHighOdds } from '../calvora/models/high_odds_prediction.ts';
 import type { VipPrediction } from '../calvora/models/pro_prediction.ts';
 import type { VipPredictionShorts } from '../calvora/models/safe_bets_prediction.ts';
+import type { MatchFields } from '../calvora/models/prediction_fields.ts';
 import {
   HIGH_ODDS_SORTS,
   PRO_SORTS,
   SAFE_BETS_SORTS,
+  shownList,
 } from '../calvora/widgets/searchable_list_rules.ts';
+import type { SortChoice } from '../calvora/widgets/searchable_list_rules.ts';
 
 // As the command line counts.
 export const plural = (n: number, one: string, many = `${one}s`): string =>
@@ -110,8 +113,11 @@ function preview<R>(
 /** The first `count` cards of each prediction tab, in the order each tab first shows them. */
 export function previews(batch: Batch, count: number): Previews {
   const same = <R>(list: readonly R[]): R[] => [...list];
-  const first = <R>(sorts: readonly { order: (list: readonly R[]) => R[] }[]) =>
-    sorts[0]?.order ?? same;
+  // Unsearched, by the first sort, as each tab opens.
+  const first =
+    <R extends MatchFields>(sorts: readonly SortChoice<R>[]) =>
+    (list: readonly R[]): R[] =>
+      shownList(list, '', sorts, 0);
   return {
     // The Free tab lists the free feed as it comes.
     free: preview(batch, FEEDS.free, same, count),

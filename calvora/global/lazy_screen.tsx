@@ -12,6 +12,8 @@ export interface LazyScreens<M> {
   screen<P extends object>(pick: (module: M) => ComponentType<P>): LazyScreen<P>;
   /** Fetches the chunk ahead of the first use. */
   preload(): void;
+  /** Settles once the chunk is there: a screen of it then draws at its first render. */
+  ready(): Promise<void>;
 }
 
 /**
@@ -56,7 +58,7 @@ export function lazyScreens<M>(load: () => Promise<M>): LazyScreens<M> {
     }
     return Object.assign(LazyScreenView, { preload });
   };
-  return { screen, preload };
+  return { screen, preload, ready: async () => void (await start()) };
 }
 
 /** One screen in a chunk of its own (see `lazyScreens`). */

@@ -115,7 +115,8 @@ function withDepth(depth: number): Record<string, unknown> {
 class HistoryLevels {
   levels: Level[] = [];
   /** Depth of the history entry the browser is on, as far as its last answer told. */
-  private depth = depthOf(window.history.state);
+  // No history where the first screens are rendered at build time (main/prerender.tsx).
+  private depth = typeof window === 'undefined' ? 0 : depthOf(window.history.state);
   private traversing = false;
   private holding = 0;
   private closePage: (id: number) => void = () => {};

@@ -4,7 +4,7 @@
 // "unavailable" StoreError it can show; a live query goes on listening and delivers its result
 // when the server answers after all.
 import { StoreError } from './document_store.ts';
-import type { DocumentStore, Query, StoreDocument } from './document_store.ts';
+import type { DocumentStore, Query, SnapshotListener } from './document_store.ts';
 import type { Platform } from './platform.ts';
 import type { RealtimeDatabase, RtdbValue } from './realtime_database.ts';
 import type { Unsubscribe } from './unsubscribe.ts';
@@ -42,9 +42,9 @@ export function withinBound<T>(work: Promise<T>, ms: number = REACH_BOUND_MS): P
 }
 
 /** A listener that hears nothing within the bound gets the unreachable error, once. */
-function boundedListen<T>(
-  open: (onValue: (value: T) => void, onError: (error: Error) => void) => Unsubscribe,
-  onValue: (value: T) => void,
+function boundedListen<T extends unknown[]>(
+  open: (onValue: (...value: T) => void, onError: (error: Error) => void) => Unsubscribe,
+  onValue: (...value: T) => void,
   onError: (error: Error) => void,
   ms: number,
 ): Unsubscribe {
@@ -57,9 +57,9 @@ function boundedListen<T>(
     timer = null;
   };
   const stop = open(
-    (value) => {
+    (...value) => {
       answered();
-      onValue(value);
+      onValue(...value);
     },
     (error) => {
       answered();
@@ -78,11 +78,7 @@ export class BoundedDocumentStore implements DocumentStore {
     private readonly ms: number = REACH_BOUND_MS,
   ) {}
 
-  listen(
-    query: Query,
-    onSnapshot: (docs: readonly StoreDocument[]) => void,
-    onError: (error: Error) => void,
-  ): Unsubscribe {
+  listen(query: Query, onSnapshot: SnapshotListener, onError: (error: Error) => void): Unsubscribe {
     return boundedListen(
       (value, error) => this.inner.listen(query, value, error),
       onSnapshot,

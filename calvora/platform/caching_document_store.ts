@@ -1,7 +1,7 @@
 // The last delivered result of every live query, kept on the device and delivered at once when
 // the same query is opened again, so a start shows the last lists before (or without) the network.
 // It wraps any DocumentStore; the app's feeds and records see ordinary snapshots.
-import type { DocumentStore } from './document_store.ts';
+import type { DocumentStore, SnapshotChange, SnapshotListener } from './document_store.ts';
 import type { Query, StoreDocument } from '../../common/query.ts';
 import type { Unsubscribe } from './unsubscribe.ts';
 import type { DocData, WriteData } from '../../common/values.ts';
@@ -19,8 +19,13 @@ export interface SnapshotCache {
   clear(): Promise<void>;
 }
 
-/** Writes wait this long, so a burst of snapshots costs one write. */
+/** A first result is written this soon, so a burst of snapshots costs one write. */
 const WRITE_DELAY_MS = 300;
+/**
+ * A later one once its query has been quiet this long: keeping a long list is a long task, and
+ * while writes come it would land between them on every few.
+ */
+const QUIET_MS = 2000;
 
 export function queryKey(query: Query): string {
   return JSON.stringify([
@@ -58,17 +63,16 @@ const sameDocuments = (a: readonly StoreDocument[], b: readonly StoreDocument[])
 export class CachingDocumentStore implements DocumentStore {
   private readonly pending = new Map<string, () => unknown>();
   private timer: ReturnType<typeof setTimeout> | null = null;
+  /** When the timer fires, and whether a first result waits for it. */
+  private due = 0;
+  private firstWaiting = false;
 
   constructor(
     private readonly inner: DocumentStore,
     private readonly cache: SnapshotCache,
   ) {}
 
-  listen(
-    query: Query,
-    onSnapshot: (docs: readonly StoreDocument[]) => void,
-    onError: (error: Error) => void,
-  ): Unsubscribe {
+  listen(query: Query, onSnapshot: SnapshotListener, onError: (error: Error) => void): Unsubscribe {
     const key = queryKey(query);
     return this.cached(
       key,
@@ -118,8 +122,8 @@ export class CachingDocumentStore implements DocumentStore {
     key: string,
     read: (value: unknown) => T | null,
     same: (a: T, b: T) => boolean,
-    open: (deliver: (value: T) => void) => Unsubscribe,
-    onSnapshot: (value: T) => void,
+    open: (deliver: (value: T, change?: SnapshotChange) => void) => Unsubscribe,
+    onSnapshot: (value: T, change?: SnapshotChange) => void,
     toKept: (value: T) => unknown,
   ): Unsubscribe {
     let stopped = false;
@@ -135,13 +139,13 @@ export class CachingDocumentStore implements DocumentStore {
         // Storage unavailable: the live result comes as without a cache.
       },
     );
-    const stop = open((value) => {
+    const stop = open((value, change) => {
       const wasLive = live;
       live = true;
       // The first live result equal to the kept one changes nothing on screen.
       if (!wasLive && early !== null && same(early, value)) return;
-      onSnapshot(value);
-      this.keep(key, () => toKept(value));
+      onSnapshot(value, change);
+      this.keep(key, () => toKept(value), !wasLive);
     });
     return () => {
       stopped = true;
@@ -149,17 +153,28 @@ export class CachingDocumentStore implements DocumentStore {
     };
   }
 
-  private keep(key: string, kept: () => unknown): void {
+  private keep(key: string, kept: () => unknown, first: boolean): void {
     this.pending.set(key, kept);
-    this.timer ??= setTimeout(() => {
-      this.timer = null;
-      const writes = [...this.pending];
-      this.pending.clear();
-      for (const [pendingKey, value] of writes) {
-        this.cache.write(pendingKey, value()).catch(() => {
-          // A full or unavailable storage only costs the next start its early lists.
-        });
-      }
-    }, WRITE_DELAY_MS);
+    const at = Date.now() + (first ? WRITE_DELAY_MS : QUIET_MS);
+    // A first result is not held back by later ones; a later one waits for the quiet.
+    if (this.timer !== null && (first ? this.due <= at : this.firstWaiting)) return;
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.due = at;
+    this.firstWaiting = first;
+    this.timer = setTimeout(() => this.flush(), at - Date.now());
+  }
+
+  /** Writes what waits to be kept now (the page is going to the background, say). */
+  flush(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+    this.firstWaiting = false;
+    const writes = [...this.pending];
+    this.pending.clear();
+    for (const [pendingKey, value] of writes) {
+      this.cache.write(pendingKey, value()).catch(() => {
+        // A full or unavailable storage only costs the next start its early lists.
+      });
+    }
   }
 }

@@ -1,7 +1,7 @@
 // A store whose SDK arrives on first use, so the first screen does not wait for its code: calls
 // made meanwhile are held and go through once it is there.
-import type { DocumentStore } from './document_store.ts';
-import type { Query, StoreDocument } from '../../common/query.ts';
+import type { DocumentStore, SnapshotListener } from './document_store.ts';
+import type { Query } from '../../common/query.ts';
 import type { Unsubscribe } from './unsubscribe.ts';
 import type { DocData, WriteData } from '../../common/values.ts';
 
@@ -17,11 +17,7 @@ export class DeferredDocumentStore implements DocumentStore {
     });
   }
 
-  listen(
-    query: Query,
-    onSnapshot: (docs: readonly StoreDocument[]) => void,
-    onError: (error: Error) => void,
-  ): Unsubscribe {
+  listen(query: Query, onSnapshot: SnapshotListener, onError: (error: Error) => void): Unsubscribe {
     return this.whenLoaded((store) => store.listen(query, onSnapshot, onError), onError);
   }
 

@@ -1,6 +1,7 @@
 // The one place that decides which implementation serves each outside facility.
 import { withBounds } from './bounded_backend.ts';
 import { CachingDocumentStore } from './caching_document_store.ts';
+import { forgetKeptScreenUnlessOf } from './kept_screen.ts';
 import type { Platform, PlatformConfig } from './platform.ts';
 import { indexedDbSnapshotCache } from './web/indexeddb_snapshot_cache.ts';
 
@@ -34,14 +35,21 @@ async function createBackendPlatform(config: PlatformConfig): Promise<Platform> 
 
 /**
  * Every live query's last result kept on the device, whichever backend: a start shows the last
- * lists at once, and without a network. What a user kept goes when nobody is signed in any more.
+ * lists at once, and without a network. What a user kept goes when nobody is signed in any more,
+ * and the kept first screen (kept_screen.ts) whenever it is not the signed-in account's.
  */
 export function withKeptResults<P extends Platform>(platform: P): P {
   const cache = indexedDbSnapshotCache();
-  if (!cache) return platform;
-  const store = new CachingDocumentStore(platform.store, cache);
+  const store = cache && new CachingDocumentStore(platform.store, cache);
   platform.auth.onAuthStateChanged((user) => {
-    if (user === null) void store.clear().catch(() => undefined);
+    forgetKeptScreenUnlessOf(user?.uid ?? null);
+    if (user === null) void store?.clear().catch(() => undefined);
   });
-  return { ...platform, store };
+  // A page sent to the background may not come back: what waits to be kept is written then.
+  if (store && typeof document !== 'undefined') {
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'hidden') store.flush();
+    });
+  }
+  return store ? { ...platform, store } : platform;
 }

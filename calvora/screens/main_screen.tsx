@@ -1,14 +1,9 @@
 // The main screen: five tabs under the app bar, the Stats page with its own bar of seven views,
 // and the side menu.
-import { useTheme } from '@mui/material/styles';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import type { ReactElement } from 'react';
 import { useForegroundPushDialogs } from '../widgets/push_notifications.ts';
-import { BAR_CLASS } from '../themes/cv_themes.ts';
-import { barStyles } from '../widgets/bar_styles.ts';
-import { ColoredTabBar } from '../widgets/colored_tab_bar.tsx';
-import { Glyph } from '../widgets/glyphs.tsx';
-import { TabStrip } from '../widgets/tab_strip.tsx';
+import { FIRST_TAB, MAIN_SCREEN_STYLE, MAIN_TAB_LABELS, MainBars } from '../widgets/main_bars.tsx';
 import { ProTab } from '../widgets/pro_tab.tsx';
 import { preloadMatchDialog } from '../widgets/match_summary.tsx';
 import { SwipePages, useVisited } from '../widgets/swipe_pages.tsx';
@@ -50,34 +45,27 @@ interface TabState {
   readonly onStatsView: (index: number) => void;
 }
 
-/** The five top tabs, in order. */
+/** The five top tabs, in the order of their labels (MAIN_TAB_LABELS). */
 export const MAIN_TABS: readonly {
   readonly label: string;
   readonly content: (state: TabState) => ReactElement;
 }[] = [
-  { label: 'Free', content: () => <FreeTab /> },
-  { label: 'Pro', content: () => <ProTab onShown={preloadNextTaps} /> },
-  { label: 'Safe Bets', content: () => <SafeBetsTab /> },
-  { label: 'High Odds', content: () => <HighOddsTab /> },
+  { label: MAIN_TAB_LABELS[0], content: () => <FreeTab /> },
+  { label: MAIN_TAB_LABELS[1], content: () => <ProTab onShown={preloadNextTaps} /> },
+  { label: MAIN_TAB_LABELS[2], content: () => <SafeBetsTab /> },
+  { label: MAIN_TAB_LABELS[3], content: () => <HighOddsTab /> },
   {
-    label: 'Stats',
+    label: MAIN_TAB_LABELS[4],
     content: ({ statsViewIndex, onStatsView }) => (
       <StatsTab statsViewIndex={statsViewIndex} onSelect={onStatsView} />
     ),
   },
 ];
 
-export const FIRST_TAB = 1;
-/** What the five labels take at the large title size (290 pixels), and a few to spare. */
-const MAIN_LABELS_WIDTH = 296;
-const MAIN_LABELS = MAIN_TABS.map((tab) => tab.label);
-const SCREEN_STYLE = { height: '100%', display: 'flex', flexDirection: 'column' } as const;
 const FREE_TAB = 0;
 
 /** The signed-in user's main screen. */
 export function MainScreen(): ReactElement {
-  const theme = useTheme();
-  const styles = barStyles(theme);
   const [selected, setSelected] = useState(FIRST_TAB);
   const [statsViewIndex, setStatsViewIndex] = useState(0);
   const [menuOpen, setMenuOpen] = useState(false);
@@ -96,38 +84,12 @@ export function MainScreen(): ReactElement {
   }, []);
 
   const tabs = useMemo(() => ({ selected, changeTab }), [selected, changeTab]);
+  const openMenu = useCallback(() => setMenuOpen(true), []);
 
   return (
     <MainTabsContext.Provider value={tabs}>
-      <div style={SCREEN_STYLE}>
-        {/* Plain elements, as the cards: they are the first frame of every launch. */}
-        <header style={styles.appBar}>
-          <div style={styles.toolbar}>
-            <button
-              type="button"
-              aria-label="Open drawer"
-              className={BAR_CLASS.button}
-              style={styles.menuButton}
-              onClick={() => setMenuOpen(true)}
-            >
-              <Glyph name="menu" />
-            </button>
-            <h1 style={styles.title}>Calvora</h1>
-          </div>
-          <ColoredTabBar
-            color={theme.cv.color.outline}
-            tabBar={
-              <TabStrip
-                labels={MAIN_LABELS}
-                selected={selected}
-                onSelect={changeTab}
-                idPrefix="upper"
-                color={theme.cv.color.outline}
-                labelsWidth={MAIN_LABELS_WIDTH}
-              />
-            }
-          />
-        </header>
+      <div style={MAIN_SCREEN_STYLE}>
+        <MainBars selected={selected} onSelect={changeTab} onOpenMenu={openMenu} idPrefix="upper" />
         <SwipePages
           count={MAIN_TABS.length}
           selected={selected}

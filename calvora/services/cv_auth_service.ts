@@ -7,6 +7,7 @@ import { AuthError } from '../platform/auth_provider.ts';
 import type { AuthUser } from '../platform/auth_provider.ts';
 import { isUnreachable } from '../platform/bounded_backend.ts';
 import { platform } from '../platform/index.ts';
+import { forgetKeptScreen } from '../platform/kept_screen.ts';
 import type { Platform } from '../platform/platform.ts';
 import type { RtdbValue } from '../platform/realtime_database.ts';
 import { SERVER_TIME } from '../../common/values.ts';
@@ -168,6 +169,8 @@ export class CvAuthService {
       return String(error);
     }
     const removed = { profile: false, email: false };
+    // Nothing of an account that goes stays on the device (a failed deletion keeps it anew).
+    forgetKeptScreen();
     try {
       await store.delete(USERS, user.uid);
       removed.profile = true;

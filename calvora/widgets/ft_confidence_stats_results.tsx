@@ -8,6 +8,10 @@ import { StatsViewList } from './stats_view_list.tsx';
 import { NO_STATS_TEXT } from './stats_view_rules.ts';
 import { useSharedFeed, useSharedFeedStatus } from './user_scope.tsx';
 
+const renderStats = (stats: FtConfidenceStats): ReactElement => (
+  <FtConfidenceStatsListItem stats={stats} />
+);
+
 /**
  * The backend's table in feed order, every figure as stored, below a chart of the same figures:
  * how often the predictions of each interval came true.
@@ -30,7 +34,7 @@ export function FtConfidenceStatsResults(): ReactElement {
           )}
         />
       }
-      renderItem={(stats) => <FtConfidenceStatsListItem stats={stats} />}
+      renderItem={renderStats}
     />
   );
 }

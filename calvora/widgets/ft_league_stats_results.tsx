@@ -5,6 +5,8 @@ import { StatsViewList } from './stats_view_list.tsx';
 import { NO_STATS_TEXT } from './stats_view_rules.ts';
 import { useSharedFeed, useSharedFeedStatus } from './user_scope.tsx';
 
+const renderStats = (stats: FtLeagueStats): ReactElement => <FtLeagueStatsListItem stats={stats} />;
+
 /** The backend's table in feed order, every figure as stored. */
 export function FtLeagueStatsResults(): ReactElement {
   const list = useSharedFeed(FtLeagueStats);
@@ -14,7 +16,7 @@ export function FtLeagueStatsResults(): ReactElement {
       status={status}
       items={list}
       emptyText={NO_STATS_TEXT}
-      renderItem={(stats) => <FtLeagueStatsListItem stats={stats} />}
+      renderItem={renderStats}
     />
   );
 }

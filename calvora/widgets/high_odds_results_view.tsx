@@ -3,7 +3,8 @@ import { LatestHighOddResults } from '../models/latest_high_odd_results.ts';
 import { markBet } from './bet_mark.tsx';
 import { HighOddsCard } from './high_odds_card.tsx';
 import { StatsViewList } from './stats_view_list.tsx';
-import { latestKickOffFirst, NO_RESULTS_TEXT } from './stats_view_rules.ts';
+import { LATEST_KICK_OFF_FIRST, NO_RESULTS_TEXT } from './stats_view_rules.ts';
+import { useShownView } from './shown_view.ts';
 import { useSharedFeed, useSharedFeedStatus } from './user_scope.tsx';
 
 const renderCard = (match: LatestHighOddResults): ReactElement => (
@@ -14,10 +15,11 @@ const renderCard = (match: LatestHighOddResults): ReactElement => (
 export function HighOddsResultsView(): ReactElement {
   const list = useSharedFeed(LatestHighOddResults);
   const status = useSharedFeedStatus(LatestHighOddResults);
+  const latest = useShownView(list, LATEST_KICK_OFF_FIRST);
   return (
     <StatsViewList
       status={status}
-      items={latestKickOffFirst(list)}
+      items={latest.shown}
       emptyText={NO_RESULTS_TEXT}
       renderItem={renderCard}
     />

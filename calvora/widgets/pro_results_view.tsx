@@ -5,7 +5,8 @@ import { SafeBetsResultsView } from './safe_bets_results_view.tsx';
 import { PredictionCard } from './prediction_card.tsx';
 import { SafeBetsCard } from './safe_bets_card.tsx';
 import { StatsViewList } from './stats_view_list.tsx';
-import { latestKickOffFirst, NO_RESULTS_TEXT } from './stats_view_rules.ts';
+import { LATEST_KICK_OFF_FIRST, NO_RESULTS_TEXT } from './stats_view_rules.ts';
+import { useShownView } from './shown_view.ts';
 import { useSharedFeed, useSharedFeedStatus } from './user_scope.tsx';
 
 const renderShorts = (match: LatestPredictionResults): ReactElement | null =>
@@ -22,10 +23,11 @@ const renderPro = (match: LatestPredictionResults): ReactElement => (
 export function ProResultsView({ shortsOnly }: { readonly shortsOnly: boolean }): ReactElement {
   const list = useSharedFeed(LatestPredictionResults);
   const status = useSharedFeedStatus(LatestPredictionResults);
+  const latest = useShownView(list, LATEST_KICK_OFF_FIRST);
   return (
     <StatsViewList
       status={status}
-      items={latestKickOffFirst(list)}
+      items={latest.shown}
       emptyText={NO_RESULTS_TEXT}
       header={shortsOnly ? <SafeBetsResultsView /> : undefined}
       renderItem={shortsOnly ? renderShorts : renderPro}

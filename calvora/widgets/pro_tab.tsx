@@ -1,9 +1,11 @@
-import { memo, useEffect } from 'react';
+import { memo, useEffect, useLayoutEffect } from 'react';
+import { firstScreen } from '../global/first_screen.ts';
 import type { ReactElement } from 'react';
 import { VipPrediction } from '../models/pro_prediction.ts';
 import { SearchableList } from './searchable_list.tsx';
 import { PRO_SORTS } from './searchable_list_rules.ts';
 import { PredictionCard } from './prediction_card.tsx';
+import { useKeptStartScreen } from './start_screen.tsx';
 import { useSharedFeed, useSharedFeedStatus } from './user_scope.tsx';
 
 const renderCard = (match: VipPrediction): ReactElement => (
@@ -22,9 +24,14 @@ export const ProTab = memo(function ProTab({
   const soccerPredsList = useSharedFeed(VipPrediction);
   const feedStatus = useSharedFeedStatus(VipPrediction);
   const shown = soccerPredsList.length > 0;
+  // In the commit that draws the first cards: the page's picture of them goes in the same frame.
+  useLayoutEffect(() => {
+    if (shown) firstScreen.drawn();
+  }, [shown]);
   useEffect(() => {
     if (shown) onShown?.();
   }, [shown, onShown]);
+  useKeptStartScreen(soccerPredsList);
   return (
     <SearchableList
       soccerPredsList={soccerPredsList}

@@ -6,10 +6,11 @@ import type { MatchFields } from '../models/prediction_fields.ts';
 import { BAR_CLASS, CONTENT_MAX_WIDTH } from '../themes/cv_themes.ts';
 import { barStyles } from './bar_styles.ts';
 import { Glyph } from './glyphs.tsx';
-import { documentIdsOf } from '../services/record_feed.ts';
+import { documentIdOf } from '../services/record_feed.ts';
 import { CONNECT_FAILURE_TEXT, FeedProgress } from './feed_placeholder.tsx';
-import { noMatchesText, shownList } from './searchable_list_rules.ts';
+import { noMatchesText, searchOrder } from './searchable_list_rules.ts';
 import type { SortChoice } from './searchable_list_rules.ts';
+import { useShownView } from './shown_view.ts';
 import type { SharedFeedStatus } from './user_scope.tsx';
 import { VirtualList } from './virtual_list.tsx';
 
@@ -17,7 +18,7 @@ export const NO_PREDICTIONS = 'No predictions right now.\nStay tuned for upcomin
 
 // A card is keyed by its document, so it keeps its element when the list is filtered or sorted
 // and when a write changes another document: only the card whose record changed renders again.
-// A record of a list no feed made (tests) is keyed by its object.
+// A record no feed made (tests) is keyed by its object.
 const objectKeys = new WeakMap<object, string>();
 let nextKey = 1;
 function objectKey(record: object): string {
@@ -38,15 +39,85 @@ export const CONTENT_COLUMN = {
   boxSizing: 'border-box',
 } as const;
 const SEARCH_ROW = { ...CONTENT_COLUMN, padding: 8 } as const;
-const LIST_STYLE = { display: 'flex', flexDirection: 'column', height: '100%' } as const;
+/** The list's column: the search box, the cards filling the rest, the sort bar. */
+export const LIST_STYLE = { display: 'flex', flexDirection: 'column', height: '100%' } as const;
 const LIST_FILL = { flex: 1 } as const;
 
-function keysOf(list: readonly object[]): (index: number, record: object) => string {
-  const ids = documentIdsOf(list);
-  if (!ids) return (_index, record) => objectKey(record);
-  const byRecord = new Map<object, string>();
-  list.forEach((record, i) => byRecord.set(record, `doc:${ids[i] as string}`));
-  return (_index, record) => byRecord.get(record) ?? objectKey(record);
+const sortLabels = new WeakMap<readonly object[], readonly string[]>();
+function labelsOf(sorts: readonly { readonly label: string }[]): readonly string[] {
+  let labels = sortLabels.get(sorts);
+  if (!labels) {
+    labels = sorts.map((choice) => choice.label);
+    sortLabels.set(sorts, labels);
+  }
+  return labels;
+}
+
+/**
+ * The search box, as plain elements: it is drawn with the first cards of a launch. The field
+ * around the box takes a tap and gives the box the focus. Without `onChange` it is the box as a
+ * launch first shows it, empty (the page's picture of the first screen).
+ */
+export function SearchRow({
+  value,
+  onChange,
+}: {
+  readonly value?: string;
+  readonly onChange?: (event: ChangeEvent<HTMLInputElement>) => void;
+}): ReactElement {
+  const styles = barStyles(useTheme());
+  return (
+    <div style={SEARCH_ROW}>
+      <label className={BAR_CLASS.searchField} style={styles.searchField}>
+        <span style={styles.searchIcon}>
+          <Glyph name="search" />
+        </span>
+        <input
+          type="search"
+          aria-label="Search"
+          placeholder="Search..."
+          {...(onChange ? { value, onChange } : { defaultValue: '' })}
+          style={styles.searchInput}
+        />
+      </label>
+    </div>
+  );
+}
+
+/** The bar of sort choices at the foot of the list. */
+export function SortBar({
+  labels,
+  selected,
+  onSelect,
+}: {
+  readonly labels: readonly string[];
+  readonly selected: number;
+  readonly onSelect?: (index: number) => void;
+}): ReactElement {
+  const styles = barStyles(useTheme());
+  return (
+    <div style={styles.sortBar}>
+      {labels.map((label, index) => (
+        <button
+          key={label}
+          type="button"
+          aria-pressed={index === selected}
+          className={BAR_CLASS.button}
+          style={styles.sortEntry(index === selected)}
+          onClick={() => onSelect?.(index)}
+        >
+          <Glyph name="soccer" />
+          <span style={styles.sortLabel}>{label}</span>
+        </button>
+      ))}
+    </div>
+  );
+}
+
+/** A card's key: its document's, or its record's where no feed made it. */
+export function recordKey(_index: number, record: object): string {
+  const id = documentIdOf(record);
+  return id === undefined ? objectKey(record) : `doc:${id}`;
 }
 
 function CardView<T>({
@@ -105,23 +176,25 @@ export function SearchableList<T extends MatchFields>({
   testId,
   feedStatus = 'ready',
 }: SearchableListProps<T>): ReactElement {
-  const theme = useTheme();
   const [searchText, setSearchText] = useState('');
   // A new object on every tap, so tapping the selected sort rebuilds the list too.
   const [sort, setSort] = useState({ index: 0 });
 
   useAskForRating();
 
-  const recordKey = useMemo(() => keysOf(soccerPredsList), [soccerPredsList]);
-  const filteredSoccerPredsList = useMemo(
-    () => shownList(soccerPredsList, searchText, sorts, sort.index),
-    [soccerPredsList, searchText, sorts, sort.index],
+  // A new order for each search text and each tap on a sort, so both filter and sort anew.
+  const order = useMemo(
+    () => searchOrder(searchText, sorts[sort.index]),
+    [searchText, sorts, sort],
   );
+  const view = useShownView(soccerPredsList, order);
 
   const onSearchChanged = useCallback(
     (event: ChangeEvent<HTMLInputElement>) => setSearchText(event.target.value),
     [],
   );
+  // A new object on every tap, so tapping the selected sort rebuilds the list too.
+  const onSort = useCallback((index: number) => setSort({ index }), []);
   const itemContent = useCallback(
     (_index: number, match: T) => <Card match={match} renderItem={renderItem} />,
     [renderItem],
@@ -134,27 +207,10 @@ export function SearchableList<T extends MatchFields>({
     );
   }
 
-  const styles = barStyles(theme);
   return (
     <div data-testid={testId} style={LIST_STYLE}>
-      <div style={SEARCH_ROW}>
-        {/* Plain elements, as the cards: they are drawn with the first cards of a launch. The
-            field around the box takes a tap and gives the box the focus. */}
-        <label className={BAR_CLASS.searchField} style={styles.searchField}>
-          <span style={styles.searchIcon}>
-            <Glyph name="search" />
-          </span>
-          <input
-            type="search"
-            aria-label="Search"
-            placeholder="Search..."
-            value={searchText}
-            onChange={onSearchChanged}
-            style={styles.searchInput}
-          />
-        </label>
-      </div>
-      {filteredSoccerPredsList.length === 0 ? (
+      <SearchRow value={searchText} onChange={onSearchChanged} />
+      {view.shown.length === 0 ? (
         // A blank list would read as a screen that failed; the box and the sort bar stay.
         <div role="status" style={LIST_FILL}>
           <CentredText text={noMatchesText(searchText)} />
@@ -162,26 +218,13 @@ export function SearchableList<T extends MatchFields>({
       ) : (
         <VirtualList
           style={LIST_FILL}
-          data={filteredSoccerPredsList}
+          data={view.shown}
           computeItemKey={recordKey}
+          keysVersion={view.places}
           itemContent={itemContent}
         />
       )}
-      <div style={styles.sortBar}>
-        {sorts.map((choice, index) => (
-          <button
-            key={choice.label}
-            type="button"
-            aria-pressed={index === sort.index}
-            className={BAR_CLASS.button}
-            style={styles.sortEntry(index === sort.index)}
-            onClick={() => setSort({ index })}
-          >
-            <Glyph name="soccer" />
-            <span style={styles.sortLabel}>{choice.label}</span>
-          </button>
-        ))}
-      </div>
+      <SortBar labels={labelsOf(sorts)} selected={sort.index} onSelect={onSort} />
     </div>
   );
 }

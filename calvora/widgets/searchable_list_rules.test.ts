@@ -4,12 +4,19 @@ import { VipPrediction } from '../models/pro_prediction.ts';
 import { VipPredictionHighOdds } from '../models/high_odds_prediction.ts';
 import { VipPredictionShorts } from '../models/safe_bets_prediction.ts';
 import type { DocData } from '../../common/values.ts';
+import { FEEDS } from '../models/feeds.ts';
+import { MemoryDocumentStore } from '../platform/memory/memory_document_store.ts';
+import { listChangeOf, recordFeed } from '../services/record_feed.ts';
+import type { ListChange } from '../services/record_feed.ts';
 import {
   HIGH_ODDS_SORTS,
   PRO_SORTS,
   SAFE_BETS_SORTS,
   filterSoccerPredsList,
+  placedView,
+  searchOrder,
   shownList,
+  viewOf,
 } from './searchable_list_rules.ts';
 
 const pro = (i: number, overrides: DocData): VipPrediction =>
@@ -152,5 +159,142 @@ describe('sorts', () => {
 
   it('filters before it sorts', () => {
     expect(names(shownList(list, 'c', PRO_SORTS, 1))).toEqual(['c']);
+  });
+});
+
+describe('a shown list after a change of its feed', () => {
+  const PREDS = FEEDS.pro.query.collection;
+  // Kick-offs in threes and confidences in fours, so every sort has equal keys to keep in order.
+  const day = (n: number): Record<string, DocData> =>
+    Object.fromEntries(
+      Array.from({ length: n }, (_, i) => [
+        `m${String(i).padStart(2, '0')}`,
+        predictionDocument(i, {
+          'Event TimeStamp': BigInt(1000 + Math.floor(i / 3) * 900),
+          'Max FT': 50 + (i % 4),
+          'DC Odd': i % 5 === 0 ? 'null' : String(1 + (i % 3) / 2),
+          'Max OU': i % 6 === 1 ? Number.NaN : 55 + (i % 2),
+          'Home Team': `Home ${i % 2 === 0 ? 'Ajax' : 'Porto'} ${i}`,
+        }),
+      ]),
+    );
+  const tick = () => new Promise((resolve) => setTimeout(resolve));
+
+  /** The feed's list of `initial`, its next list after `write`, and the change between. */
+  async function feedLists(
+    initial: Record<string, DocData>,
+    write: (store: MemoryDocumentStore) => void,
+  ): Promise<{
+    before: readonly VipPrediction[];
+    after: readonly VipPrediction[];
+    change: ListChange<VipPrediction>;
+  }> {
+    const store = new MemoryDocumentStore();
+    for (const [id, data] of Object.entries(initial)) store.write(PREDS, id, data);
+    const lists: (readonly VipPrediction[])[] = [];
+    const stop = recordFeed(store, FEEDS.pro.query, VipPrediction.fromDocument).subscribe(
+      (list) => lists.push(list),
+      (error) => {
+        throw error;
+      },
+    );
+    await tick();
+    write(store);
+    await tick();
+    stop();
+    const [before, after] = lists;
+    const change = after && listChangeOf(after);
+    if (!before || !after || !change) throw new Error('the feed delivered no change');
+    expect(change.previous).toBe(before);
+    return { before, after, change };
+  }
+
+  const initial = day(12);
+  const edit = (id: string, fields: DocData) => (store: MemoryDocumentStore) =>
+    store.write(PREDS, id, { ...(initial[id] as DocData), ...fields });
+  const CHANGES: [string, (store: MemoryDocumentStore) => void][] = [
+    ['a field no sort reads', edit('m04', { 'Odd (1)': 9.99 })],
+    ['the kick-off, to the end', edit('m01', { 'Event TimeStamp': 99_999n })],
+    ['the kick-off, into a tie', edit('m11', { 'Event TimeStamp': 1000n })],
+    ['the 1/X/2 confidence, to the top', edit('m07', { 'Max FT': 99.5 })],
+    ['the 1/X/2 confidence, into a tie', edit('m02', { 'Max FT': 51 })],
+    ['a DC odd to no number', edit('m03', { 'DC Odd': 'n/a' })],
+    ['a DC odd from no number', edit('m05', { 'DC Odd': '7.25' })],
+    ['an O/U confidence from NaN', edit('m01', { 'Max OU': 80 })],
+    ['the team, out of the search', edit('m02', { 'Home Team': 'Benfica' })],
+    ['the team, into the search', edit('m03', { 'Home Team': 'Ajax II' })],
+    ['a new match', (store) => store.write(PREDS, 'm05b', predictionDocument(40))],
+    [
+      'a new match, tied on every key',
+      (store) =>
+        store.write(PREDS, 'm00a', {
+          ...(initial.m00 as DocData),
+          'Home Team': 'Ajax Zero',
+        }),
+    ],
+    ['a match deleted', (store) => store.remove(PREDS, 'm06')],
+    [
+      'three matches at once',
+      (store) => {
+        edit('m00', { 'Max FT': 10 })(store);
+        store.remove(PREDS, 'm09');
+        store.write(PREDS, 'm12', predictionDocument(12, { 'Event TimeStamp': 1900n }));
+      },
+    ],
+  ];
+  const ORDERS: [string, number][] = [
+    ['', 0],
+    ['', 1],
+    ['', 2],
+    ['', 3],
+    ['ajax', 0],
+    ['ajax', 1],
+    ['AJAX', 2],
+    ['porto', 3],
+  ];
+
+  it.each(CHANGES)('placing what changed (%s) gives the list sorted anew', async (_name, write) => {
+    const { before, after, change } = await feedLists(initial, write);
+    for (const [search, sortIndex] of ORDERS) {
+      const order = searchOrder(search, PRO_SORTS[sortIndex]);
+      const placed = placedView(viewOf(before, order, null, undefined), after, change);
+      expect(placed, `${search} / ${sortIndex}`).not.toBeNull();
+      expect(names(placed?.shown ?? []), `${search} / ${sortIndex}`).toEqual(
+        names(shownList(after, search, PRO_SORTS, sortIndex)),
+      );
+    }
+  });
+
+  it('keeps every card in its place for a write that moves nothing, and not otherwise', async () => {
+    const order = searchOrder<VipPrediction>('', PRO_SORTS[0]);
+    const inPlace = await feedLists(initial, edit('m04', { 'Odd (1)': 9.99 }));
+    const view = viewOf(inPlace.before, order, null, undefined);
+    expect(viewOf(inPlace.after, order, view, inPlace.change).places).toBe(view.places);
+    const moved = await feedLists(initial, edit('m01', { 'Event TimeStamp': 99_999n }));
+    const first = viewOf(moved.before, order, null, undefined);
+    expect(viewOf(moved.after, order, first, moved.change).places).not.toBe(first.places);
+  });
+
+  it('sorts anew for another order, another list, or a day of changes', async () => {
+    const { before, after, change } = await feedLists(initial, edit('m04', { 'Odd (1)': 9.99 }));
+    const byTime = searchOrder<VipPrediction>('', PRO_SORTS[0]);
+    const view = viewOf(before, byTime, null, undefined);
+    const byOdd = searchOrder<VipPrediction>('', PRO_SORTS[2]);
+    expect(names(viewOf(after, byOdd, view, change).shown)).toEqual(
+      names(shownList(after, '', PRO_SORTS, 2)),
+    );
+    // A view made from another list than the change's: the whole list, sorted anew.
+    const other = viewOf([...before], byTime, null, undefined);
+    expect(viewOf(after, byTime, other, change).shown).toEqual(shownList(after, '', PRO_SORTS, 0));
+    const republished = await feedLists(initial, (store) => {
+      for (const [id, data] of Object.entries(day(80))) {
+        store.write(PREDS, id, { ...data, Status: 'x' });
+      }
+    });
+    const fresh = viewOf(republished.before, byTime, null, undefined);
+    expect(placedView(fresh, republished.after, republished.change)).toBeNull();
+    expect(viewOf(republished.after, byTime, fresh, republished.change).shown).toEqual(
+      shownList(republished.after, '', PRO_SORTS, 0),
+    );
   });
 });

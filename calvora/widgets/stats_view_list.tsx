@@ -2,13 +2,27 @@
 // holding an optional panel and one entry per record.
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { Fragment } from 'react';
+import { memo } from 'react';
 import type { ReactElement, ReactNode } from 'react';
+import { documentIdOf } from '../services/record_feed.ts';
 import { CONTENT_MAX_WIDTH } from '../themes/cv_themes.ts';
 import { CONNECT_FAILURE_TEXT, FeedProgress } from './feed_placeholder.tsx';
 import type { SharedFeedStatus } from './user_scope.tsx';
 
-export function StatsViewList<T>({
+function EntryView<T>({
+  item,
+  renderItem,
+}: {
+  readonly item: T;
+  readonly renderItem: (item: T) => ReactNode;
+}): ReactElement {
+  return <>{renderItem(item)}</>;
+}
+
+/** One entry; not drawn again while its record and the way to draw it stay the same. */
+const Entry = memo(EntryView) as typeof EntryView;
+
+export function StatsViewList<T extends object>({
   items,
   emptyText,
   header,
@@ -19,7 +33,7 @@ export function StatsViewList<T>({
   readonly emptyText: string;
   /** Drawn above the entries, inside the same scroll; not drawn for an empty list. */
   readonly header?: ReactNode;
-  /** Null for a record that takes no space. */
+  /** Null for a record that takes no space; the same function from build to build. */
   readonly renderItem: (item: T) => ReactNode;
   /** How the view's feed stands while the list is empty. */
   readonly status?: SharedFeedStatus;
@@ -47,9 +61,9 @@ export function StatsViewList<T>({
     <Box tabIndex={0} sx={{ height: '100%', overflowY: 'auto', px: 1, py: 1 }}>
       <Box sx={{ maxWidth: CONTENT_MAX_WIDTH, mx: 'auto' }}>
         {header}
-        {/* Records carry no id; the index is the entry's place in this build's order. */}
+        {/* By document, so a write redraws its own entry only, wherever it moves. */}
         {items.map((item, i) => (
-          <Fragment key={i}>{renderItem(item)}</Fragment>
+          <Entry key={documentIdOf(item) ?? i} item={item} renderItem={renderItem} />
         ))}
       </Box>
     </Box>

@@ -2,24 +2,30 @@
 // only place and join them.
 import { textFormOf } from '../models/conversions.ts';
 import type { ShortsPivot } from '../models/safe_bets_accuracy.ts';
+import { orderedList } from './searchable_list_rules.ts';
+import type { ListOrder } from './searchable_list_rules.ts';
 
 export const NO_RESULTS_TEXT = 'Latest results are not available for the moment.';
 export const NO_STATS_TEXT = 'Stats are not available for the moment.';
 
+type KickedOff = { readonly eventTimestamp: bigint | null };
+
 /**
- * A new list, latest kick-off first. The feed's own list is shared with other views, so it is
- * never reordered in place. Equal kick-offs keep their feed order; a record without a kick-off
+ * Latest kick-off first. Equal kick-offs keep their feed order; a record without a kick-off
  * cannot be placed in time and goes last.
  */
-export function latestKickOffFirst<T extends { readonly eventTimestamp: bigint | null }>(
-  list: readonly T[],
-): T[] {
-  return [...list].sort((a, b) => {
-    const x = a.eventTimestamp;
-    const y = b.eventTimestamp;
-    if (x === null || y === null) return x === y ? 0 : x === null ? 1 : -1;
-    return x === y ? 0 : x > y ? -1 : 1;
-  });
+export const LATEST_KICK_OFF_FIRST: ListOrder<KickedOff> = {
+  keep: null,
+  key: (record) => record.eventTimestamp,
+  direction: -1,
+};
+
+/**
+ * A new list, latest kick-off first. The feed's own list is shared with other views, so it is
+ * never reordered in place.
+ */
+export function latestKickOffFirst<T extends KickedOff>(list: readonly T[]): T[] {
+  return orderedList<T>(list, LATEST_KICK_OFF_FIRST);
 }
 
 /** "62.5%  (5/8)": the stored accuracy in its text form, then correct and total predictions. */

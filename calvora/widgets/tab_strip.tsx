@@ -36,8 +36,11 @@ export function TabStrip({
   readonly labels: readonly string[];
   readonly selected: number;
   readonly onSelect: (index: number) => void;
-  /** Tabs are `${idPrefix}-tab-i`, each controlling the panel `${idPrefix}-tabpanel-i`. */
-  readonly idPrefix: string;
+  /**
+   * Tabs are `${idPrefix}-tab-i`, each controlling the panel `${idPrefix}-tabpanel-i`; without
+   * it (a picture of the strip) they have no ids.
+   */
+  readonly idPrefix?: string;
   /** The band behind the tabs, for the arrows at its edges. */
   readonly color: string;
   /** What all labels take at the tab style's size, so their spacing can shrink to fit. */
@@ -77,8 +80,8 @@ export function TabStrip({
               key={label}
               type="button"
               role="tab"
-              id={`${idPrefix}-tab-${i}`}
-              aria-controls={`${idPrefix}-tabpanel-${i}`}
+              id={idPrefix === undefined ? undefined : `${idPrefix}-tab-${i}`}
+              aria-controls={idPrefix === undefined ? undefined : `${idPrefix}-tabpanel-${i}`}
               aria-selected={i === selected}
               tabIndex={i === selected ? 0 : -1}
               className={`${BAR_CLASS.button} ${BAR_CLASS.tab}`}

@@ -1,7 +1,7 @@
 // A scrolling list that lays out only the cards in and near its view, so a day of thousands of
 // matches stays light. Cards have their own heights: each is measured once it is drawn.
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import type { CSSProperties, ReactElement, ReactNode } from 'react';
 
@@ -14,6 +14,12 @@ export interface VirtualListProps<T> {
   readonly data: readonly T[];
   /** A key that follows the record, so its card keeps its element when the list changes. */
   readonly computeItemKey: (index: number, item: T) => string;
+  /**
+   * The same while every index holds a record with the same key as before: the keys are not
+   * asked again, nor the places of all cards worked out anew, for a new record in a card's place.
+   * Without it, every new `data` may hold other keys.
+   */
+  readonly keysVersion?: number;
   readonly itemContent: (index: number, item: T) => ReactElement;
   /**
    * Scrolls with the list above its first card and is never laid out again for a scroll (its
@@ -27,6 +33,7 @@ export interface VirtualListProps<T> {
 export function VirtualList<T>({
   data,
   computeItemKey,
+  keysVersion,
   itemContent,
   header,
   style,
@@ -53,12 +60,24 @@ export function VirtualList<T>({
   const observed = useRef(false);
   const redrawSoon = useRef(false);
 
+  // The list whose keys the virtualizer holds: a new key function makes it place every card anew.
+  const [keyed, setKeyed] = useState({ data, keysVersion });
+  let keysOf = keyed;
+  if (keysVersion === undefined ? keyed.data !== data : keyed.keysVersion !== keysVersion) {
+    keysOf = { data, keysVersion };
+    setKeyed(keysOf);
+  }
+  const getItemKey = useCallback(
+    (index: number) => computeItemKey(index, keysOf.data[index] as T),
+    [computeItemKey, keysOf],
+  );
+
   // eslint-disable-next-line react-hooks/incompatible-library -- its functions change with every scroll, and nothing here memoises them.
   const virtualizer = useVirtualizer({
     count: data.length,
     getScrollElement: () => scroller.current,
     estimateSize: () => ESTIMATED_CARD_HEIGHT,
-    getItemKey: (index) => computeItemKey(index, data[index] as T),
+    getItemKey,
     overscan: OVERSCAN,
     scrollMargin: cardsTop,
     // Heights come from the resize observer, after the browser's own layout and before the

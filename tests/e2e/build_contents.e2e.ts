@@ -5,7 +5,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp, DEMO_FIREBASE_ENV, firstJsFiles } from '../../bench/first_js.ts';
+import { buildApp, DEMO_FIREBASE_ENV, firstJsFiles, readManifest } from '../../bench/first_js.ts';
 
 // Strings every Firebase SDK build carries, minified or not.
 const FIREBASE_MARKERS = [
@@ -58,8 +58,8 @@ describe('build contents', () => {
     afterAll(() => rmSync(outDir, { recursive: true, force: true }));
 
     it('loads the SDK as a chunk of its own, after the entry', () => {
-      const html = readFileSync(join(outDir, 'index.html'), 'utf8');
-      const entry = /<script type="module"[^>]* src="\/([^"]+)"/.exec(html)?.[1];
+      // The page's start-up script starts the entry; the build's manifest names it.
+      const entry = Object.values(readManifest(outDir)).find((chunk) => chunk.isEntry)?.file;
       expect(entry).toBeDefined();
       expect(markersIn(join(outDir, entry as string))).toEqual([]);
       const platformFiles = firstJsFiles(outDir, 'firebase').filter((f) => f !== entry);

@@ -1,6 +1,6 @@
-// A phone's start: the splash paints before any script runs, and a returning user's app starts
-// with the server gone, showing the last lists and the offline label, then the live data again
-// once the server is back.
+// A phone's start: the first screen paints before any script runs, and a returning user's app
+// starts with the server gone, showing the last lists and the offline label, then the live data
+// again once the server is back.
 import type { BrowserContext, ConsoleMessage, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { predictionDocument } from '../../calvora/models/record_fixtures.testing.ts';
@@ -26,23 +26,24 @@ async function phone(): Promise<{ context: BrowserContext; page: Page; console: 
   return { context, page, console: lines };
 }
 
-const splashShown = (page: Page) =>
+/** The welcome page as the page itself draws it, before the app has taken it over. */
+const pageWelcomeShown = (page: Page) =>
   page.evaluate(() => {
-    const img = document.querySelector<HTMLImageElement>('#root [data-splash] img');
+    const img = document.querySelector<HTMLImageElement>('#root [data-first-screen] img');
     const box = img?.getBoundingClientRect();
     return {
       painted: Boolean(img?.complete && img.naturalWidth > 0 && box && box.width > 100),
       background: getComputedStyle(document.body).backgroundColor,
-      onlySplash: document.getElementById('root')?.childElementCount === 1,
+      notTakenOver: document.querySelector('#root > [data-first-screen]') !== null,
     };
   });
 
 describe('first paint', () => {
-  it('paints the splash before any script runs, and keeps it while the prompt is open', async () => {
+  it('paints the first screen before any script runs, and keeps it while the prompt is open', async () => {
     const server = await startTestServer();
     servers.push(server);
     const first = await phone();
-    // No script of the page may run: the splash is the page's own markup and style.
+    // No script of the page may run: the welcome page is the page's own markup and style.
     let scripts = 0;
     await first.context.route('**/*.js', (route) => {
       scripts++;
@@ -50,21 +51,25 @@ describe('first paint', () => {
     });
     await first.page.goto(server.url);
     expect(scripts).toBeGreaterThan(0);
-    expect(await splashShown(first.page)).toEqual({
+    expect(await pageWelcomeShown(first.page)).toEqual({
       painted: true,
       background: 'rgb(238, 238, 238)',
-      onlySplash: true,
+      notTakenOver: true,
     });
     await first.context.close();
 
-    // The app runs, but the permission question is never answered: the splash stays.
+    // The app runs, but the permission question is never answered: the page's own welcome
+    // page stays, not yet the app's.
     const second = await phone();
     await second.context.addInitScript(() => {
       Notification.requestPermission = () => new Promise(() => {});
     });
     await second.page.goto(server.url);
     await second.page.waitForFunction(() => window.performance.now() > 1500);
-    expect((await splashShown(second.page)).painted).toBe(true);
+    expect(await pageWelcomeShown(second.page)).toMatchObject({
+      painted: true,
+      notTakenOver: true,
+    });
     expect(second.console.filter((line) => /Content.Security.Policy/i.test(line))).toEqual([]);
   });
 });

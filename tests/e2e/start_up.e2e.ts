@@ -25,11 +25,11 @@ describe('start-up in the browser', () => {
   it('shows the welcome content at the first launch only, and back pops a pushed page', async () => {
     const page = await openApp();
     const haveAccount = page.getByRole('button', { name: 'I already have an account' });
-    // Drawn, and past both progress pages.
+    // Drawn, past both progress pages, and the page's own first screen taken over by the app.
     await page.waitForFunction(
       () =>
         (document.getElementById('root')?.childElementCount ?? 0) > 0 &&
-        !document.querySelector('[role="progressbar"], [data-splash]'),
+        !document.querySelector('[role="progressbar"], [data-splash], #root > [data-first-screen]'),
     );
     expect(await stored(page, 'showOnboarding')).toBe('0');
     expect(await haveAccount.count()).toBe(0);
@@ -74,11 +74,15 @@ describe('start-up in the browser', () => {
 
   it('sends an uncaught error of the page to the crash reports', async () => {
     const page = await openApp();
-    // Past start-up: the crash reporter is the error handler from here on.
+    // Past start-up: the crash reporter is the error handler from here on (the manifest is
+    // linked once the first screen is shown, after the start-up's own steps).
     await page.waitForFunction(
       () =>
         (document.getElementById('root')?.childElementCount ?? 0) > 0 &&
-        !document.querySelector('[role="progressbar"], [data-splash]'),
+        !document.querySelector(
+          '[role="progressbar"], [data-splash], #root > [data-first-screen]',
+        ) &&
+        document.querySelector('link[rel="manifest"]') !== null,
     );
     await page.evaluate(() => {
       setTimeout(() => {

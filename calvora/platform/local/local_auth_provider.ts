@@ -6,7 +6,8 @@ import { errorOf } from '../../../common/errors.ts';
 import { CHOOSER_MESSAGE_TYPE, CHOOSER_PATH } from '../../../common/live_protocol.ts';
 import type { KeyValueStorage, SessionSource } from './session.ts';
 
-const STORAGE_KEY = 'calvora.auth.session';
+/** Where the session is kept; the page's start-up script reads its user (vite.config.ts). */
+export const LOCAL_SESSION_KEY = 'calvora.auth.session';
 
 export interface LocalAuthOptions {
   /** The server's origin, e.g. `http://localhost:8080`. */
@@ -255,7 +256,7 @@ export class LocalAuthProvider implements AuthProvider {
   }
 
   private loadStored(): Session | null {
-    const text = this.storage.getItem(STORAGE_KEY);
+    const text = this.storage.getItem(LOCAL_SESSION_KEY);
     if (text === null) return null;
     try {
       const session = readSession(JSON.parse(text));
@@ -263,14 +264,14 @@ export class LocalAuthProvider implements AuthProvider {
     } catch {
       // Unreadable: dropped below.
     }
-    this.storage.removeItem(STORAGE_KEY);
+    this.storage.removeItem(LOCAL_SESSION_KEY);
     return null;
   }
 
   private store(session: Session | null): void {
     try {
-      if (session) this.storage.setItem(STORAGE_KEY, JSON.stringify(session));
-      else this.storage.removeItem(STORAGE_KEY);
+      if (session) this.storage.setItem(LOCAL_SESSION_KEY, JSON.stringify(session));
+      else this.storage.removeItem(LOCAL_SESSION_KEY);
     } catch {
       // Storage full or disabled: the session still lasts while the app is open.
     }

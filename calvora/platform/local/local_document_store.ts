@@ -3,7 +3,12 @@
 // the same query share one subscription and one result, and a document that did not change keeps
 // its object from one snapshot to the next, so the app can tell what changed by identity.
 import { StoreError } from '../document_store.ts';
-import type { DocumentStore, StoreErrorCode } from '../document_store.ts';
+import type {
+  DocumentStore,
+  SnapshotChange,
+  SnapshotListener,
+  StoreErrorCode,
+} from '../document_store.ts';
 import type { Query, StoreDocument } from '../../../common/query.ts';
 import type { DocData, WriteData } from '../../../common/values.ts';
 import { SERVER_TIME, splitServerTime, unstorableReason } from '../../../common/values.ts';
@@ -57,7 +62,7 @@ function reuse(
 }
 
 interface Listener<T> {
-  readonly onSnapshot: (value: T) => void;
+  readonly onSnapshot: (value: T, change?: SnapshotChange) => void;
   readonly onError: (error: Error) => void;
   /** What it was last given; a later listener gets the current value once, if nothing came yet. */
   given: { readonly value: T } | null;
@@ -71,11 +76,11 @@ class SharedListen<T> {
   /** Called when the server ends the subscription, so that the next listener starts afresh. */
   onEnd: () => void = () => undefined;
 
-  deliver(value: T): void {
+  deliver(value: T, change?: SnapshotChange): void {
     this.current = { value };
     for (const listener of [...this.listeners]) {
       listener.given = { value };
-      listener.onSnapshot(value);
+      listener.onSnapshot(value, change);
     }
   }
 
@@ -96,11 +101,7 @@ export class LocalDocumentStore implements DocumentStore {
     private readonly connection: LiveConnection,
   ) {}
 
-  listen(
-    query: Query,
-    onSnapshot: (docs: readonly StoreDocument[]) => void,
-    onError: (error: Error) => void,
-  ): Unsubscribe {
+  listen(query: Query, onSnapshot: SnapshotListener, onError: (error: Error) => void): Unsubscribe {
     const target: LiveTarget = { kind: 'query', query: toWireQuery(query) };
     return this.follow<readonly StoreDocument[]>(target, onSnapshot, onError, (shared) => {
       let result: LiveResult | null = null;
@@ -113,7 +114,10 @@ export class LocalDocumentStore implements DocumentStore {
           if (!unchanged) shared.deliver(next.docs);
         },
         changes: (upserts, removed) => {
-          if (result?.apply(upserts, removed)) shared.deliver(result.docs);
+          const previous = result?.docs;
+          const delta = result?.apply(upserts, removed);
+          // With what changed: a feed then need not look at every document of a long list.
+          if (result && previous && delta) shared.deliver(result.docs, { previous, ...delta });
         },
         error: (code, message) => shared.fail(storeError(code, message)),
       };
@@ -149,7 +153,7 @@ export class LocalDocumentStore implements DocumentStore {
 
   private follow<T>(
     target: LiveTarget,
-    onSnapshot: (value: T) => void,
+    onSnapshot: (value: T, change?: SnapshotChange) => void,
     onError: (error: Error) => void,
     handlers: (shared: SharedListen<T>) => LiveHandlers,
   ): Unsubscribe {
