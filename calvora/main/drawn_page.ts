@@ -72,15 +72,17 @@ function putAway(picture: HTMLElement): void {
 }
 
 /**
- * Stops holding taps, and replays those that hit what the app has now taken over, on the same
- * elements (hydration keeps the page's elements).
+ * Stops holding taps, and replays the first that hit what the app has now taken over, on the same
+ * element (hydration keeps the page's elements). Only the first: the taps after it hit a page that
+ * did not answer yet, and replayed on it they would each do its action again (four taps on
+ * "Next" would push the next page four times).
  */
 export function releaseEarlyTaps(container: HTMLElement): void {
   const early = (window as unknown as Record<string, EarlyTaps | undefined>)[EARLY_TAPS];
   if (!early) return;
   early.stop();
-  for (const target of early.taps.splice(0)) {
-    if (!(target instanceof Element) || !container.contains(target)) continue;
-    target.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
-  }
+  const target = early.taps
+    .splice(0)
+    .find((tap) => tap instanceof Element && container.contains(tap));
+  target?.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
 }

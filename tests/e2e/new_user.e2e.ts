@@ -19,14 +19,21 @@ async function phone(options: PhonePageOptions = {}): Promise<Page> {
   return page;
 }
 
+/** The welcome walk to its disclaimer, a tap at a time, each once the page it opens is there. */
+async function walkToDisclaimer(page: Page): Promise<void> {
+  for (let i = 0; i < 5; i++) {
+    const pages = await page.evaluate(() => history.length);
+    await page.getByRole('button', { name: 'Next' }).filter({ visible: true }).click();
+    await page.waitForFunction((before) => history.length > before, pages);
+  }
+}
+
 const proCards = (page: Page) => page.getByTestId('pro-list').getByTestId('pro-card');
 
 describe('after the first launch', () => {
   it('leaves the app at the first Back on the main screen, which is in the page once', async () => {
     const page = await phone();
-    for (let i = 0; i < 5; i++) {
-      await page.getByRole('button', { name: 'Next' }).filter({ visible: true }).click();
-    }
+    await walkToDisclaimer(page);
     await page.getByRole('heading', { name: 'DISCLAIMER' }).waitFor();
     await page.getByRole('button', { name: 'Done' }).click();
     await page.getByRole('button', { name: 'Continue Anonymously' }).click();
@@ -45,9 +52,7 @@ describe('after the first launch', () => {
 
   it('after a log-out, closing the sign-in screen shows the sign-up screen', async () => {
     const page = await phone();
-    for (let i = 0; i < 5; i++) {
-      await page.getByRole('button', { name: 'Next' }).filter({ visible: true }).click();
-    }
+    await walkToDisclaimer(page);
     await page.getByRole('button', { name: 'Done' }).click();
     await page.getByRole('button', { name: 'Continue Anonymously' }).click();
     await proCards(page).first().waitFor();
