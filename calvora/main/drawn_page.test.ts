@@ -7,7 +7,7 @@ import type { EarlyTaps } from './start_up_hint.ts';
 const slot = window as unknown as Record<string, EarlyTaps | undefined>;
 
 afterEach(() => {
-  delete slot[EARLY_TAPS];
+  slot[EARLY_TAPS] = undefined;
   document.body.replaceChildren();
 });
 
