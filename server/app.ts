@@ -11,7 +11,7 @@ import { linkOrigin } from './auth_links.ts';
 import { SignInGuard } from './auth_limiter.ts';
 import { registerAuthRoutes } from './auth_routes.ts';
 import { demoDocuments } from './demo_data.ts';
-import { openDatabase, startupProblem, StartupError } from './database.ts';
+import { checkpointWhenIdle, openDatabase, startupProblem, StartupError } from './database.ts';
 import type { OpenedDatabase } from './database.ts';
 import { lockDataFolder } from './data_folder.ts';
 import { CRASH_LIMITS, registerRateLimits } from './limits.ts';
@@ -122,6 +122,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     throw error;
   }
   const { adminToken, secret, db, fresh } = stored;
+  const stopCheckpoints = checkpointWhenIdle(db);
   const now = options.now ?? (() => new Date());
 
   const app = createHttpServer({
@@ -214,6 +215,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   app.addHook('onClose', async () => {
     clearInterval(beat);
+    stopCheckpoints();
     db.close();
     lock.release();
   });
