@@ -153,9 +153,8 @@ export class Documents {
       const upserts: StoreDocument[] = [];
       for (const [id, data] of docs) {
         const text = texts?.get(id) ?? rowText(data);
-        if (this.swapStmt.run(collection, id, text).changes > 0) {
-          upserts.push(memoryDocument(id, data));
-        }
+        // As read from the body: both readers already give objects of fast properties.
+        if (this.swapStmt.run(collection, id, text).changes > 0) upserts.push({ id, data });
       }
       const removed: string[] = [];
       // The copy in memory, when there is one, knows the ids without a read.
