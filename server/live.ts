@@ -618,9 +618,19 @@ export class LiveHub {
     // A feed nobody follows keeps its result in step, and encodes it when someone asks again.
     if (!delta || feed.followers.size === 0) return;
     const parts: Buffer[] = [];
-    for (const part of messageParts(feed.id, delta.upserts, delta.removed)) {
-      parts.push(part);
-      await slicer.pause();
+    if (change.compact !== undefined && delta.upserts.length === change.upserts.length) {
+      // Every document of the change is in this feed's, as the writer sent them: not encoded again.
+      const removed = JSON.stringify(delta.removed);
+      parts.push(
+        Buffer.from(
+          `{"type":"changes","feed":${feed.id},"removed":${removed},${change.compact.slice(1)}`,
+        ),
+      );
+    } else {
+      for (const part of messageParts(feed.id, delta.upserts, delta.removed)) {
+        parts.push(part);
+        await slicer.pause();
+      }
     }
     let n = 0;
     for (const follower of [...feed.followers]) {

@@ -107,6 +107,8 @@ function documentsFormPut(text: unknown, collection: string, id: string): DocDat
 interface Swap {
   readonly docs: Map<string, DocData>;
   readonly texts: Map<string, string>;
+  /** Whether every document is stored as it came. */
+  asSent: boolean;
 }
 
 /**
@@ -120,7 +122,7 @@ async function swapOf(
   validateApp: boolean,
 ): Promise<Swap> {
   const slicer = new Slicer();
-  const swap: Swap = { docs: new Map(), texts: new Map() };
+  const swap: Swap = { docs: new Map(), texts: new Map(), asSent: true };
   for (const run of runs) {
     const asItIs = takesAsItIs(collection, run);
     // The run's rows are written with its kinds and names once; only a document whose stored form
@@ -134,6 +136,7 @@ async function swapOf(
       else if (validateApp) checkAppRead(collection, id, data);
       swap.docs.set(id, kept);
       swap.texts.set(id, kept === data ? (rows[d] as string) : rowText(kept));
+      if (kept !== data) swap.asSent = false;
     }
   }
   return swap;
@@ -246,12 +249,15 @@ export async function registerOperatorRoutes(
           const problem = badName(collection, 'collection');
           if (problem) throw badRequest(problem);
           const validateApp = validatesApp(request.query);
-          const runs = isDocumentsForm(request.headers['content-type'])
+          const documentsForm = isDocumentsForm(request.headers['content-type']);
+          const runs = documentsForm
             ? readDocumentsBody(request.body, collection)
             : runsOf(plainSwapDocuments(request.body, collection, validateApp));
-          const { docs, texts } = await swapOf(collection, runs, validateApp);
+          const { docs, texts, asSent } = await swapOf(collection, runs, validateApp);
+          // The body in the documents form is the live messages' form: sent on as it came.
+          const compact = documentsForm && asSent ? (request.body as string).trim() : null;
           // One transaction: the whole day or nothing.
-          deps.documents.replace(collection, docs, texts);
+          deps.documents.replace(collection, docs, texts, compact);
           return { count: docs.size };
         },
       );
