@@ -111,6 +111,25 @@ interface Swap {
   asSent: boolean;
 }
 
+/** Documents per step of a swap's checks and rows. */
+const SWAP_STEP = 1000;
+
+/** A long run as runs of at most SWAP_STEP documents, each checked and written in one step. */
+function inSteps(run: DecodedRun): DecodedRun[] {
+  if (run.docs.length <= SWAP_STEP) return [run];
+  const steps: DecodedRun[] = [];
+  for (let from = 0; from < run.docs.length; from += SWAP_STEP) {
+    const to = from + SWAP_STEP;
+    steps.push({
+      kinds: run.kinds,
+      keys: run.keys,
+      columns: run.columns.map((column) => column.slice(from, to)),
+      docs: run.docs.slice(from, to),
+    });
+  }
+  return steps;
+}
+
 /**
  * The documents of a swap, by runs of one shape, held to the limits (by column where a run holds
  * plain values only) and, if asked, to the app's reading, in steps between which other requests
@@ -120,11 +139,12 @@ async function swapOf(
   collection: string,
   runs: readonly DecodedRun[],
   validateApp: boolean,
+  slicer: Slicer,
 ): Promise<Swap> {
-  const slicer = new Slicer();
   const swap: Swap = { docs: new Map(), texts: new Map(), asSent: true };
-  for (const run of runs) {
+  for (const run of runs.flatMap(inSteps)) {
     const asItIs = takesAsItIs(collection, run);
+    await slicer.pause();
     // The run's rows are written with its kinds and names once; only a document whose stored form
     // differs from what came (a timestamp finer than the store keeps) is written again.
     const rows = rowTexts(run);
@@ -143,12 +163,18 @@ async function swapOf(
 }
 
 /**
- * The documents of a swap in plain operator JSON, `{"documents": {"<id>": {fields}}}`. A document
- * that is not one is refused after the ones before it were checked, so that the first refusal in
- * the body's order is the one given here too.
+ * The documents of a swap in plain operator JSON, `{"documents": {"<id>": {fields}}}`, by runs of
+ * one shape. A document that is not one is refused after the ones before it were checked, so that
+ * the first refusal in the body's order is the one given here too.
  */
-function plainSwapDocuments(text: unknown, collection: string, validateApp: boolean) {
+async function plainSwapRuns(
+  text: unknown,
+  collection: string,
+  validateApp: boolean,
+  slicer: Slicer,
+): Promise<DecodedRun[]> {
   const body = objectBody(readBody(text));
+  await slicer.pause();
   const raw = objectBody(body.documents ?? null);
   const docs: StoreDocument[] = [];
   for (const [id, value] of Object.entries(raw)) {
@@ -160,7 +186,7 @@ function plainSwapDocuments(text: unknown, collection: string, validateApp: bool
       throw badRequest(documentMessage(collection, id, error.path, error.reason));
     }
   }
-  return docs;
+  return runsOf(docs);
 }
 
 interface ValidateQuery {
@@ -250,10 +276,12 @@ export async function registerOperatorRoutes(
           if (problem) throw badRequest(problem);
           const validateApp = validatesApp(request.query);
           const documentsForm = isDocumentsForm(request.headers['content-type']);
+          // A day is hundreds of KB to megabytes: read and checked in steps.
+          const slicer = new Slicer();
           const runs = documentsForm
             ? readDocumentsBody(request.body, collection)
-            : runsOf(plainSwapDocuments(request.body, collection, validateApp));
-          const { docs, texts, asSent } = await swapOf(collection, runs, validateApp);
+            : await plainSwapRuns(request.body, collection, validateApp, slicer);
+          const { docs, texts, asSent } = await swapOf(collection, runs, validateApp, slicer);
           // The body in the documents form is the live messages' form: sent on as it came.
           const compact = documentsForm && asSent ? (request.body as string).trim() : null;
           // One transaction: the whole day or nothing.
