@@ -44,8 +44,9 @@ const PART_DOCUMENTS = 1000;
  */
 export const IDLE_FEED_MS = 5 * 60_000;
 /**
- * What the feeds nobody follows may hold at most, by the bytes of their encoded parts: the app's
- * dozen queries over a day take about 1 MB, a 50,000-document query some 10 MB. The oldest go first.
+ * What the feeds nobody follows may hold at most (their encoded parts and ordered results): the
+ * app's dozen queries over a day take about 1 MB, a 50,000-document query some 12 MB. The oldest
+ * go first.
  */
 export const IDLE_FEED_BYTES = 32 * 1024 * 1024;
 /** Each kept feed still takes in every write to its collection, so they are few. */
@@ -554,9 +555,8 @@ export class LiveHub {
     const slicer = new Slicer();
     // The feed's result array is replaced, never changed, so this one stays as of `snapshot.seq`.
     const parts: ResultPart[] = [];
-    const kept = feed.parts;
     feed.stale = 0;
-    for (const part of resultParts(feed.id, feed.documents(), kept)) {
+    for (const part of resultParts(feed.id, feed.documents(), feed.parts)) {
       parts.push(part);
       await slicer.pause();
     }
