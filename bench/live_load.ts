@@ -113,7 +113,7 @@ export async function anonymousToken(url: string): Promise<string> {
 
 export interface LoadClients {
   /** Every connection's figures, over all processes. */
-  report(): Promise<{ connections: ConnectionStats[]; captured: readonly string[] }>;
+  report(): Promise<{ connections: ConnectionStats[] }>;
   /** Starts or stops keeping what the first connection gets; the texts kept until now. */
   capture(on: boolean): Promise<readonly string[]>;
   /** How many connections saw `marker`, the first and the last time (ms since the epoch). */
@@ -150,10 +150,7 @@ export async function startClients(
   const clients: LoadClients = {
     async report() {
       const reports = await command<ClientsReport>({ cmd: 'stats' });
-      return {
-        connections: reports.flatMap((r) => r.connections),
-        captured: reports[0]?.captured ?? [],
-      };
+      return { connections: reports.flatMap((r) => r.connections) };
     },
     async capture(on) {
       const all = await command<string[]>({ cmd: 'capture', on });
@@ -261,18 +258,32 @@ export function operatorCalls(server: ServerReady) {
   };
 }
 
-/** The bare reference: the same bytes to every connection. */
+/**
+ * The bare reference: the same bytes to every connection; `staged` sends the texts of the last
+ * `bareStage` instead, so that the request is small.
+ */
 export async function bareBroadcast(
   server: ServerReady,
-  texts: readonly string[],
+  texts: readonly string[] | 'staged',
   framing: Framing = 'ws-frame',
 ): Promise<void> {
-  const answer = await fetch(new URL(`/broadcast?framing=${framing}`, server.url), {
+  const staged = texts === 'staged' ? '&staged=1' : '';
+  const answer = await fetch(new URL(`/broadcast?framing=${framing}${staged}`, server.url), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: texts === 'staged' ? '[]' : JSON.stringify(texts),
+  });
+  if (!answer.ok) throw new Error(`broadcast: ${answer.status}`);
+}
+
+/** Gives the bare reference texts to send later (`bareBroadcast(server, 'staged')`). */
+export async function bareStage(server: ServerReady, texts: readonly string[]): Promise<void> {
+  const answer = await fetch(new URL('/stage', server.url), {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(texts),
   });
-  if (!answer.ok) throw new Error(`broadcast: ${answer.status}`);
+  if (!answer.ok) throw new Error(`stage: ${answer.status}`);
 }
 
 const query = (

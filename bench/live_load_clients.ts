@@ -44,10 +44,9 @@ export interface Seen {
   readonly last: number;
 }
 
+/** Without what was captured: a poll that sent megabytes each time would slow the clients. */
 export interface ClientsReport {
   readonly connections: readonly ConnectionStats[];
-  /** What the first connection got while capturing. */
-  readonly captured: readonly string[];
 }
 
 const MARKER = /"((?:probe|bulk)-\d+)"/;
@@ -126,10 +125,7 @@ process.on('message', (message: ClientsStart | ClientsCommand) => {
   }
   switch (message.cmd) {
     case 'stats': {
-      const report: ClientsReport = {
-        connections: clients.map((c) => c.stats),
-        captured: state.captured,
-      };
+      const report: ClientsReport = { connections: clients.map((c) => c.stats) };
       process.send?.(report);
       return;
     }

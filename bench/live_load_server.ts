@@ -37,10 +37,11 @@ type Send = (message: ServerReady | { error: string }) => void;
 
 /**
  * How the bare server frames a large message: `ws-frame` as the local backend does (deflated
- * once, framed by ws's `Sender.frame`), `hand` with a frame header written by hand, `ws-deflate`
- * through ws's own compression, once per connection.
+ * once, framed by ws's `Sender.frame`), `ws-frame-kept` the same with the frames of the texts it
+ * sent the time before kept (the wire's floor for a result already encoded), `hand` with a frame
+ * header written by hand, `ws-deflate` through ws's own compression, once per connection.
  */
-export type Framing = 'ws-frame' | 'hand' | 'ws-deflate';
+export type Framing = 'ws-frame' | 'ws-frame-kept' | 'hand' | 'ws-deflate';
 
 let LIVE_ZLIB: { readonly level: number; readonly memLevel: number } = { level: 3, memLevel: 4 };
 
@@ -101,6 +102,7 @@ async function startBare(start: ServerStart): Promise<ServerReady> {
     'INSERT INTO docs (id, body) VALUES (?, ?) ON CONFLICT (id) DO UPDATE SET body = excluded.body',
   );
   const sockets = new Map<WebSocket, Socket>();
+  let keptBuffers = new Map<string, Buffer>();
   const app = Fastify({ bodyLimit: 256 * 1024 * 1024 });
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
@@ -110,7 +112,14 @@ async function startBare(start: ServerStart): Promise<ServerReady> {
   // As the local backend sends: a large message compressed once, the same frame to everyone; or,
   // for live_deflate, framed by hand, or compressed by ws for each connection.
   const broadcast = (texts: readonly string[], framing: Framing = 'ws-frame') => {
-    const buffers = texts.map((text) => Buffer.from(text));
+    const kept = new Map<string, Buffer>();
+    const buffers = texts.map((text) => {
+      const buffer = (framing === 'ws-frame-kept' && keptBuffers.get(text)) || Buffer.from(text);
+      kept.set(text, buffer);
+      return buffer;
+    });
+    // compressedFrame keeps a frame for as long as its buffer lives.
+    keptBuffers = framing === 'ws-frame-kept' ? kept : new Map();
     for (const [socket, raw] of sockets) {
       const bits = deflateWindow(socket.extensions);
       for (const buffer of buffers) {
@@ -136,10 +145,21 @@ async function startBare(start: ServerStart): Promise<ServerReady> {
   });
   app.get('/api/health', async () => ({ ok: true }));
   // The same bytes the local backend sent, to every connection, at once.
-  app.post<{ Querystring: { framing?: Framing } }>('/broadcast', async (request) => {
-    const texts = JSON.parse(request.body as string) as string[];
-    broadcast(texts, request.query.framing);
-    return { sent: sockets.size };
+  app.post<{ Querystring: { framing?: Framing; staged?: string } }>(
+    '/broadcast',
+    async (request) => {
+      const texts = request.query.staged
+        ? staged
+        : (JSON.parse(request.body as string) as string[]);
+      broadcast(texts, request.query.framing);
+      return { sent: sockets.size };
+    },
+  );
+  // Texts a later broadcast sends as they are, so that it costs the sending alone.
+  let staged: readonly string[] = [];
+  app.post('/stage', async (request) => {
+    staged = JSON.parse(request.body as string) as string[];
+    return { staged: staged.length };
   });
   // A write as a bare server does it: one row stored, then the body to every connection.
   app.put<{ Params: { id: string } }>('/doc/:id', async (request) => {

@@ -6,9 +6,12 @@ import {
   MAX_DOCUMENT_BYTES,
   nameProblem,
   storedForm,
+  takesAsItIs,
   utf8Length,
 } from './document_limits.ts';
-import { Timestamp } from './values.ts';
+import { runsOf } from './live_codec.ts';
+import type { DecodedRun } from './live_codec.ts';
+import { INT64_MAX, INT64_MIN, Timestamp } from './values.ts';
 import type { DocData, DocValue } from './values.ts';
 
 /** `levels` maps, one inside the other, around `inner`. */
@@ -112,5 +115,39 @@ describe('admitDocument', () => {
     expect(() => admitDocument('soccer_preds_odds', 'm1', { a: [[]] })).toThrow(
       'Document "m1" of "soccer_preds_odds": field "a[0]": an array cannot hold an array directly',
     );
+  });
+});
+
+describe('takesAsItIs', () => {
+  const plain: DocData = { text: 'G\u00f6teborg', odd: 1.85, n: 70n, flag: true, none: null };
+  // Refused: some document throws. Not looked into: each is then admitted in turn.
+  it.each<[string, string, Record<string, DocData>, 'as it is' | 'refused' | 'not looked into']>([
+    ['plain values', 'c', { a: plain, b: { ...plain, n: INT64_MIN, text: '' } }, 'as it is'],
+    ['a bad collection', 'a/b', { a: plain }, 'refused'],
+    ['a bad id', 'c', { a: plain, 'b/c': plain }, 'refused'],
+    ['a reserved field name', 'c', { a: { __x__: 1n } }, 'refused'],
+    ['a lone surrogate', 'c', { a: plain, b: { ...plain, text: '\ud800' } }, 'refused'],
+    ['an integer past 64 bits', 'c', { a: { ...plain, n: INT64_MAX + 1n } }, 'refused'],
+    ['a value past its limit', 'c', { a: { s: 'x'.repeat(1_048_487) } }, 'refused'],
+    [
+      'a document past its limit',
+      'c',
+      { a: { s: 'x'.repeat(6e5), t: 'y'.repeat(6e5) } },
+      'refused',
+    ],
+    ['a timestamp', 'c', { a: { at: new Timestamp(1, 0) } }, 'not looked into'],
+    ['a map', 'c', { a: { m: { n: 1n } } }, 'not looked into'],
+  ])('%s', (_, collection, docs, expected) => {
+    const entries = Object.entries(docs);
+    const [shape] = runsOf(entries.map(([id, data]) => ({ id, data })));
+    expect(takesAsItIs(collection, shape as DecodedRun)).toBe(expected === 'as it is');
+    const admitted = entries.map(([id, data]) => {
+      try {
+        return admitDocument(collection, id, data) === data;
+      } catch {
+        return false;
+      }
+    });
+    expect(admitted.every(Boolean)).toBe(expected !== 'refused');
   });
 });

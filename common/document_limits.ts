@@ -258,6 +258,57 @@ export function storedForm(data: DocData): DocData {
   return out ?? data;
 }
 
+/** Documents of one shape: the same field names in the same order, their values by field. */
+export interface DocumentColumns {
+  readonly keys: readonly string[];
+  /** One column per field: the documents' values in their order. */
+  readonly columns: readonly (readonly DocValue[])[];
+  readonly docs: readonly { readonly id: string }[];
+}
+
+/**
+ * Whether the store takes every document of a shape as it is: what `admitDocument` would return
+ * unchanged for each. The names are checked once and the values by column, a fifth of the time
+ * of checking a day's publish document by document. Maps, arrays and timestamps are not looked
+ * into: false, as for anything refused, and each document is then admitted in turn.
+ */
+export function takesAsItIs(collection: string, shape: DocumentColumns): boolean {
+  if (nameProblem(collection, 'collection')) return false;
+  let fixed = utf8Length(collection) + 1 + 16 + 32;
+  try {
+    for (const key of shape.keys) fixed += fieldNameSize(key);
+  } catch (error) {
+    if (error instanceof Refusal) return false;
+    throw error;
+  }
+  const sizes: number[] = [];
+  for (const { id } of shape.docs) {
+    if (nameProblem(id, 'document id')) return false;
+    sizes.push(fixed + utf8Length(id) + 1);
+  }
+  for (const column of shape.columns) {
+    for (let d = 0; d < column.length; d++) {
+      const value = column[d];
+      let size: number;
+      if (typeof value === 'string') {
+        size = utf8Length(value) + 1;
+        if (size === 0 || size > MAX_FIELD_VALUE_BYTES) return false;
+      } else if (typeof value === 'number') {
+        size = 8;
+      } else if (typeof value === 'bigint') {
+        if (value < INT64_MIN || value > INT64_MAX) return false;
+        size = 8;
+      } else if (typeof value === 'boolean' || value === null) {
+        size = 1;
+      } else {
+        return false;
+      }
+      sizes[d] = (sizes[d] as number) + size;
+    }
+  }
+  return sizes.every((size) => size <= MAX_DOCUMENT_BYTES);
+}
+
 /**
  * A document entering a store: checked against the store's limits (DocumentLimitError if it
  * breaks one) and returned as the store keeps it.

@@ -11,6 +11,7 @@ import {
   rowData,
   rowText,
   rowTexts,
+  runsOf,
 } from './live_codec.ts';
 
 /** Through the text the socket carries, as the client gets it. */
@@ -71,6 +72,28 @@ describe('live message codec', () => {
     ];
     const [run] = decodeRuns(JSON.parse(JSON.stringify(encodeDocuments(docs))));
     expect(run && rowTexts(run)).toEqual(docs.map((doc) => rowText(doc.data)));
+  });
+
+  it('groups documents into runs of one shape, in their order, as a message does', () => {
+    const docs: StoreDocument[] = [
+      { id: 'a', data: { n: 1n, s: 'x' } },
+      { id: 'b', data: { n: 2n, s: 'y' } },
+      { id: 'c', data: { n: 2.5, s: 'y' } },
+      { id: 'd', data: { s: 'y', n: 3n } },
+      { id: 'e', data: { n: 4n, s: 'z' } },
+    ];
+    const runs = runsOf(docs);
+    expect(runs.map((r) => [r.kinds, r.keys, r.docs.map((d) => d.id)])).toEqual([
+      ['iv', ['n', 's'], ['a', 'b']],
+      ['vv', ['n', 's'], ['c']],
+      ['vi', ['s', 'n'], ['d']],
+      ['iv', ['n', 's'], ['e']],
+    ]);
+    expect(runs[0]?.columns).toEqual([
+      [1n, 2n],
+      ['x', 'y'],
+    ]);
+    expect(runs.flatMap(rowTexts)).toEqual(docs.map((doc) => rowText(doc.data)));
   });
 
   it('keeps documents, their order, their keys and the kinds of equal-looking values apart', () => {

@@ -101,7 +101,11 @@ interface EncodeShape {
 }
 
 /** Whether a document's keys and the kinds of its values are the shape's. */
-function fits(shape: EncodeShape, keys: readonly string[], values: readonly DocValue[]): boolean {
+function fits(
+  shape: { readonly codes: readonly number[]; readonly keys: readonly string[] },
+  keys: readonly string[],
+  values: readonly DocValue[],
+): boolean {
   const n = keys.length;
   if (shape.keys.length !== n) return false;
   for (let f = 0; f < n; f++) {
@@ -425,6 +429,29 @@ export function rowText(data: DocData): string {
   }
   row[0] = kinds;
   return JSON.stringify(row);
+}
+
+/**
+ * Documents as runs of one shape each, in their order, as `decodeRuns` gives a message's: so that
+ * documents read from plain JSON are checked and written by column too.
+ */
+export function runsOf(docs: readonly StoreDocument[]): DecodedRun[] {
+  const runs: (DecodedRun & { codes: number[]; columns: DocValue[][] })[] = [];
+  let run: (typeof runs)[number] | null = null;
+  for (const doc of docs) {
+    const keys = Object.keys(doc.data);
+    const values = Object.values(doc.data);
+    if (!run || !fits(run, keys, values)) {
+      const codes = values.map(kindOfValue);
+      const kinds = String.fromCharCode(...codes);
+      run = { kinds, codes, keys, columns: keys.map(() => []), docs: [] };
+      runs.push(run);
+    }
+    run.docs.push(doc);
+    for (let f = 0; f < values.length; f++)
+      (run.columns[f] as DocValue[]).push(values[f] as DocValue);
+  }
+  return runs;
 }
 
 /** `rowText` of every document of a decoded run, its kinds and names written once for all. */

@@ -14,6 +14,7 @@ import { registerAuthRoutes } from './auth_routes.ts';
 import { demoDocuments } from './demo_data.ts';
 import {
   addressClashes,
+  checkpointWhenIdle,
   DATABASE_FILE,
   openDatabase,
   startupProblem,
@@ -155,6 +156,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     throw error;
   }
   const { adminToken, secret, db, fresh } = stored;
+  const stopCheckpoints = checkpointWhenIdle(db);
   const now = options.now ?? (() => new Date());
   // Opening the stores reads the layout, and demo data is the start's first write: a file that
   // fails them (a table missing, a full disk) stops the start in one line like any other.
@@ -278,6 +280,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   app.addHook('onClose', async () => {
     clearInterval(beat);
+    stopCheckpoints();
     db.close();
     lock.release();
   });

@@ -2,10 +2,11 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createHash } from 'node:crypto';
 import {
   addressClashes,
+  checkpointWhenIdle,
   MIGRATIONS,
   migrate,
   openDatabase,
@@ -323,5 +324,36 @@ describe('start-up failures', () => {
 
   it('leaves an error it does not know to the caller', () => {
     expect(startupProblem(new Error('boom'), '/d/calvora.db')).toBeNull();
+  });
+});
+
+describe('checkpoints', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('copy the WAL back once writes pause, and every 2 s while they do not', () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'Date'] });
+    const { db } = openDatabase(dataDir());
+    const checkpoints: number[] = [];
+    const pragma = db.pragma.bind(db);
+    vi.spyOn(db, 'pragma').mockImplementation((source, options) => {
+      if (source.startsWith('wal_checkpoint')) checkpoints.push(Date.now());
+      return pragma(source, options);
+    });
+    const stop = checkpointWhenIdle(db);
+    expect(pragma('wal_autocheckpoint', { simple: true })).toBe(0);
+    const documents = new Documents(db);
+    const start = Date.now();
+    documents.put('c', 'a', { n: 1n });
+    vi.advanceTimersByTime(1000);
+    // The write is seen at the first look and copied at the next, when nothing more came.
+    expect(checkpoints.map((at) => at - start)).toEqual([500]);
+    checkpoints.length = 0;
+    for (let i = 0; i < 30; i++) {
+      documents.put('c', 'a', { n: BigInt(i) });
+      vi.advanceTimersByTime(100);
+    }
+    expect(checkpoints.map((at) => at - start)).toEqual([3250]);
+    stop();
+    db.close();
   });
 });

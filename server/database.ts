@@ -319,3 +319,39 @@ export function openDatabase(dataDir: string): OpenedDatabase {
     throw problem ? new StartupError(problem, { cause: error }) : error;
   }
 }
+
+/** How often the server looks whether writes have paused. */
+const CHECKPOINT_TICK_MS = 250;
+/** Writes that never pause are checkpointed this often all the same, which bounds the WAL. */
+const CHECKPOINT_AT_LEAST_MS = 2000;
+
+/**
+ * Copies the WAL back into the database file once writes pause, off any request. SQLite's own
+ * checkpoint runs inside the commit that takes the WAL past 1,000 pages: a day's publish paid
+ * 15 ms more for it every second or third time. Returns the stop.
+ */
+export function checkpointWhenIdle(db: Database.Database): () => void {
+  db.pragma('wal_autocheckpoint = 0');
+  const changes = db.prepare<[], number>('SELECT total_changes()').pluck();
+  let seen = changes.get() ?? 0;
+  let unsavedSince: number | null = null;
+  const timer = setInterval(() => {
+    const now = Date.now();
+    const count = changes.get() ?? 0;
+    if (count !== seen) {
+      seen = count;
+      unsavedSince ??= now;
+      if (now - unsavedSince < CHECKPOINT_AT_LEAST_MS) return;
+    }
+    if (unsavedSince === null) return;
+    try {
+      // Passive: it never waits for a lock; what another process holds is copied next time.
+      db.pragma('wal_checkpoint(PASSIVE)');
+      unsavedSince = null;
+    } catch {
+      // A disk that cannot be written fails the next write, which says so; try again later.
+    }
+  }, CHECKPOINT_TICK_MS);
+  timer.unref();
+  return () => clearInterval(timer);
+}

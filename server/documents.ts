@@ -18,6 +18,8 @@ export interface ChangeSet {
   readonly collection: string;
   readonly upserts: readonly StoreDocument[];
   readonly removed: readonly string[];
+  /** The upserts in the compact form of the live messages, when the writer sent them so. */
+  readonly compact?: string;
 }
 
 type DocumentMap = ReadonlyMap<string, StoreDocument>;
@@ -179,14 +181,15 @@ export class Documents {
     docs: ReadonlyMap<string, DocData>,
     /** Documents already in their row text, by id (`rowText`). */
     texts: ReadonlyMap<string, string> | null = null,
+    /** The documents in the compact form of the live messages, as the writer sent them. */
+    compact: string | null = null,
   ): void {
     const { upserts, removed } = this.db.transaction(() => {
       const upserts: StoreDocument[] = [];
       for (const [id, data] of docs) {
         const text = texts?.get(id) ?? rowText(data);
-        if (this.swapStmt.run(collection, id, text).changes > 0) {
-          upserts.push(memoryDocument(id, data));
-        }
+        // Kept as given: the operator's readers give objects of fast properties already.
+        if (this.swapStmt.run(collection, id, text).changes > 0) upserts.push({ id, data });
       }
       const removed: string[] = [];
       // The copy in memory, when there is one, knows the ids without a read.
@@ -198,7 +201,9 @@ export class Documents {
     })();
     if (upserts.length === 0 && removed.length === 0) return;
     this.keep(collection, upserts, removed);
-    this.emit({ seq: ++this.seq, collection, upserts, removed });
+    // Every document changed: the writer's compact form is the change's.
+    const sent = compact !== null && upserts.length === docs.size ? { compact } : {};
+    this.emit({ seq: ++this.seq, collection, upserts, removed, ...sent });
   }
 
   private keep(

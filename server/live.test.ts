@@ -9,6 +9,9 @@ import type { CompactDocuments } from '../common/live_codec.ts';
 import { LIVE_PROTOCOL } from '../common/live_protocol.ts';
 import type { ServerMessage } from '../common/live_protocol.ts';
 import { MAX_SUBSCRIPTIONS } from './live.ts';
+import { documentsBody, DOCUMENTS_TYPE } from '../common/operator_json.ts';
+import { Timestamp } from '../common/values.ts';
+import type { DocData } from '../common/values.ts';
 import type { LocalPlatform } from '../calvora/platform/local/index.ts';
 import {
   MemoryStorage,
@@ -181,6 +184,51 @@ describe('live queries', () => {
     expect(second?.raw[1]).toEqual(first?.raw[1]);
     expect(idsOf(first?.messages[1])).toHaveLength(600);
     expect(first?.wireBytes()).toBeLessThan((first?.raw[1]?.length ?? 0) / 3);
+  });
+
+  it('pass a publish in the documents form on as it came where a feed takes all of it', async () => {
+    const { server, token } = await serverWithClient();
+    const operator = operatorApi(server);
+    const socket = await rawSocket(server, token);
+    const where = { field: 'Free', equals: { integerValue: '1' } };
+    socket.send(JSON.stringify({ type: 'subscribe', sub: 1, target: { kind: 'query', query } }));
+    socket.send(
+      JSON.stringify({
+        type: 'subscribe',
+        sub: 2,
+        target: { kind: 'query', query: { ...query, where } },
+      }),
+    );
+    await expect.poll(() => socket.messages.length).toBe(4);
+    const feedOf = (sub: number) =>
+      (socket.messages.find((m) => m.type === 'feed' && m.sub === sub) as { feed: number }).feed;
+    const publish = async (docs: Record<string, DocData>) => {
+      const body = documentsBody(Object.entries(docs));
+      const before = socket.raw.length;
+      await operator.call(
+        'POST',
+        '/v1/collections/soccer_preds_odds/replace',
+        body,
+        DOCUMENTS_TYPE,
+      );
+      await expect.poll(() => socket.raw.length).toBe(before + 2);
+      const [all, free] = socket.raw.slice(before).map((text) => JSON.parse(text) as ServerMessage);
+      expect([all?.type, free?.type]).toEqual(['changes', 'changes']);
+      return { body, all: socket.raw[before] as string, free };
+    };
+    const day = { a: { t: 2n, Free: 1n }, b: { t: 1n, Free: 0n } };
+    const first = await publish(day);
+    expect(first.all).toBe(
+      `{"type":"changes","feed":${feedOf(1)},"removed":[],${first.body.slice(1)}`,
+    );
+    expect(idsOf(first.free)).toEqual(['a']);
+
+    // Not every document changed, or not every one is stored as it came: encoded for the feed.
+    const next = await publish({ ...day, b: { t: 3n, Free: 1n } });
+    expect(idsOf(JSON.parse(next.all))).toEqual(['b']);
+    const finer = await publish({ a: { t: 2n, Free: 1n, at: new Timestamp(1, 1) }, b: day.b });
+    const stored = decoded(JSON.parse(finer.all)).find((d) => d.id === 'a');
+    expect(stored?.data.at).toEqual(new Timestamp(1, 0));
   });
 
   it.each([

@@ -43,6 +43,20 @@ export const SESSION_ENDED = 'Your session has ended. Please sign in again.';
 const ENDED = 1008;
 /** Documents per part of a large result or change, so each part is encoded in one short step. */
 const PART_DOCUMENTS = 1000;
+/**
+ * A feed nobody follows any more is kept this long, with its ordered result and encoded parts, for
+ * the next app that asks for the same query: a phone that reconnects after a network change or a
+ * sleep, or a user who comes back to the app.
+ */
+export const IDLE_FEED_MS = 5 * 60_000;
+/**
+ * What the feeds nobody follows may hold at most (their encoded parts and ordered results): the
+ * app's dozen queries over a day take about 1 MB, a 50,000-document query some 12 MB. The oldest
+ * go first.
+ */
+export const IDLE_FEED_BYTES = 32 * 1024 * 1024;
+/** Each kept feed still takes in every write to its collection, so they are few. */
+export const IDLE_FEEDS = 32;
 
 /**
  * permessage-deflate for large messages only: a day's snapshot shrinks five to ten times, while a
@@ -147,6 +161,14 @@ interface Snapshot {
   parts: Parts | null;
 }
 
+/** One part of an encoded result: the documents it holds, in query order, and its bytes. */
+export interface ResultPart {
+  readonly docs: readonly StoreDocument[];
+  /** Whether it is the result's last part (the one without `more`). */
+  readonly last: boolean;
+  readonly bytes: Buffer;
+}
+
 /** One query (or one document) and every connection that follows it. */
 class Feed {
   readonly followers = new Set<Follower>();
@@ -162,6 +184,12 @@ class Feed {
   readonly early: ChangeSet[] = [];
   /** The latest encoded result, or the one being encoded. */
   snapshot: Snapshot | null = null;
+  /** The parts of the last result encoded, whose unchanged stretches the next one reuses. */
+  parts: readonly ResultPart[] = [];
+  /** Documents changed since `parts` were made. */
+  stale = 0;
+  /** Since when nobody follows it (ms); null while followed. */
+  idleSince: number | null = null;
 
   constructor(
     readonly id: number,
@@ -171,6 +199,13 @@ class Feed {
 
   get collection(): string {
     return this.target.kind === 'query' ? this.target.query.collection : this.target.collection;
+  }
+
+  /** What it holds in memory, roughly: its encoded parts, and its result's list and index. */
+  get bytes(): number {
+    let bytes = 100 * this.documents().length;
+    for (const part of this.parts) bytes += part.bytes.length;
+    return bytes;
   }
 
   /** The feed's documents as of `seq`, in query order. */
@@ -185,8 +220,19 @@ class Feed {
   ): { upserts: readonly StoreDocument[]; removed: readonly string[] } | null {
     this.seq = change.seq;
     const delta = this.delta(change);
-    if (delta) this.changedAt = change.seq;
+    if (delta) {
+      this.changedAt = change.seq;
+      // Kept parts hold the documents they were made of: once many have been replaced, they go,
+      // rather than keep a second copy of the result alive.
+      this.stale += delta.upserts.length + delta.removed.length;
+      this.keepParts(this.parts);
+    }
     return delta;
+  }
+
+  /** Keeps parts for the next result to reuse, unless too many of their documents changed. */
+  keepParts(parts: readonly ResultPart[]): void {
+    this.parts = this.stale > Math.max(PART_DOCUMENTS, this.documents().length / 8) ? [] : parts;
   }
 
   private delta(change: ChangeSet) {
@@ -211,6 +257,9 @@ export class LiveHub {
   private readonly connections = new Set<Connection>();
   private readonly feeds = new Map<string, Feed>();
   private readonly feedsByCollection = new Map<string, Set<Feed>>();
+  /** Feeds nobody follows, kept for a while; the longest unfollowed first. */
+  private readonly idle = new Set<Feed>();
+  private idleTimer: NodeJS.Timeout | null = null;
   private nextFeedId = 1;
   private readonly changes: ChangeSet[] = [];
   private delivering = false;
@@ -231,6 +280,7 @@ export class LiveHub {
   subscriptionCounts(): Record<string, number> {
     const counts: Record<string, number> = {};
     for (const feed of this.feeds.values()) {
+      if (feed.followers.size === 0) continue;
       counts[feed.collection] = (counts[feed.collection] ?? 0) + feed.followers.size;
     }
     return counts;
@@ -516,6 +566,9 @@ export class LiveHub {
       if (!same) this.feedsByCollection.set(feed.collection, (same = new Set()));
       same.add(feed);
       void this.guard(this.open(feed));
+    } else if (feed.idleSince !== null) {
+      feed.idleSince = null;
+      this.idle.delete(feed);
     }
     const follower: Follower = { conn, sub, feed, since: -1, backlog: [] };
     feed.followers.add(follower);
@@ -535,7 +588,7 @@ export class LiveHub {
     if (conn.account !== null) this.tally.removeFeed(byAccount(conn.account), feed.key);
     feed.followers.delete(follower);
     feed.snapshot?.waiting.delete(follower);
-    if (feed.followers.size === 0) this.endFeed(feed);
+    if (feed.followers.size === 0) this.keepIdle(feed);
   }
 
   private forget(conn: Connection): void {
@@ -548,7 +601,37 @@ export class LiveHub {
     conn.account = null;
   }
 
-  /** A feed nobody follows any more is dropped with its result; a new follower starts afresh. */
+  /** A feed nobody follows any more is kept for a while, within the bounds of the idle ones. */
+  private keepIdle(feed: Feed): void {
+    feed.idleSince = Date.now();
+    this.idle.add(feed);
+    this.dropIdle();
+  }
+
+  /** Ends the idle feeds past the bounds, the longest unfollowed first. */
+  private dropIdle(): void {
+    const now = Date.now();
+    let bytes = 0;
+    for (const feed of this.idle) bytes += feed.bytes;
+    for (const feed of this.idle) {
+      const expired = now - (feed.idleSince ?? now) >= IDLE_FEED_MS;
+      if (!expired && this.idle.size <= IDLE_FEEDS && bytes <= IDLE_FEED_BYTES) break;
+      bytes -= feed.bytes;
+      this.idle.delete(feed);
+      this.endFeed(feed);
+    }
+    const [oldest] = this.idle;
+    if (oldest && !this.idleTimer) {
+      const due = (oldest.idleSince ?? now) + IDLE_FEED_MS - now;
+      this.idleTimer = setTimeout(() => {
+        this.idleTimer = null;
+        this.dropIdle();
+      }, due);
+      this.idleTimer.unref();
+    }
+  }
+
+  /** A feed that is dropped with its result; a new follower starts afresh. */
   private endFeed(feed: Feed): void {
     feed.ended = true;
     this.feeds.delete(feed.key);
@@ -577,7 +660,8 @@ export class LiveHub {
         if ((i & 4095) === 4095) await slicer.pause();
       }
       if (feed.ended) return;
-      // A day is about 2,000 documents: one sort is a millisecond or two.
+      // A day is about 2,000 documents: one sort is a millisecond or two. A feed is sorted once:
+      // later followers get its kept result.
       docs.sort((a, b) => compareDocuments(target.query, a, b));
       feed.result = new LiveResult(target.query, docs);
     }
@@ -605,15 +689,18 @@ export class LiveHub {
   private async encodeResult(feed: Feed, snapshot: Snapshot): Promise<void> {
     const slicer = new Slicer();
     // The feed's result array is replaced, never changed, so this one stays as of `snapshot.seq`.
-    const parts: Buffer[] = [];
-    for (const part of messageParts(feed.id, feed.documents())) {
+    const parts: ResultPart[] = [];
+    feed.stale = 0;
+    for (const part of resultParts(feed.id, feed.documents(), feed.parts)) {
       parts.push(part);
       await slicer.pause();
     }
-    snapshot.parts = parts;
+    feed.keepParts(parts);
+    const bytes = parts.map((part) => part.bytes);
+    snapshot.parts = bytes;
     for (const follower of snapshot.waiting) {
       if (!follower.conn.closed && follower.conn.subs.get(follower.sub) === follower) {
-        this.sendResult(follower, snapshot.seq, parts);
+        this.sendResult(follower, snapshot.seq, bytes);
       }
     }
     snapshot.waiting.clear();
@@ -666,11 +753,22 @@ export class LiveHub {
       return;
     }
     const delta = feed.apply(change);
-    if (!delta) return;
+    // A feed nobody follows keeps its result in step, and encodes it when someone asks again.
+    if (!delta || feed.followers.size === 0) return;
     const parts: Buffer[] = [];
-    for (const part of messageParts(feed.id, delta.upserts, delta.removed)) {
-      parts.push(part);
-      await slicer.pause();
+    if (change.compact !== undefined && delta.upserts.length === change.upserts.length) {
+      // Every document of the change is in this feed's, as the writer sent them: not encoded again.
+      const removed = JSON.stringify(delta.removed);
+      parts.push(
+        Buffer.from(
+          `{"type":"changes","feed":${feed.id},"removed":${removed},${change.compact.slice(1)}`,
+        ),
+      );
+    } else {
+      for (const part of messageParts(feed.id, delta.upserts, delta.removed)) {
+        parts.push(part);
+        await slicer.pause();
+      }
     }
     let n = 0;
     for (const follower of [...feed.followers]) {
@@ -714,6 +812,73 @@ export class LiveHub {
       this.log.error(error, 'live delivery failed');
     }
   }
+}
+
+/** A few documents alone would make a part mostly of its header (the shapes' field names). */
+const FEWEST_NEW = PART_DOCUMENTS / 4;
+
+/**
+ * The parts of a feed's `result` message. Where a part of the result encoded before (`kept`)
+ * holds the same documents (the same objects, so unchanged) in the same place, it is used again;
+ * only the stretches between such parts are encoded, so a change to a large result costs the
+ * parts it touched, not the whole result.
+ */
+export function* resultParts(
+  feed: number,
+  docs: readonly StoreDocument[],
+  kept: readonly ResultPart[],
+): Generator<ResultPart> {
+  if (docs.length === 0) {
+    yield encodedPart(feed, docs, true);
+    return;
+  }
+  const byFirst = new Map<StoreDocument, ResultPart>();
+  for (const part of kept)
+    if (part.docs.length > 0) byFirst.set(part.docs[0] as StoreDocument, part);
+  // A document stands at one place only: each kept part is looked at once.
+  const keptAt = (at: number): ResultPart | null => {
+    const part = byFirst.get(docs[at] as StoreDocument);
+    if (!part) return null;
+    byFirst.delete(docs[at] as StoreDocument);
+    const n = part.docs.length;
+    if (part.last !== (at + n === docs.length) || at + n > docs.length) return null;
+    for (let i = 1; i < n; i++) if (part.docs[i] !== docs[at + i]) return null;
+    return part;
+  };
+  let next: ResultPart | null = keptAt(0);
+  for (let at = 0; at < docs.length;) {
+    if (next) {
+      yield next;
+      at += next.docs.length;
+      next = at < docs.length ? keptAt(at) : null;
+      continue;
+    }
+    // New documents up to the next part that can stay; a short stretch takes that part in too.
+    let end = at + 1;
+    for (;;) {
+      while (end < docs.length && !(next = keptAt(end))) end++;
+      if (!next || end - at >= FEWEST_NEW) break;
+      end += next.docs.length;
+      next = null;
+    }
+    const count = Math.ceil((end - at) / PART_DOCUMENTS);
+    for (let k = 1; k <= count; k++) {
+      const to = at + Math.round(((end - at) * k) / count);
+      const from = at + Math.round(((end - at) * (k - 1)) / count);
+      yield encodedPart(feed, docs.slice(from, to), to === docs.length);
+    }
+    at = end;
+  }
+}
+
+function encodedPart(feed: number, docs: readonly StoreDocument[], last: boolean): ResultPart {
+  const message: ServerMessage = {
+    type: 'result',
+    feed,
+    ...encodeDocuments(docs),
+    ...(last ? {} : { more: true as const }),
+  };
+  return { docs, last, bytes: Buffer.from(JSON.stringify(message)) };
 }
 
 /**

@@ -3,7 +3,7 @@
 import { EventEmitter } from 'node:events';
 import Database from 'better-sqlite3';
 import Fastify from 'fastify';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { WebSocket } from 'ws';
 import { decodeDocuments } from '../common/live_codec.ts';
 import type { CompactDocuments } from '../common/live_codec.ts';
@@ -11,7 +11,7 @@ import { LIVE_PROTOCOL } from '../common/live_protocol.ts';
 import type { ServerMessage } from '../common/live_protocol.ts';
 import { migrate } from './database.ts';
 import { Documents } from './documents.ts';
-import { LiveHub, MAX_BUFFERED_BYTES } from './live.ts';
+import { IDLE_FEED_MS, IDLE_FEEDS, LiveHub, MAX_BUFFERED_BYTES } from './live.ts';
 
 /** The documents of a message kept for a test: decoding takes a message over, so a copy. */
 const decoded = (message: unknown) => decodeDocuments(structuredClone(message) as CompactDocuments);
@@ -47,22 +47,29 @@ function hubWithDocuments() {
     () => ({ kind: 'user', uid: 'u1', email: null, methods: ['Anonymous'] }),
     Fastify().log,
   );
+  /** A subscription to the collection in the order of `field`. */
+  const follow = (socket: FakeSocket, sub: number, field = 't') =>
+    socket.say({
+      type: 'subscribe',
+      sub,
+      target: {
+        kind: 'query',
+        query: { collection: 'soccer_preds_odds', orderBy: { field, direction: 'asc' } },
+      },
+    });
   const connect = () => {
     const socket = new FakeSocket();
     hub.accept(socket as unknown as WebSocket);
     socket.say({ type: 'hello', token: 't', deviceId: 'device-0001', protocol: LIVE_PROTOCOL });
-    socket.say({
-      type: 'subscribe',
-      sub: 1,
-      target: {
-        kind: 'query',
-        query: { collection: 'soccer_preds_odds', orderBy: { field: 't', direction: 'asc' } },
-      },
-    });
+    follow(socket, 1);
     return socket;
   };
-  return { documents, hub, connect };
+  return { documents, hub, connect, follow };
 }
+
+/** The feed each subscription of a socket was told it follows, the latest last. */
+const feedIds = (socket: FakeSocket) =>
+  socket.received.flatMap((m) => (m.type === 'feed' ? [m.feed] : []));
 
 const tick = () => new Promise((resolve) => setImmediate(resolve));
 
@@ -119,5 +126,47 @@ describe('the live hub', () => {
     expect(final.has('m0')).toBe(false);
     const ts = results.flatMap((m) => decoded(m).map((d) => d.data.t));
     expect(ts).toEqual([...ts].sort((a, b) => Number(a) - Number(b)));
+  });
+
+  describe('a feed nobody follows any more', () => {
+    afterEach(() => vi.useRealTimers());
+
+    it('is kept for the next app, in step with the writes meanwhile', async () => {
+      const { documents, connect } = hubWithDocuments();
+      documents.put('soccer_preds_odds', 'a', { t: 2n });
+      const first = connect();
+      await expect.poll(() => first.received.some((m) => m.type === 'result')).toBe(true);
+      first.say({ type: 'unsubscribe', sub: 1 });
+      documents.put('soccer_preds_odds', 'b', { t: 1n });
+      await tick();
+
+      const next = connect();
+      expect(feedIds(next)).toEqual(feedIds(first));
+      await expect
+        .poll(() => next.received.flatMap((m) => (m.type === 'result' ? decoded(m) : [])))
+        .toMatchObject([{ id: 'b' }, { id: 'a' }]);
+    });
+
+    it(`is dropped after ${IDLE_FEED_MS / 60_000} minutes, or once ${IDLE_FEEDS} others are kept`, async () => {
+      vi.useFakeTimers({ toFake: ['Date', 'setTimeout'] });
+      const { connect, follow } = hubWithDocuments();
+      const feedOf = async () => {
+        const socket = connect();
+        await expect.poll(() => socket.received.some((m) => m.type === 'result')).toBe(true);
+        socket.terminate();
+        return feedIds(socket)[0];
+      };
+      const kept = await feedOf();
+      expect(await feedOf()).toBe(kept);
+      vi.advanceTimersByTime(IDLE_FEED_MS);
+      const renewed = await feedOf();
+      expect(renewed).not.toBe(kept);
+
+      // More queries left behind than are kept: the longest unfollowed goes first.
+      const other = connect();
+      for (let sub = 2; sub <= IDLE_FEEDS + 1; sub++) follow(other, sub, `f${sub}`);
+      other.terminate();
+      expect(await feedOf()).not.toBe(renewed);
+    });
   });
 });

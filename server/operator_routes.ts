@@ -7,7 +7,12 @@ import { fieldsToWire } from '../common/wire.ts';
 import type { DocData } from '../common/values.ts';
 import type { StoreDocument } from '../common/query.ts';
 import { TOPIC_PATTERN } from '../common/live_protocol.ts';
-import { admitDocument, DocumentLimitError, documentMessage } from '../common/document_limits.ts';
+import {
+  admitDocument,
+  DocumentLimitError,
+  documentMessage,
+  takesAsItIs,
+} from '../common/document_limits.ts';
 import { appReadMessage, appReadProblem } from '../calvora/models/feeds.ts';
 import {
   badName,
@@ -28,7 +33,8 @@ import type { LiveHub } from './live.ts';
 import type { RealtimeTree } from './realtime_db.ts';
 import { RtdbValueError } from './realtime_db.ts';
 import { isDocumentsForm, readDocumentsBody } from './documents_body.ts';
-import { rowText, rowTexts } from '../common/live_codec.ts';
+import { rowText, rowTexts, runsOf } from '../common/live_codec.ts';
+import type { DecodedRun } from '../common/live_codec.ts';
 import { Slicer } from './slicer.ts';
 
 const OPERATOR_BODY_LIMIT = 5 * 1024 * 1024;
@@ -78,9 +84,13 @@ function admitted(collection: string, id: string, data: DocData, validateApp: bo
     if (error instanceof DocumentLimitError) throw badRequest(error.message);
     throw error;
   }
-  const problem = validateApp ? appReadProblem(collection, kept) : null;
-  if (problem) throw badRequest(appReadMessage(collection, id, problem));
+  if (validateApp) checkAppRead(collection, id, kept);
   return kept;
+}
+
+function checkAppRead(collection: string, id: string, data: DocData): void {
+  const problem = appReadProblem(collection, data);
+  if (problem) throw badRequest(appReadMessage(collection, id, problem));
 }
 
 /** The one document of a PUT in the documents form, which must be the one its path names. */
@@ -97,48 +107,86 @@ function documentsFormPut(text: unknown, collection: string, id: string): DocDat
 interface Swap {
   readonly docs: Map<string, DocData>;
   readonly texts: Map<string, string>;
+  /** Whether every document is stored as it came. */
+  asSent: boolean;
+}
+
+/** Documents per step of a swap's checks and rows. */
+const SWAP_STEP = 1000;
+
+/** A long run as runs of at most SWAP_STEP documents, each checked and written in one step. */
+function inSteps(run: DecodedRun): DecodedRun[] {
+  if (run.docs.length <= SWAP_STEP) return [run];
+  const steps: DecodedRun[] = [];
+  for (let from = 0; from < run.docs.length; from += SWAP_STEP) {
+    const to = from + SWAP_STEP;
+    steps.push({
+      kinds: run.kinds,
+      keys: run.keys,
+      columns: run.columns.map((column) => column.slice(from, to)),
+      docs: run.docs.slice(from, to),
+    });
+  }
+  return steps;
 }
 
 /**
- * A swap in the documents form, parsed and decoded at once (a few ms for a day's publish), then
- * held to the limits and, if asked, the app's reading in steps between which other requests are
- * served; the first refusal in the body's order is the one given.
+ * The documents of a swap, by runs of one shape, held to the limits (by column where a run holds
+ * plain values only) and, if asked, to the app's reading, in steps between which other requests
+ * are served; the first refusal in the body's order is the one given.
  */
-async function documentsFormSwap(
-  text: unknown,
+async function swapOf(
   collection: string,
+  runs: readonly DecodedRun[],
   validateApp: boolean,
+  slicer: Slicer,
 ): Promise<Swap> {
-  const slicer = new Slicer();
-  const swap: Swap = { docs: new Map(), texts: new Map() };
-  for (const run of readDocumentsBody(text, collection)) {
+  const swap: Swap = { docs: new Map(), texts: new Map(), asSent: true };
+  for (const run of runs.flatMap(inSteps)) {
+    const asItIs = takesAsItIs(collection, run);
+    await slicer.pause();
     // The run's rows are written with its kinds and names once; only a document whose stored form
     // differs from what came (a timestamp finer than the store keeps) is written again.
     const rows = rowTexts(run);
     for (let d = 0; d < run.docs.length; d++) {
-      const { id, data } = run.docs[d] as { id: string; data: DocData };
+      const { id, data } = run.docs[d] as StoreDocument;
       await slicer.pause();
-      const kept = admitted(collection, id, data, validateApp);
+      let kept = data;
+      if (!asItIs) kept = admitted(collection, id, data, validateApp);
+      else if (validateApp) checkAppRead(collection, id, data);
       swap.docs.set(id, kept);
       swap.texts.set(id, kept === data ? (rows[d] as string) : rowText(kept));
+      if (kept !== data) swap.asSent = false;
     }
   }
   return swap;
 }
 
-/** A swap in plain operator JSON, `{"documents": {"<id>": {fields}}}`, checked the same way. */
-async function plainSwap(text: unknown, collection: string, validateApp: boolean): Promise<Swap> {
-  const slicer = new Slicer();
+/**
+ * The documents of a swap in plain operator JSON, `{"documents": {"<id>": {fields}}}`, by runs of
+ * one shape. A document that is not one is refused after the ones before it were checked, so that
+ * the first refusal in the body's order is the one given here too.
+ */
+async function plainSwapRuns(
+  text: unknown,
+  collection: string,
+  validateApp: boolean,
+  slicer: Slicer,
+): Promise<DecodedRun[]> {
   const body = objectBody(readBody(text));
+  await slicer.pause();
   const raw = objectBody(body.documents ?? null);
-  const swap: Swap = { docs: new Map(), texts: new Map() };
+  const docs: StoreDocument[] = [];
   for (const [id, value] of Object.entries(raw)) {
-    await slicer.pause();
-    const kept = documentOf(value, collection, id, validateApp);
-    swap.docs.set(id, kept);
-    swap.texts.set(id, rowText(kept));
+    try {
+      docs.push({ id, data: toDocData(value) });
+    } catch (error) {
+      if (!(error instanceof ValueError)) throw error;
+      for (const doc of docs) admitted(collection, doc.id, doc.data, validateApp);
+      throw badRequest(documentMessage(collection, id, error.path, error.reason));
+    }
   }
-  return swap;
+  return runsOf(docs);
 }
 
 interface PageQuery {
@@ -265,12 +313,17 @@ export async function registerOperatorRoutes(
           const problem = badName(collection, 'collection');
           if (problem) throw badRequest(problem);
           const validateApp = request.query.validate === 'app';
-          // Plain JSON of a day is megabytes: either form is read in steps.
-          const { docs, texts } = await (isDocumentsForm(request.headers['content-type'])
-            ? documentsFormSwap(request.body, collection, validateApp)
-            : plainSwap(request.body, collection, validateApp));
+          const documentsForm = isDocumentsForm(request.headers['content-type']);
+          // A day is hundreds of KB to megabytes: read and checked in steps.
+          const slicer = new Slicer();
+          const runs = documentsForm
+            ? readDocumentsBody(request.body, collection)
+            : await plainSwapRuns(request.body, collection, validateApp, slicer);
+          const { docs, texts, asSent } = await swapOf(collection, runs, validateApp, slicer);
+          // The body in the documents form is the live messages' form: sent on as it came.
+          const compact = documentsForm && asSent ? (request.body as string).trim() : null;
           // One transaction: the whole day or nothing.
-          deps.documents.replace(collection, docs, texts);
+          deps.documents.replace(collection, docs, texts, compact);
           return { count: docs.size };
         },
       );
