@@ -164,7 +164,7 @@ export const run: Bench = async () => {
       );
       if (answer.status !== 200) throw new Error(`reset failed: ${JSON.stringify(answer.body)}`);
     };
-    const flags = ['--replace', '--server', server.url, '--token', server.adminToken];
+    const flags = ['--replace', '--server', server.url, `--token=${server.adminToken}`];
 
     const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
     await context.addInitScript(watchMarks);

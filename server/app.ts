@@ -141,7 +141,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       adminToken:
         options.adminToken ??
         startupStep(tokenFile, () =>
-          ownerOnlyValue(tokenFile, () => randomBytes(32).toString('base64url')),
+          // Hex: a base64url token may begin with "-", which a command line reads as an option.
+          ownerOnlyValue(tokenFile, () => randomBytes(32).toString('hex')),
         ),
       secret: Buffer.from(
         startupStep(secretFile, () =>

@@ -22,7 +22,7 @@ async function send(...args: string[]): Promise<number> {
   const out: string[] = [];
   const deps = { ...defaultDeps(), out: (line: string) => void out.push(line) };
   const code = await push(
-    [...args, '--server', env.server.url, '--token', env.server.adminToken],
+    [...args, '--server', env.server.url, `--token=${env.server.adminToken}`],
     deps,
   );
   expect(code, out.join('\n')).toBe(0);
@@ -69,8 +69,7 @@ describe('push messages', () => {
         'B',
         '--server',
         env.server.url,
-        '--token',
-        env.server.adminToken,
+        `--token=${env.server.adminToken}`,
       ],
       { cwd: ROOT },
     );
