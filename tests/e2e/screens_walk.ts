@@ -82,7 +82,13 @@ async function back(page: Page): Promise<void> {
 
 /** The welcome screens of a first launch, up to the sign-up screen behind the check mark. */
 async function welcome(page: Page, visit: Visit): Promise<void> {
-  const names = ['welcome_1', 'welcome_2', 'welcome_3', 'welcome_3_1', 'welcome_3_2'];
+  const names = [
+    'welcome_intro',
+    'welcome_daily',
+    'welcome_pro_tab',
+    'welcome_safe_bets',
+    'welcome_high_odds',
+  ];
   for (const name of names) {
     await settled(page);
     await visit(page, name);
@@ -90,7 +96,7 @@ async function welcome(page: Page, visit: Visit): Promise<void> {
   }
   await page.getByRole('heading', { name: 'DISCLAIMER' }).waitFor();
   await settled(page);
-  await visit(page, 'welcome_4');
+  await visit(page, 'welcome_disclaimer');
 }
 
 /** A new e-mail account, as its owner would have made it. */
@@ -243,7 +249,7 @@ async function menuScreens(page: Page, server: TestServer, visit: Visit): Promis
       await back(page);
       await page.getByRole('button', { name: 'Delete Account >' }).click();
       await settled(page);
-      await visit(page, 'delete_account_1');
+      await visit(page, 'delete_account_notice');
       await page.getByRole('button', { name: 'Yes' }).click();
       await settled(page);
       await visit(page, 'delete_account_reauthenticate');
@@ -309,7 +315,7 @@ const PARTS: readonly (readonly [string, Part, { views?: number; firstLaunch?: b
       await page.getByRole('button', { name: 'Delete Account >' }).click();
       await page.getByRole('button', { name: 'Yes' }).click();
       await settled(page);
-      await visit(page, 'delete_account_2');
+      await visit(page, 'delete_account_confirm');
     },
     { views: 13 },
   ],
