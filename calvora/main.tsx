@@ -5,6 +5,7 @@ import { startTransition, useCallback, useEffect, useMemo, useState } from 'reac
 import type { ReactElement } from 'react';
 import { createRoot, hydrateRoot } from 'react-dom/client';
 import type { Root } from 'react-dom/client';
+import { NOTIFICATION_TOPIC } from '../common/live_protocol.ts';
 import { CvShell } from './global/app_shell.tsx';
 import { appConfig } from './global/app_config.ts';
 import {
@@ -70,7 +71,7 @@ const APP_ROUTES: RouteTable = {
 };
 
 export const SHOW_ONBOARDING = 'showOnboarding';
-export const NOTIFICATION_TOPIC = 'CvNotification';
+export { NOTIFICATION_TOPIC };
 export const CONNECT_FAILURE = 'Could not connect to Internet.';
 const FIRST_SCREEN_LATEST_MS = 10_000;
 

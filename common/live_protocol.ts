@@ -84,6 +84,9 @@ export type ServerMessage =
   | { readonly type: 'push'; readonly message: WirePushMessage }
   | { readonly type: 'ping' };
 
+/** The push topic every install joins, and the operator's messages go to. */
+export const NOTIFICATION_TOPIC = 'CvNotification';
+
 /** Topic names as the hosted messaging service allows them. */
 export const TOPIC_PATTERN = /^[a-zA-Z0-9-_.~%]{1,900}$/;
 /** Device ids the client generates: a random UUID, or anything of this shape. */

@@ -20,9 +20,9 @@ import { call, ConsoleError, json } from './api.ts';
 import { Command, FirebaseNote } from './firebase_note.tsx';
 import { useBackCloses } from './navigation.ts';
 import { plural } from './publish_rules.ts';
+import { NOTIFICATION_TOPIC } from '../common/live_protocol.ts';
 
 /** The topic every install joins at start-up (main.tsx), as `npm run push` sends to. */
-export const NOTIFICATION_TOPIC = 'CvNotification';
 
 /** What is sent: an empty text is left out, so the app shows its own in its place. */
 export function notificationOf(title: string, body: string): { title?: string; body?: string } {

@@ -10,6 +10,7 @@ import {
   UsageError,
 } from './operator_client.ts';
 import type { ToolDeps } from './operator_client.ts';
+import { NOTIFICATION_TOPIC } from '../common/live_protocol.ts';
 
 const PUSH_USAGE = `usage: npm run push -- [--title T] [--body B] [--topic CvNotification] [--server URL] [--token T]
 
@@ -19,7 +20,7 @@ const PUSH_USAGE = `usage: npm run push -- [--title T] [--body B] [--topic CvNot
   --server URL    default: CALVORA_SERVER, else http://localhost:8080
   --token T       default: CALVORA_ADMIN_TOKEN, else <CALVORA_DATA_DIR or ./data>/admin-token`;
 
-const DEFAULT_TOPIC = 'CvNotification';
+const DEFAULT_TOPIC = NOTIFICATION_TOPIC;
 
 /** The server answers {"messageId", "reached"}: how many connected clients got the message. */
 function reachedCount(answer: unknown): number | null {
