@@ -7,7 +7,7 @@ import {
   CenteredColumn,
   OrSeparator,
 } from '../widgets/account_layout.tsx';
-import { ReauthenticateForm } from '../widgets/reauthenticate_form.tsx';
+import { SigninForm } from '../widgets/signin_form.tsx';
 import { SignupWithGoogle } from '../widgets/signup_with_google.tsx';
 
 /** Proof of identity before the deletion, by Google or by e-mail and password. */
@@ -22,7 +22,7 @@ export function DeleteAccountReauthenticate(): ReactElement {
         </Typography>
         <SignupWithGoogle onSignupScreen={false} beforeAccountDeletion={true} />
         <OrSeparator />
-        <ReauthenticateForm />
+        <SigninForm beforeAccountDeletion={true} />
       </CenteredColumn>
     </AccountPage>
   );

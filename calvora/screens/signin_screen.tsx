@@ -20,7 +20,7 @@ export function SigninScreen(): ReactElement {
       <AppHeadline />
       <SignupWithGoogle onSignupScreen={false} beforeAccountDeletion={false} />
       <OrSeparator />
-      <SigninForm />
+      <SigninForm beforeAccountDeletion={false} />
       <IconTextButton
         icon={<PersonAddIcon />}
         label="Create a new account"

@@ -2,12 +2,20 @@ import type { ReactElement } from 'react';
 import { showMessageBar } from '../global/message_bar.tsx';
 import { useMounted } from '../global/use_mounted.ts';
 import { useNavigator } from '../global/navigator.tsx';
+import { routePage } from '../global/routes.ts';
 import { CvAuthService, SUCCESS } from '../services/cv_auth_service.ts';
 import { EmailPasswordCard } from './email_password_card.tsx';
 import type { EmailPasswordSubmit } from './email_password_card.tsx';
 
-/** The e-mail sign-in card; a success closes the sign-in screen onto the signed-in part. */
-export function SigninForm(): ReactElement {
+/**
+ * The e-mail sign-in card. A success closes the sign-in screen onto the signed-in part, or, as
+ * proof of identity before a deletion, goes on to the deletion.
+ */
+export function SigninForm({
+  beforeAccountDeletion,
+}: {
+  readonly beforeAccountDeletion: boolean;
+}): ReactElement {
   const navigator = useNavigator();
   const mounted = useMounted();
 
@@ -16,11 +24,12 @@ export function SigninForm(): ReactElement {
     const result = await new CvAuthService().signInUserWithEmail(
       email.trim(),
       password.trim(),
-      false,
+      beforeAccountDeletion,
     );
     if (!mounted()) return;
-    if (result === SUCCESS) navigator.pop();
-    else showMessageBar(result, { color: 'error' });
+    if (result !== SUCCESS) showMessageBar(result, { color: 'error' });
+    else if (beforeAccountDeletion) void navigator.push(routePage('deleteAccountConfirm'));
+    else navigator.pop();
   };
 
   return (
