@@ -1,6 +1,6 @@
 // A live query's result kept in query order as changes arrive, on the server for every query it
 // serves and on the client for every query it follows. Matching and order come from query.ts only.
-import { compareDocuments, matches } from './query.ts';
+import { compareDocuments, matches, placeInResult } from './query.ts';
 import type { Query, StoreDocument } from './query.ts';
 
 /** What one change did to a result: the documents now in it that changed, and those that left. */
@@ -101,29 +101,17 @@ export class LiveResult {
     for (const id of gone) {
       const old = this.byId.get(id);
       if (!old) continue;
-      const at = placeIn(this.query, sorted, old);
+      const at = placeInResult(this.query, sorted, old);
       if (sorted[at] !== old) return null;
       sorted.splice(at, 1);
     }
-    for (const doc of added) sorted.splice(placeIn(this.query, sorted, doc), 0, doc);
+    for (const doc of added) sorted.splice(placeInResult(this.query, sorted, doc), 0, doc);
     return sorted;
   }
 }
 
 /** Changes up to this size are placed one by one; larger ones merged in one pass. */
 const FEW = 32;
-
-/** Where `doc` goes in `docs` (in query order), by binary search. */
-function placeIn(query: Query, docs: readonly StoreDocument[], doc: StoreDocument): number {
-  let low = 0;
-  let high = docs.length;
-  while (low < high) {
-    const mid = (low + high) >>> 1;
-    if (compareDocuments(query, docs[mid] as StoreDocument, doc) < 0) low = mid + 1;
-    else high = mid;
-  }
-  return low;
-}
 
 /** Two lists in query order as one. */
 function mergeSorted(

@@ -134,6 +134,22 @@ export function compareDocuments(query: Query, a: StoreDocument, b: StoreDocumen
   return query.orderBy.direction === 'desc' ? -c : c;
 }
 
+/** Where `doc` goes in `docs` (in query order), by binary search. */
+export function placeInResult(
+  query: Query,
+  docs: readonly StoreDocument[],
+  doc: StoreDocument,
+): number {
+  let low = 0;
+  let high = docs.length;
+  while (low < high) {
+    const mid = (low + high) >>> 1;
+    if (compareDocuments(query, docs[mid] as StoreDocument, doc) < 0) low = mid + 1;
+    else high = mid;
+  }
+  return low;
+}
+
 /** The result of a query over a whole collection. */
 export function runQuery(query: Query, docs: Iterable<StoreDocument>): StoreDocument[] {
   const out: StoreDocument[] = [];

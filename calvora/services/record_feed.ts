@@ -10,7 +10,7 @@ import type {
   SnapshotChange,
   StoreDocument,
 } from '../platform/document_store.ts';
-import { compareDocuments } from '../../common/query.ts';
+import { placeInResult } from '../../common/query.ts';
 import type { DocData } from '../../common/values.ts';
 import { sameFields } from '../../common/wire.ts';
 
@@ -68,14 +68,8 @@ export class DocumentConversionError extends Error {
 
 /** Where `doc` stands in `docs` (in the query's order), by binary search; -1 when it is not there. */
 function placeOf(query: Query, docs: readonly StoreDocument[], doc: StoreDocument): number {
-  let low = 0;
-  let high = docs.length;
-  while (low < high) {
-    const mid = (low + high) >>> 1;
-    if (compareDocuments(query, docs[mid] as StoreDocument, doc) < 0) low = mid + 1;
-    else high = mid;
-  }
-  return docs[low]?.id === doc.id ? low : -1;
+  const at = placeInResult(query, docs, doc);
+  return docs[at]?.id === doc.id ? at : -1;
 }
 
 /** One delivered list: its documents and records, place by place, and each by document id. */
