@@ -11,7 +11,7 @@ import Button from '@mui/material/Button';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { DataGrid } from '@mui/x-data-grid';
-import type { GridColDef } from '@mui/x-data-grid';
+import type { GridColDef, GridValidRowModel } from '@mui/x-data-grid';
 import { useState } from 'react';
 import type { ReactElement, ReactNode } from 'react';
 import { call } from './api.ts';
@@ -93,6 +93,31 @@ async function readEverything(): Promise<Everything> {
 }
 
 const when = (iso: string) => new Date(iso).toLocaleString('en-GB', { timeZone: 'UTC' }) + ' UTC';
+
+/** A list the server sent whole, paged on this side. */
+function ListGrid<R extends GridValidRowModel>({
+  label,
+  rows,
+  columns,
+}: {
+  readonly label: string;
+  readonly rows: readonly R[];
+  readonly columns: GridColDef<R>[];
+}): ReactElement {
+  return (
+    <Box sx={{ height: 360, bgcolor: 'common.white' }}>
+      <DataGrid
+        aria-label={label}
+        rows={rows}
+        columns={columns}
+        density="compact"
+        disableRowSelectionOnClick
+        initialState={{ pagination: { paginationModel: { pageSize: 25 } } }}
+        pageSizeOptions={[25, 50, 100]}
+      />
+    </Box>
+  );
+}
 
 const MAIL_COLUMNS: GridColDef<Mail>[] = [
   {
@@ -214,17 +239,7 @@ export function UsersPage(): ReactElement {
       </Section>
 
       <Section title="Outbox">
-        <Box sx={{ height: 360, bgcolor: 'common.white' }}>
-          <DataGrid
-            aria-label="Outbox"
-            rows={data.mails}
-            columns={MAIL_COLUMNS}
-            density="compact"
-            disableRowSelectionOnClick
-            initialState={{ pagination: { paginationModel: { pageSize: 25 } } }}
-            pageSizeOptions={[25, 50, 100]}
-          />
-        </Box>
+        <ListGrid label="Outbox" rows={data.mails} columns={MAIL_COLUMNS} />
         <FirebaseNote>
           Firebase Authentication sends reset mails itself, from its own templates; there is no
           outbox.
@@ -248,17 +263,7 @@ export function UsersPage(): ReactElement {
           </Button>
         }
       >
-        <Box sx={{ height: 360, bgcolor: 'common.white' }}>
-          <DataGrid
-            aria-label="Community"
-            rows={data.community}
-            columns={MEMBER_COLUMNS}
-            density="compact"
-            disableRowSelectionOnClick
-            initialState={{ pagination: { paginationModel: { pageSize: 25 } } }}
-            pageSizeOptions={[25, 50, 100]}
-          />
-        </Box>
+        <ListGrid label="Community" rows={data.community} columns={MEMBER_COLUMNS} />
         <FirebaseNote>
           the Realtime Database page of the Firebase console holds the list, under {COMMUNITY_PATH}.
         </FirebaseNote>
