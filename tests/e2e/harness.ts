@@ -6,7 +6,7 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { delimiter, join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page, WebSocketRoute } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import type { StoreDocument } from '../../common/query.ts';
 import { Timestamp } from '../../common/values.ts';
@@ -209,6 +209,42 @@ export async function newPhonePage(
  * Waits until the first launch has stored its onboarding flag, then reloads: the app's second
  * launch, which skips the welcome screens.
  */
+/** Waits until `target` has stopped moving (the bar snaps; labels grow when selected). */
+export async function untilStill(target: Locator): Promise<void> {
+  let last = '';
+  await expect
+    .poll(async () => {
+      const box = JSON.stringify(await target.boundingBox());
+      const still = box === last;
+      last = box;
+      return still;
+    })
+    .toBe(true);
+}
+
+/**
+ * Routes the page's live connections through the test, so that `cut()` can close them and refuse
+ * every reconnect: the app then goes offline with its server still up.
+ */
+export async function cuttableLive(page: Page): Promise<{ cut: () => Promise<void> }> {
+  let cut = false;
+  const live: WebSocketRoute[] = [];
+  await page.routeWebSocket(/\/ws$/, (ws) => {
+    if (cut) {
+      void ws.close();
+      return;
+    }
+    ws.connectToServer();
+    live.push(ws);
+  });
+  return {
+    cut: async () => {
+      cut = true;
+      await Promise.all(live.splice(0).map((ws) => ws.close()));
+    },
+  };
+}
+
 export async function toSecondLaunch(page: Page): Promise<void> {
   await page.waitForFunction(
     () => window.localStorage.getItem('CapacitorStorage.showOnboarding') === '0',

@@ -1,9 +1,15 @@
 // What a new user hits on a phone: Back after the first launch's walk leaves the app, the rating
 // prompt never takes a keystroke from the search box, and at 360, 412 and 768 pixels the offline
 // label and the Stats bar's arrows cover nothing.
-import type { Locator, Page, WebSocketRoute } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { e2eEnvironment, newPhonePage, toSecondLaunch } from './harness.ts';
+import {
+  cuttableLive,
+  e2eEnvironment,
+  newPhonePage,
+  toSecondLaunch,
+  untilStill,
+} from './harness.ts';
 import type { PhonePageOptions } from './harness.ts';
 
 const env = e2eEnvironment({ demoData: true });
@@ -109,19 +115,6 @@ type Box = { x: number; y: number; width: number; height: number };
 const overlaps = (a: Box, b: Box) =>
   a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 
-/** Waits until `target` has stopped moving (the bar snaps; labels grow when selected). */
-async function untilStill(target: Locator): Promise<void> {
-  let last = '';
-  await expect
-    .poll(async () => {
-      const box = JSON.stringify(await target.boundingBox());
-      const still = box === last;
-      last = box;
-      return still;
-    })
-    .toBe(true);
-}
-
 async function boxOf(locator: Locator): Promise<Box> {
   const box = await locator.boundingBox();
   if (!box) throw new Error('not on screen');
@@ -131,23 +124,13 @@ async function boxOf(locator: Locator): Promise<Box> {
 describe.each(SIZES)('at $width × $height', (viewport) => {
   it('the offline label covers neither the title nor the open side menu', async () => {
     const page = await phone({ viewport });
-    let cut = false;
-    const live: WebSocketRoute[] = [];
-    await page.routeWebSocket(/\/ws$/, (ws) => {
-      if (cut) {
-        void ws.close();
-        return;
-      }
-      ws.connectToServer();
-      live.push(ws);
-    });
+    const live = await cuttableLive(page);
     await toSecondLaunch(page);
     await page.getByRole('button', { name: 'Continue Anonymously' }).click();
     await proCards(page).first().waitFor();
     await page.reload();
     await proCards(page).first().waitFor();
-    cut = true;
-    await Promise.all(live.splice(0).map((ws) => ws.close()));
+    await live.cut();
     const label = page.getByTestId('offline-indicator');
     await label.waitFor();
     const title = page.getByRole('heading', { name: 'Calvora', exact: true }).filter({

@@ -1,7 +1,7 @@
 // A walk through every main screen and state of the app, as a user reaches them. At each one it
 // hands the page to `visit` (the accessibility check, or a screenshot) once the screen has settled.
-import type { Browser, Page, WebSocketRoute } from 'playwright-core';
-import { newPhonePage, operator, toSecondLaunch } from './harness.ts';
+import type { Browser, Page } from 'playwright-core';
+import { cuttableLive, newPhonePage, operator, toSecondLaunch } from './harness.ts';
 import type { TestServer } from './harness.ts';
 
 export type Visit = (page: Page, state: string) => Promise<void>;
@@ -271,21 +271,11 @@ async function menuScreens(page: Page, server: TestServer, visit: Visit): Promis
  * live connection runs through the test, which then cuts it and refuses the reconnects.
  */
 async function offlineLabel(page: Page, visit: Visit): Promise<void> {
-  let cut = false;
-  const live: WebSocketRoute[] = [];
-  await page.routeWebSocket(/\/ws$/, (ws) => {
-    if (cut) {
-      void ws.close();
-      return;
-    }
-    ws.connectToServer();
-    live.push(ws);
-  });
+  const live = await cuttableLive(page);
   // Signed in, so the next start opens the live connection at once, through the route.
   await page.reload();
   await page.getByTestId('pro-list').getByTestId('pro-card').first().waitFor();
-  cut = true;
-  await Promise.all(live.splice(0).map((ws) => ws.close()));
+  await live.cut();
   await page.getByTestId('offline-indicator').waitFor();
   await settled(page);
   await visit(page, 'offline');

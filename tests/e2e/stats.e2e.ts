@@ -4,7 +4,13 @@ import { ShortsPivot } from '../../calvora/models/safe_bets_accuracy.ts';
 import { shortsAccuracyText } from '../../calvora/widgets/stats_view_rules.ts';
 import type { StoreDocument } from '../../common/query.ts';
 import type { DocData } from '../../common/values.ts';
-import { e2eEnvironment, newPhonePage, saveScreenshot, toSecondLaunch } from './harness.ts';
+import {
+  e2eEnvironment,
+  newPhonePage,
+  saveScreenshot,
+  toSecondLaunch,
+  untilStill,
+} from './harness.ts';
 
 const NO_RESULTS = 'Latest results are not available for the moment.';
 const NO_STATS = 'Stats are not available for the moment.';
@@ -44,18 +50,6 @@ async function tap(page: Page, target: Locator): Promise<void> {
   const box = await target.boundingBox();
   if (!box) throw new Error('nothing to tap');
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-}
-
-async function untilStill(target: Locator): Promise<void> {
-  let last = '';
-  await expect
-    .poll(async () => {
-      const box = JSON.stringify(await target.boundingBox());
-      const still = box === last;
-      last = box;
-      return still;
-    })
-    .toBe(true);
 }
 
 /** Kick-off times of the cards in a view, found by their teams in the collection. */
