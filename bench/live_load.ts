@@ -217,11 +217,6 @@ export function probe(url: string, path = '/api/health') {
   };
 }
 
-/** The time each connection first saw `marker`, or null for one that never did. */
-export function markerTimes(connections: readonly ConnectionStats[], marker: string) {
-  return connections.map((c) => c.markers.find(([m]) => m === marker)?.[1] ?? null);
-}
-
 /** Operator calls to the local backend. */
 export function operatorCalls(server: ServerReady) {
   const call = async (method: string, path: string, body: string, type = 'application/json') => {

@@ -140,8 +140,6 @@ export async function markReturning(context: BrowserContext): Promise<void> {
 }
 
 export const PRO_CARD = '[data-testid="pro-list"] [data-testid="pro-card"]';
-/** A Pro card, the app's own or one the page drew from what the device kept before the app ran. */
-export const ANY_PRO_CARD = `${PRO_CARD}, [data-kept-card]`;
 
 /** Signs in anonymously on a page of the app and waits for the first Pro card. */
 export async function signInAnonymously(page: Page, url: string): Promise<void> {

@@ -103,11 +103,6 @@ export const APP_READERS: readonly AppReader[] = [
   { record: 'CvUserProfile', collection: 'users', fromDocument: CvUserProfile.fromDocument },
 ];
 
-/** Whether the app reads this collection at all; documents of any other are its own business. */
-export function appReadsCollection(collection: string): boolean {
-  return APP_READERS.some((r) => r.collection === collection);
-}
-
 export interface AppReadProblem {
   /** The record class that failed. */
   readonly record: string;
