@@ -301,7 +301,7 @@ export class LiveHub {
         JSON.stringify({
           type: 'error',
           code: 'resource-exhausted',
-          message: `An address may keep at most ${this.caps.socketsPerAddress} live connections open; close one first.`,
+          message: this.socketCapMessage('address'),
         } satisfies ServerMessage),
       );
       socket.close(ENDED, 'too many live connections');
@@ -487,11 +487,7 @@ export class LiveHub {
     if (uid === null) return true;
     const key = byAccount(uid);
     if (!this.tally.addSocket(key, this.caps.socketsPerAccount)) {
-      this.end(
-        conn,
-        'resource-exhausted',
-        `An account may keep at most ${this.caps.socketsPerAccount} live connections open; close one first.`,
-      );
+      this.end(conn, 'resource-exhausted', this.socketCapMessage('account'));
       return false;
     }
     conn.account = uid;
@@ -504,6 +500,11 @@ export class LiveHub {
       }
     }
     return true;
+  }
+
+  private socketCapMessage(holder: 'account' | 'address'): string {
+    const cap = holder === 'account' ? this.caps.socketsPerAccount : this.caps.socketsPerAddress;
+    return `An ${holder} may keep at most ${cap} live connections open; close one first.`;
   }
 
   private feedCapMessage(holder: 'account' | 'address'): string {

@@ -17,8 +17,8 @@ const renderPro = (match: LatestPredictionResults): ReactElement => (
 );
 
 /**
- * Finished Pro matches with their scores, latest kick-off first, each bet marked won or lost. With `shortsOnly`, only the
- * matches that were Safe Bets, below the Safe Bets accuracy panel.
+ * Finished Pro matches with their scores, latest kick-off first, each bet marked won or lost.
+ * With `shortsOnly`, only the matches that were Safe Bets, below the Safe Bets accuracy panel.
  */
 export function ProResultsView({ shortsOnly }: { readonly shortsOnly: boolean }): ReactElement {
   const list = useSharedFeed(LatestPredictionResults);
